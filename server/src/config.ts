@@ -1,0 +1,41 @@
+import path from 'node:path'
+
+/** Every setting of the server, read once from the environment. */
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL connection string; when empty the server uses SQLite in `dataDir`. */
+  databaseUrl: string
+  /** Development mode exposes the text-message outbox on loopback. */
+  devMode: boolean
+  clientDist: string
+  imagesDir: string
+  logLevel: string
+  /** Lifetime of a login session. */
+  sessionTtlMs: number
+  /** Address answered to the client's IP lookup when no proxy header is trusted. */
+  trustProxy: boolean
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const root = path.resolve(import.meta.dirname, '..', '..')
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    devMode: env.NODE_ENV !== 'production',
+    clientDist: path.resolve(env.CLIENT_DIST ?? path.join(root, 'client', 'dist')),
+    imagesDir: path.join(dataDir, 'images'),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    sessionTtlMs: int(env.SESSION_TTL_DAYS, 30) * 24 * 3600 * 1000,
+    trustProxy: env.TRUST_PROXY === '1',
+  }
+}

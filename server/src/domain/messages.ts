@@ -1,0 +1,36 @@
+import type { Db } from '../db/connection.js'
+
+/** Unread messages of a member: interactions and notices not yet read. */
+export async function unreadCount(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_member_id', '=', memberId)
+    .where('is_read', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export interface NewMessage {
+  toMemberId: number
+  fromMemberId: number | null
+  kind: 'continue' | 'comment' | 'reply' | 'like' | 'follow' | 'notice'
+  sectionId: number | null
+  content: string
+}
+
+/** Records a message for the messages tab. Call it inside the transaction of the act it reports. */
+export async function recordMessage(db: Db, message: NewMessage): Promise<void> {
+  if (message.fromMemberId !== null && message.fromMemberId === message.toMemberId) return
+  await db
+    .insertInto('messages')
+    .values({
+      to_member_id: message.toMemberId,
+      from_member_id: message.fromMemberId,
+      kind: message.kind,
+      section_id: message.sectionId,
+      content: message.content,
+      created_at: Date.now(),
+    })
+    .execute()
+}

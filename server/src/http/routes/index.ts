@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../deps.js'
+import { registerBehavior } from './behavior.js'
+import { registerIndex } from './index-feed.js'
+import { registerDetail } from './detail.js'
+import { registerStory } from './story.js'
+import { registerListPage } from './listPage.js'
+import { registerVerification } from './verification.js'
+import { registerAuth } from './auth.js'
+import { registerMessage } from './message.js'
+
+/** One file per endpoint family; each registers its endpoints under the API prefix. */
+export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  registerIndex(app, deps)
+  registerDetail(app, deps)
+  registerStory(app, deps)
+  registerBehavior(app, deps)
+  registerListPage(app, deps)
+  registerVerification(app, deps)
+  registerAuth(app, deps)
+  registerMessage(app, deps)
+}
