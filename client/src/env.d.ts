@@ -4,3 +4,16 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+interface ImportMetaEnv {
+  /** Absolute URL of the JSON API, ending in "brindle_wick_v2/". */
+  readonly VITE_API_BASE_URL?: string
+  /** Scheme and host of the image server, no trailing slash. */
+  readonly VITE_IMAGE_BASE_URL?: string
+  /** ws(s) URL of the chat socket. */
+  readonly VITE_CHAT_SOCKET_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

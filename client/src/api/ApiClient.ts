@@ -1,0 +1,79 @@
+// The one request function of the client. It keeps no state: the token is read from the
+// session for every request, so a login or logout applies to the very next call.
+
+import { apiBaseUrl } from '@/app/config'
+import { sessionToken } from '@/store/session'
+import type { ResponseEnvelope } from './envelope'
+
+export * from './envelope'
+
+export type Method = 'GET' | 'POST'
+/** A record of named values; POST sends it as JSON, GET as the query part. */
+export type Params = object
+
+/** A call that got no usable reply: no connection, an aborted transfer, or a non-2xx status. */
+export class ApiFailure extends Error {
+  /** The transport status, when the server answered at all. */
+  readonly httpStatus?: number
+
+  constructor(message: string, httpStatus?: number) {
+    super(message)
+    this.name = 'ApiFailure'
+    this.httpStatus = httpStatus
+  }
+}
+
+/** `apiBaseUrl` followed directly by the endpoint path ("listPage/commentList"). */
+export function apiUrl(path: string): string {
+  return apiBaseUrl + path
+}
+
+function withQuery(url: string, params: Params): string {
+  const pairs = Object.entries(params).map(([key, value]) => `${key}=${String(value)}`)
+  return pairs.length === 0 ? url : `${url}?${pairs.join('&')}`
+}
+
+function parseEnvelope<T>(text: string): ResponseEnvelope<T> {
+  try {
+    const body: unknown = JSON.parse(text)
+    // Anything but an object carries no status, which callers treat as a refusal.
+    return body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as ResponseEnvelope<T>)
+      : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * Sends one request and resolves with the parsed reply envelope. Rejects with `ApiFailure`
+ * when there is no reply or its transport status is outside 200..299. Never retries and
+ * sets no time limit of its own.
+ */
+export async function ApiClient<T = unknown>(
+  url: string,
+  params: Params = {},
+  method: Method = 'GET',
+): Promise<ResponseEnvelope<T>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  const token = sessionToken()
+  if (token !== undefined) headers.token = token
+
+  const init: RequestInit =
+    method === 'POST' ? { method, headers, body: JSON.stringify(params) } : { method, headers }
+  const target = method === 'GET' ? withQuery(url, params) : url
+
+  let response: Response
+  let text: string
+  try {
+    response = await fetch(target, init)
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiFailure(`HTTP ${response.status}`, response.status)
+    }
+    text = await response.text()
+  } catch (error) {
+    if (error instanceof ApiFailure) throw error
+    throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
+  }
+  return parseEnvelope<T>(text)
+}

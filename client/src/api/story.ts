@@ -1,0 +1,7 @@
+// story/ endpoints, one typed function each, in the pattern of message.ts:
+//   export type XxxParams = { memberId: MemberId; pageNum: number }
+//   export function xxx(params: XxxParams) {
+//     return ApiClient<ReplyData>(apiUrl('story/xxx'), params, 'POST')
+//   }
+
+export {}

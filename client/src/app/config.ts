@@ -1,0 +1,23 @@
+// Server addresses, fixed when the client is built. By default the client talks to the
+// server that served it; VITE_* variables point a build at another host.
+
+const env = import.meta.env
+
+function socketUrlFor(origin: URL): string {
+  const scheme = origin.protocol === 'https:' ? 'wss:' : 'ws:'
+  return `${scheme}//${origin.host}/brindle_wick_v2/websocket`
+}
+
+/** Every endpoint URL is `apiBaseUrl` followed directly by the endpoint path. */
+export const apiBaseUrl: string = env.VITE_API_BASE_URL || `${location.origin}/brindle_wick_v2/`
+
+/** Relative image paths from the server are appended directly to this. */
+export const imageBaseUrl: string = (env.VITE_IMAGE_BASE_URL || location.origin).replace(/\/+$/, '')
+
+export const chatSocketUrl: string =
+  env.VITE_CHAT_SOCKET_URL || socketUrlFor(new URL(location.href))
+
+/** The URL of a server image named by a relative path. */
+export function imageUrl(path: string | null | undefined): string {
+  return path ? imageBaseUrl + path : ''
+}

@@ -1,0 +1,99 @@
+// Persistent text key/value store shared by every screen (localStorage). `Deposit` writes the
+// JSON text of a value; the plain decimal and flag texts go through `putText`.
+
+/** Every key the client keeps between runs. */
+export type StoreKey =
+  | 'user'
+  | 'url'
+  | 'url_1'
+  | 'navIndex'
+  | 'destroyeds'
+  | 'SearchListIndex'
+  | 'followIndex'
+  | 'news_index'
+  | 'nav'
+  | 'edit'
+  | 'size'
+  | 'show'
+
+export const LocalStore = {
+  /** Stores the JSON text of `value` under `key`, replacing what was there. */
+  Deposit(key: StoreKey, value: unknown): void {
+    localStorage.setItem(key, JSON.stringify(value))
+  },
+  /** The stored text, or undefined when the key is absent. The caller parses it. */
+  take(key: StoreKey): string | undefined {
+    return localStorage.getItem(key) ?? undefined
+  },
+  remove(key: StoreKey): void {
+    localStorage.removeItem(key)
+  },
+  /** Stores a plain text as it is (decimal tab indices, "false" flags, font sizes). */
+  putText(key: StoreKey, text: string): void {
+    localStorage.setItem(key, text)
+  },
+  /** Parses a JSON value; undefined when the key is absent. */
+  takeJson<T>(key: StoreKey): T | undefined {
+    const text = localStorage.getItem(key)
+    return text === null ? undefined : (JSON.parse(text) as T)
+  },
+  /** Removes every key, the session and all remembered tabs, flags and sizes. */
+  clear(): void {
+    localStorage.clear()
+  },
+}
+
+/** Keys holding the last chosen tab of a screen, as decimal text. */
+export type TabKey = 'navIndex' | 'SearchListIndex' | 'followIndex' | 'news_index' | 'nav'
+
+/** The remembered tab position, or `fallback` (the first tab) when none is stored. */
+export function takeTabIndex(key: TabKey, fallback = 0): number {
+  const text = LocalStore.take(key)
+  const value = text === undefined ? NaN : Number.parseInt(text, 10)
+  return Number.isNaN(value) ? fallback : value
+}
+
+export function putTabIndex(key: TabKey, index: number): void {
+  LocalStore.putText(key, String(index))
+}
+
+/** One-time flags: once present (as the text "false") the thing is not shown again. */
+export type OnceKey = 'destroyeds' | 'show'
+
+export function isOnceDone(key: OnceKey): boolean {
+  return LocalStore.take(key) !== undefined
+}
+
+export function markOnceDone(key: OnceKey): void {
+  LocalStore.putText(key, 'false')
+}
+
+/** Reading text sizes, smallest to largest. */
+export const FONT_SIZES = ['data1', 'data2', 'data3', 'data4', 'data5'] as const
+export type FontSize = (typeof FONT_SIZES)[number]
+
+export function takeFontSize(): FontSize {
+  const text = LocalStore.take('size')
+  return FONT_SIZES.find((size) => size === text) ?? 'data1'
+}
+
+export function putFontSize(size: FontSize): void {
+  LocalStore.putText('size', size)
+}
+
+/** The editor's unfinished work, handed back by topic choice under `edit`. */
+export interface EditorState {
+  id: string | number
+  titval: string
+  conval: string
+  ContinueWriting: boolean
+  kxStatus: string | number
+}
+
+export function depositEditorState(state: EditorState): void {
+  LocalStore.Deposit('edit', state)
+}
+
+export function takeEditorState(): EditorState | undefined {
+  return LocalStore.takeJson<EditorState>('edit')
+}

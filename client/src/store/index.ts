@@ -1,0 +1,4 @@
+export * from './LocalStore'
+export * from './session'
+export * from './returnPoints'
+export * from './formatDate'
