@@ -1,0 +1,38 @@
+// Navigation helpers shared by screens: route values that are not part of the path, and
+// going back through a stored return point.
+
+import type { RouteLocationRaw, Router } from 'vue-router'
+import { returnLocation, type ReturnKey } from '@/store/returnPoints'
+
+export type RouteValues = Record<string, unknown>
+
+// Route values stay in memory, keyed from the history entry, so a record reaches the next
+// screen exactly as it was passed (no text conversion, no cloning of reactive objects).
+const valuesByEntry = new Map<number, RouteValues>()
+let nextEntry = 1
+
+type ObjectLocation = Exclude<RouteLocationRaw, string>
+
+/** Opens a route with route values (`params` that are not part of the path). */
+export function openWithValues(router: Router, to: ObjectLocation | string, values: RouteValues) {
+  const entry = nextEntry++
+  valuesByEntry.set(entry, values)
+  const location: ObjectLocation = typeof to === 'string' ? { path: to } : to
+  return router.push({ ...location, state: { routeValues: entry } })
+}
+
+/** The route values the current screen was opened with, if any. Read while setting up. */
+export function currentRouteValues<T extends RouteValues = RouteValues>(): Partial<T> {
+  const entry: unknown = (window.history.state as { routeValues?: unknown } | null)?.routeValues
+  return ((typeof entry === 'number' ? valuesByEntry.get(entry) : undefined) ?? {}) as Partial<T>
+}
+
+/**
+ * Back through a stored return point: the story reader (`url`, with id) and the member page
+ * (`url_1`, with id) pass the stored id back; the topic page (`url_1`) opens the path only.
+ * Does nothing when the key was never written.
+ */
+export async function openReturnPoint(router: Router, key: ReturnKey, withId: boolean) {
+  const location = returnLocation(key, withId)
+  if (location) await router.push(location)
+}

@@ -1,0 +1,128 @@
+// The navigation map. Paths match without regard to letter case ("/My" shows `my`).
+//
+// Screens: each route's screen is the file named in `screenFiles` (under src/views/). It loads
+// on demand once that file exists; until then the route shows PlaceholderScreen. A screen that
+// lives elsewhere changes its one line here.
+
+import type { Component } from 'vue'
+import type { RouteRecordRaw } from 'vue-router'
+import TabFrame from './TabFrame.vue'
+
+type Loader = () => Promise<Component | { default: Component }>
+
+/** Route key (the path without its "/") → screen file under src/views/. */
+export const screenFiles = {
+  // Tab frame children
+  index: 'discovery/index.vue',
+  follow: 'social/follow.vue',
+  edit: 'stories/edit.vue',
+  news: 'messages/news.vue',
+  my: 'account/my.vue',
+  Notlanded: 'account/Notlanded.vue',
+  // Discovery
+  DetailsPage: 'discovery/DetailsPage.vue',
+  wholeSoso: 'discovery/wholeSoso.vue',
+  SearchList: 'discovery/SearchList.vue',
+  // Stories
+  release: 'stories/release.vue',
+  selectTopics: 'stories/selectTopics.vue',
+  works: 'stories/works.vue',
+  Fabulous: 'stories/Fabulous.vue',
+  Report: 'stories/Report.vue',
+  // Comments
+  comment: 'comments/comment.vue',
+  reply: 'comments/reply.vue',
+  RecordChat: 'comments/RecordChat.vue',
+  // Social graph
+  Userdetails: 'social/Userdetails.vue',
+  MyFollow: 'social/MyFollow.vue',
+  MyFans: 'social/MyFans.vue',
+  InviteFriends: 'social/InviteFriends.vue',
+  // Messages
+  chat: 'messages/chat.vue',
+  PushMessage: 'messages/PushMessage.vue',
+  // Account
+  login: 'account/login.vue',
+  Profile: 'account/Profile.vue',
+  Account: 'account/Account.vue',
+  ChangePhone: 'account/ChangePhone.vue',
+  ChangeNewphone: 'account/ChangeNewphone.vue',
+  ChangePassword: 'account/ChangePassword.vue',
+  changepwd: 'account/changepwd.vue',
+  SetPassword: 'account/SetPassword.vue',
+  // Wallet
+  Mywallet: 'wallet/Mywallet.vue',
+  rechargeList: 'wallet/rechargeList.vue',
+  withdrawList: 'wallet/withdrawList.vue',
+  cashWithdrawal: 'wallet/cashWithdrawal.vue',
+  rechargeRecord: 'wallet/rechargeRecord.vue',
+  rewardList: 'wallet/rewardList.vue',
+  // Growth
+  task: 'growth/task.vue',
+  MyRank: 'growth/MyRank.vue',
+  HierarchyRule: 'growth/HierarchyRule.vue',
+  GetLeaf: 'growth/GetLeaf.vue',
+  // Settings and information
+  install: 'settings/install.vue',
+  FontSize: 'settings/FontSize.vue',
+  About: 'settings/About.vue',
+  introduction: 'settings/introduction.vue',
+  agreement: 'settings/agreement.vue',
+  AuthorSigning: 'settings/AuthorSigning.vue',
+  Download: 'settings/Download.vue',
+  Assist: 'settings/Assist.vue',
+  FeedBack: 'settings/FeedBack.vue',
+} as const
+
+export type ScreenKey = keyof typeof screenFiles
+
+// Lazy loaders of every screen file present; each becomes its own chunk.
+const viewLoaders = import.meta.glob<Component>(['../views/*/*.vue'], { import: 'default' })
+
+const placeholder: Loader = () => import('../views/PlaceholderScreen.vue')
+
+/** The loader of a route's screen, or the placeholder while its file does not exist yet. */
+export function screenLoader(
+  key: ScreenKey,
+  loaders: Record<string, Loader> = viewLoaders,
+): Loader {
+  return loaders[`../views/${screenFiles[key]}`] ?? placeholder
+}
+
+/** Unnamed routes in the map: the frame's 关注 and 消息 children. */
+const unnamed = new Set<ScreenKey>(['follow', 'news'])
+
+export type ScreenMeta = {
+  /** Shown inside the tab frame, above its tab bar. */
+  inFrame: boolean
+  /** The route key, also the keep-alive key of frame children. */
+  screen: ScreenKey
+}
+
+declare module 'vue-router' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteMeta extends Partial<ScreenMeta> {}
+}
+
+function screenRoute(key: ScreenKey, inFrame: boolean): RouteRecordRaw {
+  const meta: ScreenMeta = { inFrame, screen: key }
+  return unnamed.has(key)
+    ? { path: `/${key}`, component: screenLoader(key), meta }
+    : { path: `/${key}`, name: key, component: screenLoader(key), meta }
+}
+
+export const frameChildren: ScreenKey[] = ['index', 'follow', 'edit', 'news', 'my', 'Notlanded']
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/index' },
+  {
+    path: '/home',
+    component: TabFrame,
+    meta: { inFrame: true },
+    // Children have top-level paths of their own and are shown inside the frame.
+    children: frameChildren.map((key) => screenRoute(key, true)),
+  },
+  ...(Object.keys(screenFiles) as ScreenKey[])
+    .filter((key) => !frameChildren.includes(key))
+    .map((key) => screenRoute(key, false)),
+]

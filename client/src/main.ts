@@ -1,0 +1,55 @@
+import { createApp } from 'vue'
+import { Lazyload } from 'vant'
+import { TranslateHelperPlugin } from '@/components/TranslateHelper'
+import App from './app/App.vue'
+import { imageBaseUrl } from './app/config'
+import { lazyloadOptions } from './app/lazyImages'
+import { createAppRouter } from './app/router'
+import { singer } from './app/singer'
+import {
+  enableImmediateTaps,
+  fitPageToWindow,
+  fixRootUnit,
+  keepPortrait,
+  suppressTouchGestures,
+  whenWindowLoaded,
+} from './app/window'
+import './app/global.css'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $imageBaseUrl: string
+  }
+}
+
+const app = createApp(App)
+
+// 1. Shared translation offsets and the image server address.
+app.use(TranslateHelperPlugin)
+app.config.globalProperties.$imageBaseUrl = imageBaseUrl
+
+// 2. The navigation map.
+const router = createAppRouter()
+app.use(router)
+
+// 3. The shared in-memory store.
+singer.value = 0
+
+// 4. Taps act when the finger lifts.
+enableImmediateTaps()
+
+// 5. Vant components are imported per use by the build; function APIs import their own style.
+
+// 6. Lazy pictures.
+app.use(Lazyload, lazyloadOptions)
+
+// 7. The root view; "/" leads to "/index".
+app.mount('#app')
+
+// 8. Once loaded: no default touch gestures, a window-high page, and the root unit.
+whenWindowLoaded(() => {
+  suppressTouchGestures()
+  fitPageToWindow()
+  fixRootUnit(window.innerWidth)
+  keepPortrait()
+})
