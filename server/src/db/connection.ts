@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -12,6 +12,8 @@ export interface DbOptions {
   databaseUrl?: string
   /** SQLite file path, or ':memory:'. */
   sqliteFile?: string
+  /** Receives every executed query; used to inspect query plans. */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
 export function createDb(options: DbOptions): Db {
@@ -23,6 +25,7 @@ export function createDb(options: DbOptions): Db {
       dialect: new PostgresDialect({
         pool: new pg.Pool({ connectionString: options.databaseUrl, max: 20 }),
       }),
+      log: queryLogger(options),
     })
   }
   const file = options.sqliteFile ?? ':memory:'
@@ -32,7 +35,18 @@ export function createDb(options: DbOptions): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    log: queryLogger(options),
+  })
+}
+
+function queryLogger(options: DbOptions): KyselyConfig['log'] {
+  const onQuery = options.onQuery
+  if (!onQuery) return undefined
+  return (event) => {
+    if (event.level === 'query') onQuery(event.query.sql, event.query.parameters)
+  }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

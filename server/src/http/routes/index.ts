@@ -8,6 +8,7 @@ import { registerListPage } from './listPage.js'
 import { registerVerification } from './verification.js'
 import { registerAuth } from './auth.js'
 import { registerMessage } from './message.js'
+import { registerHealth } from './health.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -19,4 +20,5 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerVerification(app, deps)
   registerAuth(app, deps)
   registerMessage(app, deps)
+  registerHealth(app, deps)
 }
