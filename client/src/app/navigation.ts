@@ -21,9 +21,12 @@ export function openWithValues(router: Router, to: ObjectLocation | string, valu
   return router.push({ ...location, state: { routeValues: entry } })
 }
 
-/** The route values the current screen was opened with, if any. Read while setting up. */
-export function currentRouteValues<T extends RouteValues = RouteValues>(): Partial<T> {
-  const entry: unknown = (window.history.state as { routeValues?: unknown } | null)?.routeValues
+/** The route values the current screen was opened with (empty if none). Read while setting up. */
+export function currentRouteValues<T extends RouteValues = RouteValues>(
+  router: Router,
+): Partial<T> {
+  const state = router.options.history.state as { routeValues?: unknown } | null
+  const entry = state?.routeValues
   return ((typeof entry === 'number' ? valuesByEntry.get(entry) : undefined) ?? {}) as Partial<T>
 }
 

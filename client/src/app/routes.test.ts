@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createAppRouter } from './router'
+import { frameChildren, screenFiles, screenLoader, type ScreenKey } from './routes'
+import TabFrame from './TabFrame.vue'
+
+const router = createAppRouter(createMemoryHistory())
+
+describe('route table', () => {
+  it('leads "/" to the home feed inside the tab frame', async () => {
+    await router.push('/')
+    const route = router.currentRoute.value
+    expect(route.path).toBe('/index')
+    expect(route.name).toBe('index')
+    expect(route.matched[0].components?.default).toBe(TabFrame)
+  })
+
+  it.each(Object.keys(screenFiles) as ScreenKey[])('"/%s" shows its screen', (key) => {
+    const route = router.resolve(`/${key}`)
+    const inFrame = frameChildren.includes(key)
+    expect(route.meta.screen).toBe(key)
+    expect(route.meta.inFrame).toBe(inFrame)
+    expect(route.matched).toHaveLength(inFrame ? 2 : 1)
+    expect(route.name).toBe(key === 'follow' || key === 'news' ? undefined : key)
+  })
+
+  it('matches paths without regard to case and keeps the spelling opened with', () => {
+    const route = router.resolve('/My')
+    expect(route.name).toBe('my')
+    expect(route.path).toBe('/My')
+    expect(router.resolve('/detailspage?id=3').name).toBe('DetailsPage')
+  })
+
+  it('has the frame itself at "/home" and nothing for unknown paths', () => {
+    expect(router.resolve('/home').matched.map((r) => r.path)).toEqual(['/home'])
+    expect(router.resolve('/nowhere').matched).toHaveLength(0)
+  })
+
+  it('loads a screen file once it exists and the placeholder until then', () => {
+    const release = async () => ({ default: {} })
+    expect(screenLoader('release', { '../views/stories/release.vue': release })).toBe(release)
+    expect(screenLoader('release', {})).not.toBe(release)
+  })
+})
