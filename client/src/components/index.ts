@@ -1,0 +1,33 @@
+import placeholder from '@/assets/placeholder.svg'
+
+export {
+  TranslateHelper,
+  TranslateHelperPlugin,
+  TranslateOffsets,
+  translateHelperKey,
+  EASE_CURVE,
+  OVERSHOOT_CURVE,
+  type TranslateAxis,
+  type TranslateRecord,
+} from './TranslateHelper'
+export { useTouch, LOCK_DIRECTION_DISTANCE, type TouchDirection, type TouchPoint } from './useTouch'
+
+export { default as InfiniteLoading } from './InfiniteLoading/InfiniteLoading.vue'
+export type {
+  InfiniteLoadingEmits,
+  InfiniteLoadingExpose,
+  InfiniteLoadingProps,
+} from './InfiniteLoading/types'
+export { REFRESH_PAYLOAD, STATUS_TEXT } from './InfiniteLoading/gesture'
+export { visibleLists } from './InfiniteLoading/registry'
+
+export { default as BackToTopButton } from './BackToTopButton/BackToTopButton.vue'
+export { default as NetworkErrorPanel } from './NetworkErrorPanel/NetworkErrorPanel.vue'
+export { default as LoadingOverlay } from './LoadingOverlay/LoadingOverlay.vue'
+export { default as ShareSheet } from './ShareSheet/ShareSheet.vue'
+export { SHARE_TARGETS, type ShareTarget } from './ShareSheet/targets'
+export { default as LazyImage } from './LazyImage/LazyImage.vue'
+export { default as EmptyState } from './EmptyState/EmptyState.vue'
+
+/** Shown while a lazy picture loads and for good when it fails; for the loader's settings. */
+export const LAZY_PLACEHOLDER: string = placeholder
