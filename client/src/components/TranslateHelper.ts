@@ -39,7 +39,8 @@ export class TranslateOffsets {
   /** Following changes animate over `seconds` along `curve`; 0 makes them take effect at once. */
   transition(el: HTMLElement, seconds: number, curve: string = EASE_CURVE): void {
     // whole milliseconds: 0.4 × 3 must read 1.2s, not 1.2000000000000002s
-    el.style.transition = seconds > 0 ? `transform ${+seconds.toFixed(3)}s ${curve}` : 'none'
+    const value = seconds > 0 ? `transform ${+seconds.toFixed(3)}s ${curve}` : 'none'
+    if (el.style.transition !== value) el.style.transition = value
   }
 
   /** A copy of the element's record, for inspection. */

@@ -1,5 +1,3 @@
-import placeholder from '@/assets/placeholder.svg'
-
 export {
   TranslateHelper,
   TranslateHelperPlugin,
@@ -28,6 +26,3 @@ export { default as ShareSheet } from './ShareSheet/ShareSheet.vue'
 export { SHARE_TARGETS, type ShareTarget } from './ShareSheet/targets'
 export { default as LazyImage } from './LazyImage/LazyImage.vue'
 export { default as EmptyState } from './EmptyState/EmptyState.vue'
-
-/** Shown while a lazy picture loads and for good when it fails; for the loader's settings. */
-export const LAZY_PLACEHOLDER: string = placeholder

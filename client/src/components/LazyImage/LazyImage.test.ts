@@ -5,15 +5,22 @@ import LazyImage from './LazyImage.vue'
 import placeholder from '@/assets/placeholder.svg'
 import avatar from '@/assets/avatar.svg'
 
+const LOADING = './static/img/loading.gif'
+
 describe('LazyImage', () => {
   it.each([
-    { name: 'a server picture', props: { src: 'http://img.test/a.png' }, shows: placeholder },
-    { name: 'an avatar', props: { src: 'http://img.test/a.png', avatar: true }, shows: avatar },
-    { name: 'a missing path', props: { src: '' }, shows: placeholder },
-  ])('shows the placeholder for $name until the picture has loaded', async ({ props, shows }) => {
+    { name: 'a server picture', props: { src: 'http://img.test/a.png' }, shows: LOADING },
+    {
+      name: 'a server avatar',
+      props: { src: 'http://img.test/a.png', avatar: true },
+      shows: LOADING,
+    },
+    { name: 'an empty path', props: { src: '' }, shows: placeholder },
+    { name: 'an empty avatar path', props: { src: '', avatar: true }, shows: avatar },
+  ])('shows $shows for $name until it has loaded', async ({ props, shows }) => {
     const w = mount(LazyImage, {
       props,
-      global: { plugins: [[Lazyload, { preLoad: 1.3, attempt: 1 }]] },
+      global: { plugins: [[Lazyload, { loading: LOADING, error: LOADING, attempt: 1 }]] },
     })
     await w.vm.$nextTick()
     expect(w.get('img').attributes('src')).toBe(shows)
