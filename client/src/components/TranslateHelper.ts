@@ -43,7 +43,7 @@ export class TranslateOffsets {
     if (el.style.transition !== value) el.style.transition = value
   }
 
-  /** A copy of the element's record, for inspection. */
+  /** A copy of the element's record, for tests and debugging. */
   record(el: HTMLElement): TranslateRecord {
     return { ...this.records.get(el) }
   }
