@@ -1,0 +1,205 @@
+/// <reference lib="dom" />
+// The functions passed to page.evaluate run in the browser.
+import fs from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { findChromium } from './lib/chromium.js'
+import { percentile, type Report } from './lib/report.js'
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+}
+
+/** JavaScript and CSS of the built client, gzipped: what the first screen fetched, and all of it. */
+async function sizeBench(report: Report, page: Page, baseUrl: string, dist: string): Promise<void> {
+  const fetched = new Set<string>()
+  page.on('response', (res) => {
+    const url = new URL(res.url())
+    if (/\.(js|css)$/.test(url.pathname)) fetched.add(url.pathname)
+  })
+  await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
+  const gz = (file: string) => gzipSync(fs.readFileSync(file)).length
+  let first = 0
+  for (const p of fetched) {
+    const file = path.join(dist, p)
+    if (fs.existsSync(file)) first += gz(file)
+  }
+  let total = 0
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const f = path.join(dir, e.name)
+      if (e.isDirectory()) walk(f)
+      else if (/\.(js|css)$/.test(e.name)) total += gz(f)
+    }
+  }
+  walk(dist)
+  report.add('client.first_screen_gzip', first / 1024, 'KB')
+  report.add('client.first_screen_files', fetched.size, 'files')
+  report.add('client.total_gzip', total / 1024, 'KB')
+}
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'
+
+async function touch(cdp: CDPSession, type: TouchType, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+  })
+}
+
+/**
+ * Drives a finger from one point to another over `ms`, tracing the renderer, and returns
+ * the layout events that happened while the finger moved and the frame times of the drag.
+ */
+async function tracedDrag(
+  page: Page,
+  cdp: CDPSession,
+  from: [number, number],
+  to: [number, number],
+  ms: number,
+): Promise<{ layouts: number; p95Frame: number; frames: number }> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as TraceEvent[]))
+  })
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  })
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean }
+    w.__frames = []
+    w.__stop = false
+    const tick = (t: number) => {
+      w.__frames.push(t)
+      if (!w.__stop) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  const steps = Math.max(2, Math.round(ms / 16))
+  await touch(cdp, 'touchStart', from[0], from[1])
+  const startMark = await page.evaluate(() => performance.timeOrigin + performance.now())
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps
+    const y = from[1] + ((to[1] - from[1]) * i) / steps
+    await touch(cdp, 'touchMove', x, y)
+    await page.waitForTimeout(ms / steps)
+  }
+  const endMark = await page.evaluate(() => performance.timeOrigin + performance.now())
+  await touch(cdp, 'touchEnd', to[0], to[1])
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean }
+    w.__stop = true
+    return w.__frames
+  })
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.end')
+  await done
+  // Trace times are microseconds on the same monotonic clock as the marks around the moves.
+  const moves = events.filter((e) => e.name === 'EventDispatch' || e.name === 'Layout')
+  const touchTs = events
+    .filter((e) => e.name === 'EventDispatch')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+  const lo = touchTs[0] ?? 0
+  const hi = touchTs[touchTs.length - 1] ?? Number.MAX_SAFE_INTEGER
+  const layouts = moves.filter((e) => e.name === 'Layout' && e.ts >= lo && e.ts <= hi).length
+  void startMark
+  void endMark
+  const deltas = frames.slice(1).map((t, i) => t - frames[i])
+  return { layouts, p95Frame: percentile(deltas, 95), frames: deltas.length }
+}
+
+async function feedDrag(report: Report, page: Page, cdp: CDPSession, baseUrl: string) {
+  await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
+  await page.evaluate(() => {
+    localStorage.setItem('destroyeds', 'false')
+    localStorage.setItem('navIndex', '0')
+  })
+  await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
+  // Push past the bottom until 200 story rows are on the list.
+  for (let i = 0; i < 40; i++) {
+    const rows = await page.locator('[data-row="story"]').count()
+    if (rows >= 200) break
+    await page.evaluate(() => {
+      const el = document.querySelector('.bw-elastic')
+      el?.dispatchEvent(new CustomEvent('bw-bench-bottom'))
+    })
+    await tracedless(cdp, [187, 560], [187, 120], 300)
+    await page.waitForTimeout(400)
+  }
+  const rows = await page.locator('[data-row="story"]').count()
+  report.add('finger.feed.rows', rows, 'rows')
+  await page.waitForTimeout(500)
+  const r = await tracedDrag(page, cdp, [187, 500], [187, 200], 1000)
+  report.add('finger.feed.layouts_during_drag', r.layouts, 'events')
+  report.add('finger.feed.p95_frame', r.p95Frame, 'ms')
+}
+
+async function tracedless(
+  cdp: CDPSession,
+  from: [number, number],
+  to: [number, number],
+  ms: number,
+) {
+  const steps = Math.round(ms / 16)
+  await touch(cdp, 'touchStart', from[0], from[1])
+  for (let i = 1; i <= steps; i++) {
+    await touch(
+      cdp,
+      'touchMove',
+      from[0] + ((to[0] - from[0]) * i) / steps,
+      from[1] + ((to[1] - from[1]) * i) / steps,
+    )
+  }
+  await touch(cdp, 'touchEnd', to[0], to[1])
+}
+
+async function readerTurn(
+  report: Report,
+  page: Page,
+  cdp: CDPSession,
+  baseUrl: string,
+  storyId: number,
+) {
+  await page.evaluate(() => localStorage.setItem('show', 'false'))
+  await page.goto(`${baseUrl}/#/release?storyId=${storyId}`, { waitUntil: 'networkidle' })
+  await page.waitForTimeout(500)
+  const r = await tracedDrag(page, cdp, [330, 300], [60, 310], 500)
+  report.add('finger.reader.layouts_during_drag', r.layouts, 'events')
+  report.add('finger.reader.p95_frame', r.p95Frame, 'ms')
+}
+
+export async function clientBench(report: Report, root: string, baseUrl: string, storyId: number) {
+  const dist = path.join(root, 'client', 'dist')
+  const executablePath = findChromium()
+  if (!executablePath) {
+    report.note('client benchmarks skipped: no Chromium found (apt-get install -y chromium)')
+    return
+  }
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    await sizeBench(report, page, baseUrl, dist)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await feedDrag(report, page, cdp, baseUrl)
+    await readerTurn(report, page, cdp, baseUrl, storyId)
+  } finally {
+    await browser.close()
+  }
+}

@@ -1,0 +1,134 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { generateCommunity, FULL, type CommunitySize } from './generate.js'
+import { growthBench } from './growth.js'
+import { loadBench, type LoadTarget } from './load.js'
+import { Report } from './lib/report.js'
+import { benchMembers, dataDirWith, startServer } from './lib/server.js'
+import { writesBench } from './writes.js'
+
+/**
+ * `npm run bench`: every figure on its own line as `name: value unit`, and all of them in
+ * bench-results/latest.json. `--only load,growth,writes,client` runs a subset.
+ */
+const root = path.resolve(import.meta.dirname, '..', '..')
+const outDir = path.join(root, 'bench-results')
+const only = (() => {
+  const i = process.argv.indexOf('--only')
+  return i > 0 ? new Set(process.argv[i + 1].split(',')) : null
+})()
+const wanted = (name: string) => !only || only.has(name)
+
+const SMALL: CommunitySize = {
+  members: 2_000,
+  sections: 10_000,
+  likes: 50_000,
+  follows: 10_000,
+  comments: 10_000,
+}
+const LARGE: CommunitySize = {
+  members: 20_000,
+  sections: 1_000_000,
+  likes: 1_000_000,
+  follows: 200_000,
+  comments: 200_000,
+}
+
+async function generated(name: string, size: CommunitySize, report: Report): Promise<string> {
+  const file = path.join(outDir, `${name}.db`)
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true })
+  const t0 = performance.now()
+  await generateCommunity(file, size)
+  report.add(`generate.${name}.seconds`, (performance.now() - t0) / 1000, 's')
+  return file
+}
+
+const report = new Report()
+fs.mkdirSync(outDir, { recursive: true })
+report.note(
+  `machine: ${os.cpus().length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, node ${process.version}`,
+)
+
+if (wanted('load') || wanted('writes') || wanted('client')) {
+  const community = await generated('community', FULL, report)
+  const tokens = await benchMembers(community, 50)
+  const dataDir = dataDirWith(community, path.join(outDir, 'server-data'))
+  const dbFile = path.join(dataDir, 'brindlewick.db')
+  const server = await startServer(dataDir)
+  try {
+    if (wanted('load')) {
+      const sections = FULL.sections
+      const tokenList = [...tokens.values()]
+      const [firstId] = tokens.keys()
+      let n = 0
+      const pick = () => 1 + ((n++ * 7919) % sections)
+      const token = () => tokenList[n % tokenList.length]
+      const bare: LoadTarget = {
+        name: 'bare',
+        method: 'GET',
+        path: '/brindle_wick_v2/health/ping',
+        token,
+      }
+      const page = () => 1 + (n++ % 5)
+      const targets: LoadTarget[] = [
+        {
+          name: 'allList_time',
+          method: 'POST',
+          path: '/brindle_wick_v2/index/allList',
+          body: () => ({ pageNum: page(), memberId: '', sort: 'time' }),
+        },
+        {
+          name: 'allList_hot',
+          method: 'POST',
+          path: '/brindle_wick_v2/index/allList',
+          body: () => ({ pageNum: page(), memberId: '', sort: 'hot' }),
+        },
+        {
+          name: 'recommendList',
+          method: 'POST',
+          path: '/brindle_wick_v2/index/recommendList',
+          body: () => ({ pageNum: page(), memberId: '' }),
+        },
+        {
+          name: 'detail_read',
+          method: 'POST',
+          path: '/brindle_wick_v2/detail/read',
+          token,
+          body: () => ({ loginMemberId: '', storyId: pick(), paramMemberId: '' }),
+        },
+        {
+          name: 'switchingChapters',
+          method: 'POST',
+          path: '/brindle_wick_v2/story/switchingChapters',
+          body: () => ({ memberId: '', storyId: pick(), type: n % 2 }),
+        },
+        {
+          name: 'switchingBranch',
+          method: 'POST',
+          path: '/brindle_wick_v2/story/switchingBranch',
+          body: () => ({ memberId: '', storyId: pick(), type: n % 2 }),
+        },
+      ]
+      void firstId
+      await loadBench(report, server.url, bare, targets)
+    }
+    if (wanted('client')) {
+      const { clientBench } = await import('./client.js')
+      await clientBench(report, root, server.url, Math.floor(FULL.sections / 3))
+    }
+    if (wanted('writes')) await writesBench(report, server.url, dbFile, tokens)
+  } finally {
+    await server.stop()
+  }
+}
+
+if (wanted('growth')) {
+  const small = await generated('growth-small', SMALL, report)
+  const large = await generated('growth-large', LARGE, report)
+  await growthBench(report, small, large)
+}
+
+const file = path.join(outDir, 'latest.json')
+report.save(file, { date: new Date().toISOString(), cores: os.cpus().length })
+console.log(`figures saved to ${path.relative(root, file)}`)
