@@ -1,0 +1,42 @@
+import type { APIRequestContext } from '@playwright/test'
+import { API_PREFIX } from './server'
+
+/** Every API reply: `status` "200" (as text) is success. */
+export interface Envelope<T = unknown> {
+  status: string | number
+  data: T
+  msg: string
+}
+
+export interface CallOptions {
+  /** Sent as the `token` header. */
+  token?: string
+  /** POST with a JSON body (default), or GET with the fields as the query. */
+  method?: 'POST' | 'GET'
+}
+
+export function isSuccess(envelope: Envelope): boolean {
+  return String(envelope.status) === '200'
+}
+
+/** Calls one endpoint ("verification/getPhoneCode") on the journeys' server. */
+export async function callApi<T = unknown>(
+  request: APIRequestContext,
+  endpoint: string,
+  body: Record<string, unknown> = {},
+  options: CallOptions = {},
+): Promise<Envelope<T>> {
+  const url = API_PREFIX + endpoint.replace(/^\/+/, '')
+  const headers = options.token ? { token: options.token } : undefined
+  const res =
+    options.method === 'GET'
+      ? await request.get(url, {
+          headers,
+          params: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])),
+        })
+      : await request.post(url, { headers, data: body })
+  if (res.status() !== 200) {
+    throw new Error(`${endpoint}: transport status ${res.status()}: ${await res.text()}`)
+  }
+  return (await res.json()) as Envelope<T>
+}

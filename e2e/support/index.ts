@@ -1,0 +1,15 @@
+export { callApi, isSuccess, type CallOptions, type Envelope } from './api'
+export { codeInText, latestCode, readOutbox, type OutboxEntry } from './outbox'
+export { loginByCode, newPhone, signIn, storeSession, type MemberRecord } from './session'
+export {
+  centreOf,
+  Finger,
+  pageScroll,
+  touchDrag,
+  touchDragBy,
+  translationOf,
+  type DragOptions,
+  type MoveOptions,
+  type Point,
+} from './touch'
+export { API_PREFIX } from './server'

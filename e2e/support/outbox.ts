@@ -1,0 +1,54 @@
+import type { APIRequestContext } from '@playwright/test'
+
+/** A text message the server "sent", as the development outbox lists it. */
+export interface OutboxEntry {
+  mobile: string
+  text: string
+  createdAt: string | number
+}
+
+function entriesOf(body: unknown): OutboxEntry[] {
+  if (Array.isArray(body)) return body as OutboxEntry[]
+  // Also accept the list wrapped in the API envelope.
+  const data = (body as { data?: unknown } | null)?.data
+  if (Array.isArray(data)) return data as OutboxEntry[]
+  const list = (data as { list?: unknown } | null | undefined)?.list
+  return Array.isArray(list) ? (list as OutboxEntry[]) : []
+}
+
+/** The messages sent to a phone, newest first. */
+export async function readOutbox(
+  request: APIRequestContext,
+  mobile: string,
+): Promise<OutboxEntry[]> {
+  const res = await request.get('/dev/outbox', { params: { mobile } })
+  if (!res.ok()) throw new Error(`GET /dev/outbox: transport status ${res.status()}`)
+  return entriesOf(await res.json())
+}
+
+/** The digits of a verification code in a message; the 11-digit phone itself never matches. */
+export function codeInText(text: string): string | undefined {
+  return /(?<!\d)\d{4,8}(?!\d)/.exec(text)?.[0]
+}
+
+/**
+ * The code in the newest message to a phone. Waits briefly for the first message, so it can
+ * be called right after `verification/getPhoneCode` answers.
+ */
+export async function latestCode(
+  request: APIRequestContext,
+  mobile: string,
+  timeoutMs = 5_000,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const newest = (await readOutbox(request, mobile))[0]
+    if (newest) {
+      const code = codeInText(newest.text)
+      if (!code) throw new Error(`No code in the newest message to ${mobile}: "${newest.text}"`)
+      return code
+    }
+    if (Date.now() > deadline) throw new Error(`No message to ${mobile} in the outbox`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}

@@ -1,0 +1,96 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { centreOf, Finger, pageScroll, touchDragBy, translationOf } from '../support'
+
+const HIGHLIGHT = 'rgb(38, 183, 186)'
+const HOME_SCREEN = path.resolve(import.meta.dirname, '../../client/src/views/discovery/index.vue')
+
+const tabBar = (page: Page) => page.locator('.van-tabbar')
+const tabItem = (page: Page, label: string) =>
+  tabBar(page).locator('.van-tabbar-item', { hasText: label })
+
+async function expectHighlighted(item: Locator): Promise<void> {
+  await expect(item).toHaveClass(/van-tabbar-item--active/)
+  await expect(item).toHaveCSS('color', HIGHLIGHT)
+}
+
+test.describe('tab frame', () => {
+  test('the home path shows the frame with its four tabs and the write button', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/#\/index$/)
+    for (const label of ['首页', '关注', '消息', '我的']) {
+      await expect(tabItem(page, label)).toBeVisible()
+    }
+    await expect(tabBar(page).getByLabel('写作')).toBeVisible()
+    await expectHighlighted(tabItem(page, '首页'))
+  })
+
+  test('我的 without a session opens the guest page inside the frame', async ({ page }) => {
+    await page.goto('/#/index')
+    await tabItem(page, '我的').tap()
+    await expect(page).toHaveURL(/#\/Notlanded$/)
+    await expect(tabBar(page)).toBeVisible()
+    await expectHighlighted(tabItem(page, '我的'))
+  })
+
+  test('"/My" highlights 我的', async ({ page }) => {
+    await page.goto('/#/My')
+    await expectHighlighted(tabItem(page, '我的'))
+    await expect(tabItem(page, '首页')).not.toHaveClass(/van-tabbar-item--active/)
+  })
+
+  test('a finger drag anywhere never scrolls the page', async ({ page }) => {
+    await page.goto('/#/index')
+    await expect(tabBar(page)).toBeVisible()
+    const screen = page.locator('#app')
+    await touchDragBy(screen, { y: -250 }, { steps: 10 })
+    await touchDragBy(screen, { y: 250 }, { steps: 10 })
+    await touchDragBy(screen, { x: -150 }, { steps: 10 })
+    expect(await pageScroll(page)).toEqual({ x: 0, y: 0 })
+    await expect(page).toHaveURL(/#\/index$/)
+  })
+})
+
+test.describe('elastic list', () => {
+  test('a drag moves a long list by transform and it springs back', async ({ page }) => {
+    test.skip(!existsSync(HOME_SCREEN), 'the home feed screen is not built yet')
+
+    await page.goto('/#/index')
+    const content = page.locator('.bw-elastic__content').first()
+    const frame = page.locator('.bw-elastic').first()
+    await expect(content).toBeVisible()
+    // Long: the items reach past the bottom of the list's frame.
+    await expect
+      .poll(async () => {
+        const [c, f] = await Promise.all([content.boundingBox(), frame.boundingBox()])
+        return c && f ? c.height - f.height : 0
+      })
+      .toBeGreaterThan(0)
+    await expect.poll(async () => (await translationOf(content)).y).toBe(0)
+
+    const finger = await Finger.on(page)
+    const start = await centreOf(frame)
+
+    // Pulled down past the top: the content follows the finger, held back by resistance.
+    await finger.down(start)
+    await finger.move({ x: start.x, y: start.y + 120 }, { steps: 12 })
+    const pulled = (await translationOf(content)).y
+    expect(pulled).toBeGreaterThan(10)
+    expect(pulled).toBeLessThan(120)
+    await page.waitForTimeout(200)
+    await finger.up()
+    await expect.poll(async () => (await translationOf(content)).y, { timeout: 5_000 }).toBe(0)
+
+    // Pushed up: the list moves by transform and stays where the finger left it.
+    await finger.down(start)
+    await finger.move({ x: start.x, y: start.y - 150 }, { steps: 15 })
+    await page.waitForTimeout(200)
+    await finger.up()
+    expect((await translationOf(content)).y).toBeLessThan(0)
+
+    expect(await pageScroll(page)).toEqual({ x: 0, y: 0 })
+  })
+})

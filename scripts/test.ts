@@ -1,0 +1,196 @@
+// `npm test`: type checks, lint, unit and server tests, then the browser journeys. Every step
+// runs even after an earlier one failed, so one run shows everything that is wrong. The last
+// line is always the totals over all suites: `N passed, N failed`.
+
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { findChromium } from '../e2e/support/chromium'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const reports = mkdtempSync(path.join(tmpdir(), 'brindlewick-test-'))
+
+interface Counts {
+  passed: number
+  failed: number
+  skipped: number
+}
+
+interface StepResult {
+  name: string
+  ok: boolean
+  seconds: number
+  /** Test counts, for steps that run tests. */
+  counts?: Counts
+  note?: string
+}
+
+const results: StepResult[] = []
+
+function bin(name: string): string {
+  return path.join(ROOT, 'node_modules', '.bin', name)
+}
+
+/** Runs a command with its output shown as it comes; resolves to its exit code. */
+function run(command: string, args: string[], cwd = ROOT, env = process.env): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] })
+    child.on('error', (err) => {
+      console.error(`Could not run ${command}: ${err.message}`)
+      resolve(1)
+    })
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
+  })
+}
+
+function heading(name: string): void {
+  console.log(`\n=== ${name} ===`)
+}
+
+function readJson<T>(file: string): T | undefined {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as T
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A suite that exits non-zero with no failed test in its report (a crash, a broken config,
+ * a failing global setup) still counts one failure, so the totals never hide it.
+ */
+function settle(exitCode: number, counts: Counts | undefined): Counts {
+  const c = counts ?? { passed: 0, failed: 0, skipped: 0 }
+  return exitCode !== 0 && c.failed === 0 ? { ...c, failed: 1 } : c
+}
+
+async function step(name: string, body: () => Promise<Omit<StepResult, 'name' | 'seconds'>>) {
+  heading(name)
+  const started = Date.now()
+  const result = await body()
+  results.push({ name, seconds: (Date.now() - started) / 1000, ...result })
+}
+
+async function check(name: string, command: string, args: string[]): Promise<void> {
+  await step(name, async () => ({ ok: (await run(command, args)) === 0 }))
+}
+
+interface VitestReport {
+  numPassedTests: number
+  numFailedTests: number
+  numPendingTests?: number
+  numTodoTests?: number
+}
+
+async function vitest(name: string, workspace: string): Promise<void> {
+  await step(name, async () => {
+    const out = path.join(reports, `${workspace}.json`)
+    const code = await run(
+      bin('vitest'),
+      ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+      path.join(ROOT, workspace),
+    )
+    const report = readJson<VitestReport>(out)
+    const counts = settle(
+      code,
+      report && {
+        passed: report.numPassedTests,
+        failed: report.numFailedTests,
+        skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+      },
+    )
+    return { ok: code === 0, counts }
+  })
+}
+
+interface PlaywrightReport {
+  stats: { expected: number; unexpected: number; flaky: number; skipped: number }
+}
+
+async function journeys(): Promise<void> {
+  const name = 'browser journeys (e2e)'
+  const chromium = findChromium()
+  if (!chromium.executablePath) {
+    heading(name)
+    const required = process.env.REQUIRE_BROWSER === '1'
+    console.log(
+      `${chromium.message}. ${required ? 'REQUIRE_BROWSER=1: this is a failure.' : 'Skipping the browser journeys.'}`,
+    )
+    results.push({
+      name,
+      ok: !required,
+      seconds: 0,
+      counts: { passed: 0, failed: required ? 1 : 0, skipped: 0 },
+      note: required ? 'no Chromium' : 'skipped: no Chromium',
+    })
+    return
+  }
+  await step(name, async () => {
+    console.log(chromium.message)
+    const out = path.join(reports, 'e2e.json')
+    const code = await run(
+      bin('playwright'),
+      ['test', '--reporter=list,json'],
+      path.join(ROOT, 'e2e'),
+      { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: out },
+    )
+    const stats = readJson<PlaywrightReport>(out)?.stats
+    const counts = settle(
+      code,
+      stats && {
+        // A flaky test passed on a retry.
+        passed: stats.expected + stats.flaky,
+        failed: stats.unexpected,
+        skipped: stats.skipped,
+      },
+    )
+    return { ok: code === 0, counts }
+  })
+}
+
+async function main(): Promise<void> {
+  for (const workspace of ['client', 'server', 'e2e']) {
+    await check(`type check: ${workspace}`, 'npm', ['run', 'typecheck', '-w', workspace])
+  }
+  await check('type check: scripts', bin('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'])
+  await check('lint: eslint', bin('eslint'), ['.'])
+  await check('lint: prettier', bin('prettier'), ['--check', '.'])
+  await vitest('client unit tests', 'client')
+  await vitest('server tests', 'server')
+  await journeys()
+
+  rmSync(reports, { recursive: true, force: true })
+
+  console.log('\n=== summary ===')
+  let passed = 0
+  let failed = 0
+  let skipped = 0
+  for (const r of results) {
+    const counts = r.counts
+      ? ` ${r.counts.passed} passed, ${r.counts.failed} failed${r.counts.skipped ? `, ${r.counts.skipped} skipped` : ''}`
+      : ''
+    const note = r.note ? ` (${r.note})` : ''
+    console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}${counts}${note} [${r.seconds.toFixed(1)} s]`)
+    if (r.counts) {
+      passed += r.counts.passed
+      failed += r.counts.failed
+      skipped += r.counts.skipped
+    } else if (!r.ok) {
+      // A failed type check or lint counts as one failure.
+      failed += 1
+    }
+  }
+  const failedSteps = results.filter((r) => !r.ok).map((r) => r.name)
+  if (failedSteps.length > 0) console.log(`Failed: ${failedSteps.join('; ')}`)
+  if (skipped > 0) console.log(`${skipped} skipped`)
+  console.log(`${passed} passed, ${failed} failed`)
+  process.exitCode = failedSteps.length > 0 || failed > 0 ? 1 : 0
+}
+
+if (!existsSync(bin('vitest'))) {
+  console.error('Dependencies are missing: run `npm install` (or `npm ci`) first.')
+  console.log('0 passed, 1 failed')
+  process.exit(1)
+}
+await main()
