@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Db } from './connection.js'
 import * as m001 from './migrations/001_core.js'
+import * as m002 from './migrations/002_feed.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
   '001_core': m001,
+  '002_feed': m002,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -177,6 +177,20 @@ export interface MessagesTable {
   created_at: number
 }
 
+/**
+ * Where one viewer's pages of one feed list come from: the ordering fixed when page 1 was asked
+ * for (see domain/feed.ts). `state` is JSON.
+ */
+export interface FeedSnapshotsTable {
+  id: Generated<number>
+  /** Member or guest, with the device (see feed.ts `viewerKey`). */
+  viewer_key: string
+  list: string
+  anchor_at: number
+  state: string
+  expires_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -195,6 +209,7 @@ export interface Database {
   hot_searches: HotSearchesTable
   ledger: LedgerTable
   messages: MessagesTable
+  feed_snapshots: FeedSnapshotsTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -47,6 +47,13 @@ export function toId(value: unknown): number | null {
   return null
 }
 
+/** A body id that its schema already requires, as a number; refuses one that is out of range. */
+export function requireId(value: unknown, field: string): number {
+  const id = toId(value)
+  if (id === null) throw new Refusal(`请求参数不正确：${field}`, Code.badRequest)
+  return id
+}
+
 export const NOT_LOGGED_IN = '请先登录'
 export const WRONG_MEMBER = '登录信息不一致，请重新登录'
 

@@ -1,7 +1,65 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { follow, setLike, unfollow } from '../../domain/social.js'
+import { requireId, requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
+import { endpoint } from '../endpoint.js'
+import { Reply } from '../envelope.js'
+import { Body, Id, MemberRef } from '../schemas.js'
 
 export function registerBehavior(app: FastifyInstance, deps: Deps): void {
-  void app
-  void deps
+  registerSocial(app, deps)
+}
+
+/** Likes and follows. */
+function registerSocial(app: FastifyInstance, deps: Deps): void {
+  endpoint(
+    app,
+    deps,
+    'behavior/thumbs',
+    {
+      body: Body({
+        type: Type.Union([Type.Literal(0), Type.Literal(1)]),
+        storyId: Id,
+        // A guest's empty member is answered "please log in", not "bad request".
+        memberId: MemberRef,
+      }),
+      actor: ['memberId'],
+      auth: 'member',
+    },
+    async ({ body, viewer, deps }) => {
+      const liked = body.type === 1
+      const storyId = requireId(body.storyId, 'storyId')
+      await setLike(deps.db, requireViewer(viewer).memberId, storyId, liked)
+      return new Reply(null, liked ? '点赞成功' : '已取消点赞')
+    },
+  )
+
+  const FollowBody = Body({ fansMemberId: MemberRef, idolMemberId: Id })
+
+  endpoint(
+    app,
+    deps,
+    'behavior/attentionAuthor',
+    { body: FollowBody, actor: ['fansMemberId'], auth: 'member' },
+    async ({ body, viewer, deps }) => {
+      const idol = requireId(body.idolMemberId, 'idolMemberId')
+      await follow(deps.db, requireViewer(viewer).memberId, idol)
+      return new Reply(null, '关注成功')
+    },
+  )
+
+  // Either side may end a follow (the fans list removes a fan), so no single field is the actor.
+  endpoint(
+    app,
+    deps,
+    'behavior/delAttentionAuthor',
+    { body: FollowBody, auth: 'member' },
+    async ({ body, viewer, deps }) => {
+      const fan = requireId(body.fansMemberId, 'fansMemberId')
+      const idol = requireId(body.idolMemberId, 'idolMemberId')
+      await unfollow(deps.db, requireViewer(viewer).memberId, fan, idol)
+      return new Reply(null, '已取消关注')
+    },
+  )
 }

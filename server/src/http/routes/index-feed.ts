@@ -1,7 +1,71 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { banners, feedPage, topicPage, viewerKey, type FeedList } from '../../domain/feed.js'
 import type { Deps } from '../deps.js'
+import { endpoint } from '../endpoint.js'
+import { Body, Empty, MemberRef, PageNum } from '../schemas.js'
+
+/** A page number; the client may leave it empty on a first load. */
+const FeedPageNum = Type.Optional(Type.Union([PageNum, Type.Literal('')]))
+
+function pageOf(value: number | '' | undefined): number {
+  return typeof value === 'number' ? value : 1
+}
+
+function keyOf(req: FastifyRequest): string {
+  const ua = req.headers['user-agent']
+  return viewerKey(req.viewer?.memberId ?? null, req.ip, (ua ?? '').slice(0, 300))
+}
 
 export function registerIndex(app: FastifyInstance, deps: Deps): void {
-  void app
-  void deps
+  endpoint(
+    app,
+    deps,
+    'index/recommendList',
+    {
+      body: Body({ memberId: Type.Optional(MemberRef), pageNum: FeedPageNum }),
+      actor: ['memberId'],
+    },
+    async ({ body, viewer, deps, req }) => ({
+      list: await feedPage(deps.db, 'recommend', {
+        key: keyOf(req),
+        viewerId: viewer?.memberId ?? null,
+        pageNum: pageOf(body.pageNum),
+      }),
+    }),
+  )
+
+  endpoint(
+    app,
+    deps,
+    'index/allList',
+    {
+      body: Body({
+        memberId: Type.Optional(MemberRef),
+        pageNum: FeedPageNum,
+        sort: Type.Optional(Type.Union([Type.Literal('time'), Type.Literal('hot')])),
+      }),
+      actor: ['memberId'],
+    },
+    async ({ body, viewer, deps, req }) => {
+      const list: FeedList = body.sort === 'hot' ? 'all:hot' : 'all:time'
+      return {
+        list: await feedPage(deps.db, list, {
+          key: keyOf(req),
+          viewerId: viewer?.memberId ?? null,
+          pageNum: pageOf(body.pageNum),
+        }),
+      }
+    },
+  )
+
+  endpoint(
+    app,
+    deps,
+    'index/specialList',
+    { body: Body({ pageNum: FeedPageNum }) },
+    async ({ body, deps }) => ({ list: await topicPage(deps.db, pageOf(body.pageNum)) }),
+  )
+
+  endpoint(app, deps, 'index/queryBanner', { body: Empty }, async ({ deps }) => banners(deps.db))
 }

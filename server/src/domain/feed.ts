@@ -1,0 +1,452 @@
+import { createHash } from 'node:crypto'
+import { isPostgres, type Db } from '../db/connection.js'
+import { formatTime, levelName } from './format.js'
+
+/**
+ * The home feed: 推荐 (recommendList), 全部 by time or by heat (allList), the topic grid
+ * and the banner.
+ *
+ * What the feeds list: every published section, not only openings. A section is where a story
+ * grows, and a fresh continuation is news in its own right; each row carries its story's title
+ * (continuations copy it from their opening) with its chapter and version, so a reader sees
+ * which story and which branch it is. The reader opens on that very section.
+ * 推荐 is the exception: it lists each story once (its first-ranked section), since ten branches
+ * of one popular story would crowd out everything else.
+ *
+ * Paging. The client sends only `pageNum`, so no cursor can travel with the request. Instead the
+ * order of a list is fixed on the server when its page 1 is asked for, per viewer and list, in
+ * `feed_snapshots`:
+ *   - the anchor: the moment of the page-1 request; only sections published at or before it
+ *     belong to this run of the list, so stories published while the viewer pages never push
+ *     rows from one page onto the next;
+ *   - the ids in their order at that moment, fixed a chunk (CHUNK ids) at a time. Heat moves
+ *     with every like, so an ordering computed afresh per page would shift rows across pages;
+ *     the fixed ids cannot. When a page needs more ids than are fixed, the next chunk is walked
+ *     from the key (score or time, id) of the last walked row, within the anchor. For time order
+ *     that continuation is exact; for heat it uses live scores below the last walked key, so a
+ *     row whose heat rose past that key after page 1 is not shown again further down: it
+ *     belongs above, where the viewer has been.
+ * A row that has left the site since (unpublished or deleted) is dropped from its page, which
+ * comes back shorter instead of pulling the next page's first row forward.
+ * Each new page 1 (opening the tab, pull-down, a change of sort) fixes a new snapshot. A
+ * snapshot lives SNAPSHOT_TTL_MS after its last use; a later page of an expired or unknown
+ * snapshot starts a new one at that page, which is the only case where rows may repeat.
+ * The viewer is the token's member or, for a guest, the request's address; both with the
+ * device's user agent, so two phones of one member do not share a snapshot.
+ *
+ * Every walk is an index range scan: sections_time (status, published_at, id) for time,
+ * sections_hot (status, hot_score, id) for heat, sections_pick (status, pick_rank, id) for
+ * editor's picks (tested in feed.test.ts with EXPLAIN QUERY PLAN).
+ */
+
+export const PAGE_SIZE = 10
+/** Ids fixed per walk: ten pages. */
+export const CHUNK = 100
+export const SNAPSHOT_TTL_MS = 30 * 60_000
+/** Editor's picks shown at the head of 推荐. */
+const MAX_PICKS = 50
+/** Rows one request may walk while skipping sections of stories 推荐 already lists. */
+const MAX_WALK = 2_000
+
+export type FeedList = 'recommend' | 'all:time' | 'all:hot'
+
+/** One section as lists show it, before each list names its fields. */
+export interface StoryRow {
+  id: number
+  title: string
+  chapter: number | null
+  version: number | null
+  memberId: number
+  iconPath: string
+  nickName: string
+  level: number
+  publishedAt: number | null
+  content: string
+  topicId: number | null
+  topicName: string
+  pointNum: number
+  browsingNum: number
+  isThumbs: 0 | 1
+}
+
+/** A story item of 全部 and 推荐. */
+export interface FeedItem {
+  titleId: number
+  title: string
+  chapter: number | null
+  version: number | null
+  memberId: number
+  iconPath: string
+  nickName: string
+  levelName: string
+  time: string
+  publishContent: string
+  topicName: string
+  topicId: number | null
+  isThumbs: 0 | 1
+  pointNum: number
+  browsingNum: number
+}
+
+export interface TopicItem {
+  id: number
+  coverUrl: string
+  topicNum: number
+  topicName: string
+}
+
+export interface BannerItem {
+  bannerUrl: string
+}
+
+/** Order key of a walked row: (published_at or hot_score, id). */
+type Key = [number, number]
+
+interface SnapshotState {
+  ids: number[]
+  /** 推荐 only: stories already listed. */
+  roots?: number[]
+  /** Key of the last walked row; null before the first walk. */
+  after: Key | null
+  done: boolean
+}
+
+interface Walked {
+  id: number
+  root: number
+  key: Key
+  /** Published after the anchor: walked past, not listed. */
+  late: boolean
+}
+
+function hash(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22)
+}
+
+/** Whose snapshot a request reads: the member, or a guest by address, each per device. */
+export function viewerKey(memberId: number | null, ip: string, userAgent: string): string {
+  const device = hash(userAgent)
+  return memberId !== null ? `m:${memberId}:${device}` : `g:${hash(ip)}:${device}`
+}
+
+/** Rows of the list's order after `after`, within the anchor. */
+async function walk(
+  db: Db,
+  list: FeedList,
+  anchor: number,
+  after: Key | null,
+  limit: number,
+): Promise<Walked[]> {
+  if (list === 'all:time') {
+    let q = db
+      .selectFrom('sections')
+      .select(['id', 'root_id', 'published_at'])
+      .where('status', '=', 1)
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+    if (after) {
+      const [at, id] = after
+      q = q
+        .where('published_at', '<=', Math.min(anchor, at))
+        .where((eb) => eb.or([eb('published_at', '<', at), eb('id', '<', id)]))
+    } else {
+      q = q.where('published_at', '<=', anchor)
+    }
+    const rows = await q.execute()
+    return rows.map((r) => ({
+      id: r.id,
+      root: r.root_id ?? r.id,
+      key: [r.published_at ?? 0, r.id],
+      late: false,
+    }))
+  }
+  // The anchor is checked on the rows rather than in SQL, where it would tempt the planner
+  // into sections_time and a sort of every published row.
+  let q = db
+    .selectFrom('sections')
+    .select(['id', 'root_id', 'hot_score', 'published_at'])
+    .where('status', '=', 1)
+    .orderBy('hot_score', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+  if (after) {
+    // The redundant upper bound lets the planner range-scan sections_hot.
+    const [score, id] = after
+    q = q
+      .where('hot_score', '<=', score)
+      .where((eb) => eb.or([eb('hot_score', '<', score), eb('id', '<', id)]))
+  }
+  const rows = await q.execute()
+  return rows.map((r) => ({
+    id: r.id,
+    root: r.root_id ?? r.id,
+    key: [r.hot_score, r.id],
+    late: (r.published_at ?? 0) > anchor,
+  }))
+}
+
+/** 推荐's head: editor's picks, lowest rank first. */
+async function picks(db: Db, anchor: number): Promise<{ id: number; root: number }[]> {
+  const rows = await db
+    .selectFrom('sections')
+    .select(['id', 'root_id', 'published_at'])
+    .where('status', '=', 1)
+    .where('pick_rank', '>', 0)
+    .orderBy('pick_rank')
+    .orderBy('id')
+    .limit(MAX_PICKS)
+    .execute()
+  return rows
+    .filter((r) => (r.published_at ?? 0) <= anchor)
+    .map((r) => ({ id: r.id, root: r.root_id ?? r.id }))
+}
+
+/** Fixes up to CHUNK more ids of the list's order into the state. */
+async function extend(db: Db, list: FeedList, anchor: number, state: SnapshotState): Promise<void> {
+  const dedupe = list === 'recommend'
+  const seen = new Set(state.roots)
+  let added = 0
+  let walked = 0
+  while (added < CHUNK && !state.done && walked < MAX_WALK) {
+    const batchSize = dedupe ? 2 * CHUNK : CHUNK
+    const batch = await walk(db, list, anchor, state.after, batchSize)
+    walked += batch.length
+    let used = 0
+    for (const row of batch) {
+      used += 1
+      state.after = row.key
+      if (row.late) continue
+      if (dedupe) {
+        if (seen.has(row.root)) continue
+        seen.add(row.root)
+        state.roots?.push(row.root)
+      }
+      state.ids.push(row.id)
+      added += 1
+      if (added === CHUNK) break
+    }
+    if (used === batch.length && batch.length < batchSize) state.done = true
+  }
+}
+
+async function newState(db: Db, list: FeedList, anchor: number): Promise<SnapshotState> {
+  const state: SnapshotState = { ids: [], after: null, done: false }
+  if (list === 'recommend') {
+    state.roots = []
+    const seen = new Set<number>()
+    for (const pick of await picks(db, anchor)) {
+      if (seen.has(pick.root)) continue
+      seen.add(pick.root)
+      state.ids.push(pick.id)
+      state.roots.push(pick.root)
+    }
+  }
+  await extend(db, list, anchor, state)
+  return state
+}
+
+/**
+ * The ids of page `pageNum` of a list for one viewer, from its snapshot (see the top of this file).
+ */
+export async function pageIds(
+  db: Db,
+  key: string,
+  list: FeedList,
+  pageNum: number,
+  now = Date.now(),
+): Promise<number[]> {
+  const start = (pageNum - 1) * PAGE_SIZE
+  const end = start + PAGE_SIZE
+  const expires = now + SNAPSHOT_TTL_MS
+
+  if (pageNum > 1) {
+    const ids = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('feed_snapshots')
+        .select(['id', 'anchor_at', 'state', 'expires_at'])
+        .where('viewer_key', '=', key)
+        .where('list', '=', list)
+        .$if(isPostgres(trx), (qb) => qb.forUpdate())
+        .executeTakeFirst()
+      if (!row || row.expires_at < now) return null
+      const state = JSON.parse(row.state) as SnapshotState
+      const before = state.ids.length
+      while (state.ids.length < end && !state.done) {
+        const had = state.ids.length
+        await extend(trx, list, row.anchor_at, state)
+        if (state.ids.length === had) break
+      }
+      const grown = state.ids.length !== before
+      // A snapshot in use is kept alive; touching it only once half its life is gone saves writes.
+      if (grown || row.expires_at - now < SNAPSHOT_TTL_MS / 2) {
+        await trx
+          .updateTable('feed_snapshots')
+          .set(
+            grown ? { state: JSON.stringify(state), expires_at: expires } : { expires_at: expires },
+          )
+          .where('id', '=', row.id)
+          .execute()
+      }
+      return state.ids.slice(start, end)
+    })
+    if (ids) return ids
+  }
+
+  const state = await newState(db, list, now)
+  while (state.ids.length < end && !state.done) {
+    const had = state.ids.length
+    await extend(db, list, now, state)
+    if (state.ids.length === had) break
+  }
+  await db.deleteFrom('feed_snapshots').where('expires_at', '<', now).execute()
+  await db
+    .insertInto('feed_snapshots')
+    .values({
+      viewer_key: key,
+      list,
+      anchor_at: now,
+      state: JSON.stringify(state),
+      expires_at: expires,
+    })
+    .onConflict((oc) =>
+      oc.columns(['viewer_key', 'list']).doUpdateSet({
+        anchor_at: now,
+        state: JSON.stringify(state),
+        expires_at: expires,
+      }),
+    )
+    .execute()
+  return state.ids.slice(start, end)
+}
+
+/**
+ * Published sections by id, in the order of `ids`, with the viewer's like flag (0 for a guest).
+ * Ids that are no longer published are left out.
+ */
+export async function storyRows(
+  db: Db,
+  ids: number[],
+  viewerId: number | null,
+): Promise<StoryRow[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('sections as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .leftJoin('topics as t', 't.id', 's.topic_id')
+    .select([
+      's.id',
+      's.title',
+      's.chapter',
+      's.version',
+      's.member_id',
+      's.content',
+      's.published_at',
+      's.topic_id',
+      's.point_num',
+      's.browsing_num',
+      'm.icon_path',
+      'm.nick_name',
+      'm.level',
+      's.status',
+      't.topic_name',
+    ])
+    // Status is checked on the rows: in SQL it would lead the planner away from the primary key.
+    .where('s.id', 'in', ids)
+    .execute()
+  const liked = new Set<number>()
+  if (viewerId !== null) {
+    const likes = await db
+      .selectFrom('section_likes')
+      .select('section_id')
+      .where('member_id', '=', viewerId)
+      .where('section_id', 'in', ids)
+      .execute()
+    for (const l of likes) liked.add(l.section_id)
+  }
+  const byId = new Map(rows.filter((r) => r.status === 1).map((r) => [r.id, r]))
+  const out: StoryRow[] = []
+  for (const id of ids) {
+    const r = byId.get(id)
+    if (!r) continue
+    out.push({
+      id: r.id,
+      title: r.title,
+      chapter: r.chapter,
+      version: r.version,
+      memberId: r.member_id,
+      iconPath: r.icon_path,
+      nickName: r.nick_name,
+      level: r.level,
+      publishedAt: r.published_at,
+      content: r.content,
+      topicId: r.topic_id,
+      topicName: r.topic_name ?? '',
+      pointNum: r.point_num,
+      browsingNum: r.browsing_num,
+      isThumbs: liked.has(r.id) ? 1 : 0,
+    })
+  }
+  return out
+}
+
+export function feedItem(r: StoryRow): FeedItem {
+  return {
+    titleId: r.id,
+    title: r.title,
+    chapter: r.chapter,
+    version: r.version,
+    memberId: r.memberId,
+    iconPath: r.iconPath,
+    nickName: r.nickName,
+    levelName: levelName(r.level),
+    time: formatTime(r.publishedAt),
+    publishContent: r.content,
+    topicName: r.topicName,
+    topicId: r.topicId,
+    isThumbs: r.isThumbs,
+    pointNum: r.pointNum,
+    browsingNum: r.browsingNum,
+  }
+}
+
+export interface FeedRequest {
+  key: string
+  viewerId: number | null
+  pageNum: number
+}
+
+/** One page of 推荐 or 全部 as the client receives it. */
+export async function feedPage(db: Db, list: FeedList, req: FeedRequest): Promise<FeedItem[]> {
+  const ids = await pageIds(db, req.key, list, req.pageNum)
+  return (await storyRows(db, ids, req.viewerId)).map(feedItem)
+}
+
+/** The topic grid: topics by their display order. */
+export async function topicPage(db: Db, pageNum: number, size = 60): Promise<TopicItem[]> {
+  const rows = await db
+    .selectFrom('topics')
+    .select(['id', 'cover_url', 'topic_num', 'topic_name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(size)
+    .offset((pageNum - 1) * size)
+    .execute()
+  return rows.map((t) => ({
+    id: t.id,
+    coverUrl: t.cover_url,
+    topicNum: t.topic_num,
+    topicName: t.topic_name,
+  }))
+}
+
+export async function banners(db: Db): Promise<BannerItem[]> {
+  const rows = await db
+    .selectFrom('banners')
+    .select('banner_url')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(20)
+    .execute()
+  return rows.map((b) => ({ bannerUrl: b.banner_url }))
+}
