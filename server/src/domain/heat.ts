@@ -7,10 +7,14 @@ import type { Db } from '../db/connection.js'
  *   engagement = 3·likes + 4·continuations + 2·comments + views / 20
  *   hot_score  = log10(1 + engagement) + publishedHours / DECAY_HOURS
  *
+ * where publishedHours is the publishing moment in hours since the epoch.
  * Age enters as a growing bonus for newer sections instead of a penalty that would change
  * every score every hour: each DECAY_HOURS of freshness is worth ten times the engagement.
  * So a fresh story with some likes outranks an old one with a few more, and a score only
- * changes when its own counters do.
+ * changes when its own counters do. Example: a story 24 hours older needs ten times the
+ * engagement to rank level, so 6 likes today beat 12 likes three days ago.
+ * The feed fixes a list's order when its first page is asked for (domain/feed.ts), so a new
+ * score shows from the next first page on.
  */
 export const DECAY_HOURS = 24
 
