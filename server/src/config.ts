@@ -16,6 +16,11 @@ export interface Config {
   sessionTtlMs: number
   /** Address answered to the client's IP lookup when no proxy header is trusted. */
   trustProxy: boolean
+  /**
+   * Verification codes one address may ask for in an hour. Development mode allows many:
+   * there every phone on the LAN and every journey shares a few addresses.
+   */
+  codesPerAddressHour: number
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -37,5 +42,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     sessionTtlMs: int(env.SESSION_TTL_DAYS, 30) * 24 * 3600 * 1000,
     trustProxy: env.TRUST_PROXY === '1',
+    codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
   }
 }

@@ -1,7 +1,57 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { loginByPassword, recoverPassword, setOwnPassword } from '../../domain/accounts.js'
+import { BAD_PHONE } from '../../domain/codes.js'
+import { toId } from '../auth.js'
 import type { Deps } from '../deps.js'
+import { endpoint } from '../endpoint.js'
+import { Code, Refusal, Reply } from '../envelope.js'
+import { Body, MemberRef, Mobile } from '../schemas.js'
+
+const Password = Type.String({ maxLength: 64 })
 
 export function registerAuth(app: FastifyInstance, deps: Deps): void {
-  void app
-  void deps
+  endpoint(
+    app,
+    deps,
+    'auth/accountAndPassword',
+    {
+      body: Body({
+        mobile: Mobile,
+        code: Type.Optional(Type.String({ maxLength: 16 })),
+        password: Password,
+      }),
+    },
+    async ({ body, deps }) =>
+      new Reply(
+        await loginByPassword(deps, { mobile: body.mobile, password: body.password }, Date.now()),
+        '登录成功',
+      ),
+  )
+
+  // Two forms share the path: the signed-in one names the member (who must be the token's),
+  // the recovery one names only a phone and is trusted only after that phone's code check.
+  endpoint(
+    app,
+    deps,
+    'auth/setttingPassword',
+    {
+      body: Body({
+        memberId: Type.Optional(MemberRef),
+        mobile: Type.Optional(Mobile),
+        password: Password,
+      }),
+      actor: ['memberId'],
+    },
+    async ({ body, viewer, deps }) => {
+      const now = Date.now()
+      if (toId(body.memberId) !== null && viewer) {
+        const done = await setOwnPassword(deps.db, viewer.memberId, body.password, now)
+        return new Reply(null, done === 'set' ? '密码设置成功' : '密码修改成功')
+      }
+      if (!body.mobile) throw new Refusal(BAD_PHONE, Code.badRequest)
+      await recoverPassword(deps.db, { mobile: body.mobile, password: body.password }, now)
+      return new Reply(null, '密码修改成功')
+    },
+  )
 }

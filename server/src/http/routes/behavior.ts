@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
+import { loginByCode } from '../../domain/accounts.js'
+import { codeRulesFor } from '../../domain/codes.js'
 import { follow, setLike, unfollow } from '../../domain/social.js'
 import { requireId, requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { Reply } from '../envelope.js'
-import { Body, Id, MemberRef } from '../schemas.js'
+import { Body, Id, MemberRef, Mobile } from '../schemas.js'
 
 export function registerBehavior(app: FastifyInstance, deps: Deps): void {
   registerSocial(app, deps)
+  registerLogin(app, deps)
 }
 
 /** Likes and follows. */
@@ -61,5 +64,33 @@ function registerSocial(app: FastifyInstance, deps: Deps): void {
       await unfollow(deps.db, requireViewer(viewer).memberId, fan, idol)
       return new Reply(null, '已取消关注')
     },
+  )
+}
+
+/** Code login, which also registers a phone the server does not know yet. */
+function registerLogin(app: FastifyInstance, deps: Deps): void {
+  endpoint(
+    app,
+    deps,
+    'behavior/loginAndRegister',
+    {
+      body: Body({
+        mobile: Mobile,
+        code: Type.String({ maxLength: 16 }),
+        password: Type.Optional(Type.String({ maxLength: 64 })),
+        // The client's own claim of its address: accepted, never trusted for anything.
+        ip: Type.Optional(Type.String({ maxLength: 64 })),
+      }),
+    },
+    async ({ body, deps }) =>
+      new Reply(
+        await loginByCode(
+          deps,
+          { mobile: body.mobile, code: body.code },
+          Date.now(),
+          codeRulesFor(deps.config),
+        ),
+        '登录成功',
+      ),
   )
 }

@@ -1,0 +1,276 @@
+import { randomInt } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { Db } from '../db/connection.js'
+import type { Database, Member } from '../db/schema.js'
+import { createSession } from '../http/auth.js'
+import { Code, Refusal } from '../http/envelope.js'
+import type { ImageStore } from '../providers/images.js'
+import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
+import { levelName } from './format.js'
+import { hashPassword, verifyPassword } from './password.js'
+
+type Trx = Transaction<Database>
+
+/** What a login answers: the member record the client keeps as its session. Nothing secret. */
+export interface MemberRecord {
+  memberId: number
+  token: string
+  mobile: string
+  nickName: string
+  iconPath: string
+  motto: string
+  gender: number
+  level: number
+  levelName: string
+}
+
+export const WRONG_LOGIN = '手机号或密码错误'
+export const BAD_PASSWORD = '密码必须是6-16位数字或字母符号'
+export const NO_PROOF = '验证已过期，请重新获取验证码'
+
+/** Repeated wrong passwords for one phone lock it for a while. */
+export const PASSWORD_RULES = {
+  maxFailures: 5,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+}
+
+export const DEFAULT_AVATAR_KEY = 'avatars/default.svg'
+
+const DEFAULT_AVATAR = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
+<rect width="96" height="96" rx="48" fill="#e3f5f5"/>
+<circle cx="48" cy="38" r="17" fill="#26b7ba"/>
+<path d="M18 82c4-16 16-24 30-24s26 8 30 24a48 48 0 0 1-60 0z" fill="#26b7ba"/>
+</svg>
+`
+
+const avatarReady = new WeakMap<ImageStore, Promise<string>>()
+
+/** The picture a new member starts with; drawn into the image store once when missing. */
+export function defaultAvatar(images: ImageStore): Promise<string> {
+  let ready = avatarReady.get(images)
+  if (!ready) {
+    ready = images
+      .get(DEFAULT_AVATAR_KEY)
+      .then((found) =>
+        found ? `/images/${DEFAULT_AVATAR_KEY}` : images.put(DEFAULT_AVATAR_KEY, DEFAULT_AVATAR),
+      )
+    ready.catch(() => avatarReady.delete(images))
+    avatarReady.set(images, ready)
+  }
+  return ready
+}
+
+/** "书友" and four digits that no member has yet; longer numbers once those run short. */
+async function freshNickName(trx: Trx): Promise<string> {
+  for (let i = 0; i < 12; i++) {
+    const digits = i < 8 ? 4 : 8
+    const name = '书友' + String(randomInt(0, 10 ** digits)).padStart(digits, '0')
+    const taken = await trx
+      .selectFrom('members')
+      .select('id')
+      .where('nick_name', '=', name)
+      .executeTakeFirst()
+    if (!taken) return name
+  }
+  throw new Error('no free nickname found')
+}
+
+async function memberByPhone(db: Db | Trx, mobile: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+async function loginRecord(trx: Trx, member: Member, sessionTtlMs: number): Promise<MemberRecord> {
+  return {
+    memberId: member.id,
+    token: await createSession(trx, member.id, sessionTtlMs),
+    mobile: member.mobile,
+    nickName: member.nick_name,
+    iconPath: member.icon_path,
+    motto: member.motto,
+    gender: member.gender,
+    level: member.level,
+    levelName: levelName(member.level),
+  }
+}
+
+export interface AccountDeps {
+  db: Db
+  images: ImageStore
+  config: { sessionTtlMs: number }
+}
+
+/**
+ * `behavior/loginAndRegister`: the code proves the phone; a known phone logs in, an unknown
+ * one becomes a new member first. The code is consumed in the transaction that does it.
+ */
+export async function loginByCode(
+  deps: AccountDeps,
+  check: { mobile: string; code: string },
+  now: number,
+  rules: CodeRules = CODE_RULES,
+): Promise<MemberRecord> {
+  requirePhone(check.mobile)
+  const iconPath = await defaultAvatar(deps.images)
+  return withCode(
+    deps.db,
+    check,
+    now,
+    async (trx) => {
+      let member = await memberByPhone(trx, check.mobile)
+      if (!member) {
+        member = await trx
+          .insertInto('members')
+          .values({
+            mobile: check.mobile,
+            nick_name: await freshNickName(trx),
+            icon_path: iconPath,
+            motto: '',
+            level: 1,
+            leaf_coin: 0,
+            created_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      }
+      return loginRecord(trx, member, deps.config.sessionTtlMs)
+    },
+    rules,
+  )
+}
+
+// Checked against when the phone is unknown or has no password, so that the answer takes as
+// long as for a real member and its timing does not tell who is registered.
+let decoyHash: Promise<string> | undefined
+
+function lockMessage(until: number, now: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`
+}
+
+/** Counts a failure for the phone and returns the lock's end when this failure sets it. */
+async function countFailure(db: Db, mobile: string, now: number): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('password_attempts')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirst()
+    const fresh = !row || Number(row.window_start) <= now - PASSWORD_RULES.windowMs
+    const failures = fresh ? 1 : row.failures + 1
+    const lockedUntil = failures >= PASSWORD_RULES.maxFailures ? now + PASSWORD_RULES.lockMs : 0
+    const values = {
+      failures: lockedUntil ? 0 : failures,
+      window_start: fresh || lockedUntil ? now : Number(row.window_start),
+      locked_until: lockedUntil,
+    }
+    await trx
+      .insertInto('password_attempts')
+      .values({ mobile, ...values })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
+      .execute()
+    return lockedUntil || null
+  })
+}
+
+/** `auth/accountAndPassword`: one refusal text for an unknown phone, no password and a wrong one. */
+export async function loginByPassword(
+  deps: AccountDeps,
+  login: { mobile: string; password: string },
+  now: number,
+): Promise<MemberRecord> {
+  const { db } = deps
+  requirePhone(login.mobile)
+  if (login.password.trim() === '') throw new Refusal('请输入密码', Code.badRequest)
+  const attempts = await db
+    .selectFrom('password_attempts')
+    .select('locked_until')
+    .where('mobile', '=', login.mobile)
+    .executeTakeFirst()
+  if (attempts && Number(attempts.locked_until) > now) {
+    throw new Refusal(lockMessage(Number(attempts.locked_until), now), Code.tooMany)
+  }
+  const member = await memberByPhone(db, login.mobile)
+  const stored = member?.password_hash ?? null
+  const right = stored
+    ? await verifyPassword(login.password, stored)
+    : await verifyPassword(
+        login.password,
+        await (decoyHash ??= hashPassword('decoy-password')),
+      ).then(() => false)
+  if (!member || !right) {
+    const lockedUntil = await countFailure(db, login.mobile, now)
+    throw lockedUntil
+      ? new Refusal(lockMessage(lockedUntil, now), Code.tooMany)
+      : new Refusal(WRONG_LOGIN, Code.badRequest)
+  }
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('password_attempts').where('mobile', '=', login.mobile).execute()
+    return loginRecord(trx, member, deps.config.sessionTtlMs)
+  })
+}
+
+/** New passwords: 6 to 16 characters, not only spaces. */
+export function checkNewPassword(password: string): void {
+  if (password.length < 6 || password.length > 16 || password.trim() === '') {
+    throw new Refusal(BAD_PASSWORD, Code.badRequest)
+  }
+}
+
+/**
+ * Password recovery: the request names only a phone, so it counts only when that phone passed
+ * a code check a few minutes ago. The proof is used up by this change, and sessions that
+ * existed before it end (whoever knew the old password is signed out).
+ */
+export async function recoverPassword(
+  db: Db,
+  change: { mobile: string; password: string },
+  now: number,
+): Promise<void> {
+  requirePhone(change.mobile)
+  checkNewPassword(change.password)
+  const hash = await hashPassword(change.password)
+  await db.transaction().execute(async (trx) => {
+    const member = await memberByPhone(trx, change.mobile)
+    if (!member) throw new Refusal('该手机号尚未注册', Code.notFound)
+    if (!(await useProof(trx, change.mobile, now))) throw new Refusal(NO_PROOF, Code.forbidden)
+    await trx
+      .updateTable('members')
+      .set({ password_hash: hash })
+      .where('id', '=', member.id)
+      .execute()
+    await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute()
+    await trx.deleteFrom('password_attempts').where('mobile', '=', change.mobile).execute()
+  })
+}
+
+/**
+ * The signed-in form, for the token's member: a first password is set at once; replacing an
+ * existing one needs a fresh code check of the member's own phone, which it uses up.
+ */
+export async function setOwnPassword(
+  db: Db,
+  memberId: number,
+  password: string,
+  now: number,
+): Promise<'set' | 'changed'> {
+  checkNewPassword(password)
+  const hash = await hashPassword(password)
+  return db.transaction().execute(async (trx) => {
+    const member = await trx
+      .selectFrom('members')
+      .select(['mobile', 'password_hash'])
+      .where('id', '=', memberId)
+      .executeTakeFirst()
+    if (!member) throw new Refusal('用户不存在', Code.notFound)
+    const replacing = member.password_hash !== null
+    if (replacing && !(await useProof(trx, member.mobile, now))) {
+      throw new Refusal(NO_PROOF, Code.forbidden)
+    }
+    await trx
+      .updateTable('members')
+      .set({ password_hash: hash })
+      .where('id', '=', memberId)
+      .execute()
+    return replacing ? 'changed' : 'set'
+  })
+}
