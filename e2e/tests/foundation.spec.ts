@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { API_PREFIX, callApi, type Envelope } from '../support'
+import { API_PREFIX, callApi, isSuccess, signIn, type Envelope } from '../support'
 
 test.describe('foundation', () => {
   test('the home page loads in the phone-sized browser', async ({ page }) => {
@@ -30,5 +30,31 @@ test.describe('foundation', () => {
     }, API_PREFIX)
     expect(Object.keys(fromPage).sort()).toEqual(['data', 'msg', 'status'])
     expect(String(fromPage.status)).toBe('200')
+  })
+
+  test('a code read from the outbox signs a new member in', async ({ page }) => {
+    const member = await signIn(page)
+    expect(member).toMatchObject({ token: expect.any(String), mobile: expect.any(String) })
+
+    await page.goto('/#/index')
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'))
+    expect(stored).toEqual(member)
+
+    // The token is a live session: a call naming the member is accepted, one naming another
+    // member is refused.
+    const own = await callApi(
+      page.request,
+      'message/notReadMsg',
+      { memberId: member.memberId },
+      { token: member.token },
+    )
+    expect(isSuccess(own)).toBe(true)
+    const other = await callApi(
+      page.request,
+      'message/notReadMsg',
+      { memberId: Number(member.memberId) + 100_000 },
+      { token: member.token },
+    )
+    expect(isSuccess(other)).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { centreOf, Finger, pageScroll, touchDragBy, translationOf } from '../support'
+import { centreOf, Finger, pageScroll, signIn, touchDragBy, translationOf } from '../support'
 
 const HIGHLIGHT = 'rgb(38, 183, 186)'
 const HOME_SCREEN = path.resolve(import.meta.dirname, '../../client/src/views/discovery/index.vue')
@@ -33,6 +33,14 @@ test.describe('tab frame', () => {
     await tabItem(page, '我的').tap()
     await expect(page).toHaveURL(/#\/Notlanded$/)
     await expect(tabBar(page)).toBeVisible()
+    await expectHighlighted(tabItem(page, '我的'))
+  })
+
+  test('我的 with a session opens the member page', async ({ page }) => {
+    await signIn(page)
+    await page.goto('/#/index')
+    await tabItem(page, '我的').tap()
+    await expect(page).toHaveURL(/#\/my$/)
     await expectHighlighted(tabItem(page, '我的'))
   })
 
