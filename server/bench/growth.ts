@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadConfig } from '../src/config.js'
 import { createDb } from '../src/db/connection.js'
 import { buildApp } from '../src/http/app.js'
+import { localDeps } from '../src/http/deps.js'
 import { median, type Report } from './lib/report.js'
 
 export interface ReaderMove {
@@ -57,7 +58,7 @@ class Opened {
   }
 
   async start(): Promise<this> {
-    this.app = await buildApp({ db: this.db, config: loadConfig({ NODE_ENV: 'production' }) })
+    this.app = await buildApp(localDeps(this.db, loadConfig({ NODE_ENV: 'production' })))
     const raw = new SQLite(this.file, { readonly: true })
     this.sections = (raw.prepare('select max(id) as n from sections').get() as { n: number }).n
     raw.close()

@@ -16,6 +16,10 @@ export interface Config {
   sessionTtlMs: number
   /** Address answered to the client's IP lookup when no proxy header is trusted. */
   trustProxy: boolean
+  /** Requests per minute from one address, over every path: a flood guard, not a quota. */
+  rateLimitMax: number
+  /** Seed the demo community into an empty database at start-up. */
+  seedDemo: boolean
   /**
    * Verification codes one address may ask for in an hour. Development mode allows many:
    * there every phone on the LAN and every journey shares a few addresses.
@@ -42,6 +46,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     sessionTtlMs: int(env.SESSION_TTL_DAYS, 30) * 24 * 3600 * 1000,
     trustProxy: env.TRUST_PROXY === '1',
+    rateLimitMax: int(env.RATE_LIMIT_MAX, 3000),
+    seedDemo: env.SEED !== '0',
     codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
   }
 }

@@ -1,15 +1,26 @@
-import path from 'node:path'
 import { loadConfig } from './config.js'
-import { createDb } from './db/connection.js'
-import { migrateToLatest } from './db/migrate.js'
-import { buildApp } from './http/app.js'
+import { openServer, startupBanner } from './serve.js'
 
 const config = loadConfig()
-const db = createDb({
-  databaseUrl: config.databaseUrl,
-  sqliteFile: path.join(config.dataDir, 'brindlewick.db'),
-})
-await migrateToLatest(db)
-const app = await buildApp({ db, config }, { logger: true })
-await app.listen({ port: config.port, host: config.host })
-console.log(`Brindlewick is running at http://localhost:${config.port}/`)
+const server = await openServer(config, { logger: true })
+if (server.seeded) console.log('Seeded the demo community into the new database.')
+console.log(await startupBanner(config.host, config.port))
+
+// Stop taking connections, let requests in flight finish, close the database; a second
+// signal (or a close that hangs) ends the process at once.
+let stopping = false
+async function stop(signal: NodeJS.Signals): Promise<void> {
+  if (stopping) process.exit(1)
+  stopping = true
+  console.log(`${signal}: shutting down`)
+  setTimeout(() => process.exit(1), 10_000).unref()
+  try {
+    await server.close()
+    process.exit(0)
+  } catch (err) {
+    console.error('shutdown failed:', (err as Error).message)
+    process.exit(1)
+  }
+}
+process.on('SIGINT', (s) => void stop(s))
+process.on('SIGTERM', (s) => void stop(s))

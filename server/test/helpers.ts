@@ -4,8 +4,10 @@ import { createDb, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { buildApp } from '../src/http/app.js'
 import { createSession } from '../src/http/auth.js'
-import type { Deps } from '../src/http/deps.js'
+import { localDeps, type Deps } from '../src/http/deps.js'
 import type { Envelope } from '../src/http/envelope.js'
+import { memoryImageStore } from '../src/providers/images.js'
+import type { Providers } from '../src/providers/index.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -23,12 +25,15 @@ export interface TestApp {
 
 let mobileSeq = 0
 
-/** A fresh app on an empty in-memory database. */
-export async function testApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+/** A fresh app on an empty in-memory database, with pictures in memory. */
+export async function testApp(
+  overrides: Partial<Config> = {},
+  providers: Partial<Providers> = {},
+): Promise<TestApp> {
   const db = createDb({ sqliteFile: ':memory:' })
   await migrateToLatest(db)
   const config = { ...loadConfig({ NODE_ENV: 'test' }), ...overrides }
-  const deps: Deps = { db, config }
+  const deps: Deps = localDeps(db, config, { images: memoryImageStore(), ...providers })
   const app = await buildApp(deps)
   return {
     app,

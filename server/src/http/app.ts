@@ -1,9 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
 import { viewerFromToken } from './auth.js'
 import { Code, envelope, Refusal } from './envelope.js'
 import type { Deps } from './deps.js'
 import { API_PREFIX } from './endpoint.js'
 import { registerRoutes } from './routes/index.js'
+import { isClientPath, registerStatic, sendClientPage } from './static.js'
 
 export interface AppOptions {
   logger?: boolean
@@ -72,9 +74,17 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   })
 
   app.setNotFoundHandler((req, reply) => {
+    if (isClientPath(req)) return sendClientPage(reply, deps)
     reply.status(404).send(envelope(null, '接口不存在', Code.notFound))
   })
 
+  // A generous flood guard per address over every path; the limits on codes are rows.
+  await app.register(rateLimit, {
+    max: deps.config.rateLimitMax,
+    timeWindow: 60_000,
+    keyGenerator: (req) => req.ip ?? req.socket?.remoteAddress ?? 'local',
+  })
+  await registerStatic(app, deps)
   await registerRoutes(app, deps)
   return app
 }

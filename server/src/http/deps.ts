@@ -1,8 +1,14 @@
 import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
+import { localProviders, type Providers } from '../providers/index.js'
 
 /** What route handlers may reach: the database, the settings and the outside world. */
-export interface Deps {
+export interface Deps extends Providers {
   db: Db
   config: Config
+}
+
+/** Deps with the local providers, any of which `overrides` may replace. */
+export function localDeps(db: Db, config: Config, overrides: Partial<Providers> = {}): Deps {
+  return { db, config, ...localProviders(db, config), ...overrides }
 }

@@ -9,6 +9,8 @@ import { registerVerification } from './verification.js'
 import { registerAuth } from './auth.js'
 import { registerMessage } from './message.js'
 import { registerHealth } from './health.js'
+import { registerDev } from './dev.js'
+import { registerIpLookup } from './ip.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -21,4 +23,6 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerAuth(app, deps)
   registerMessage(app, deps)
   registerHealth(app, deps)
+  registerDev(app, deps)
+  registerIpLookup(app, deps)
 }

@@ -1,0 +1,81 @@
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import type { Config } from './config.js'
+import { createDb } from './db/connection.js'
+import { migrateToLatest } from './db/migrate.js'
+import { seedDemo } from './db/seed/index.js'
+import { buildApp } from './http/app.js'
+import { localDeps, type Deps } from './http/deps.js'
+
+export interface RunningServer {
+  app: FastifyInstance
+  deps: Deps
+  /** Whether this start seeded the demo community into an empty database. */
+  seeded: boolean
+  /** Closes the listener (letting requests in flight finish), then the database. */
+  close(): Promise<void>
+}
+
+export const SQLITE_FILE = 'brindlewick.db'
+
+/** Migrates, seeds an empty database when asked to, and listens. */
+export async function openServer(
+  config: Config,
+  options: { logger?: boolean } = {},
+): Promise<RunningServer> {
+  const db = createDb({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: path.join(config.dataDir, SQLITE_FILE),
+  })
+  try {
+    await migrateToLatest(db)
+    const deps = localDeps(db, config)
+    const seeded = config.seedDemo ? await seedDemo(db, deps.images) : false
+    const app = await buildApp(deps, { logger: options.logger })
+    await app.listen({ port: config.port, host: config.host })
+    let closing: Promise<void> | undefined
+    const close = () =>
+      (closing ??= (async () => {
+        await app.close()
+        await db.destroy()
+      })())
+    return { app, deps, seeded, close }
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]'])
+
+/** IPv4 addresses of this machine that other devices on the network can reach. */
+export function networkAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((a) => a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address)
+}
+
+/** Where to open the server: the local address first, then the network ones when listening on all. */
+export function openAddresses(host: string, port: number): { local: string; network: string[] } {
+  const url = (h: string) => `http://${h.includes(':') ? `[${h}]` : h}:${port}/`
+  const everywhere = WILDCARD_HOSTS.has(host)
+  const local = everywhere || host === '127.0.0.1' || host === '::1' ? 'localhost' : host
+  return { local: url(local), network: everywhere ? networkAddresses().map(url) : [] }
+}
+
+/** The lines printed at start-up: the address to open and, on a network, a QR code of it. */
+export async function startupBanner(host: string, port: number): Promise<string> {
+  const { local, network } = openAddresses(host, port)
+  const lines = [`Brindlewick is running at ${local}`]
+  if (network.length > 0) {
+    lines.push(`On your network: ${network.join('  ')}`)
+    lines.push('Scan with a phone on the same network:')
+    lines.push(await QRCode.toString(network[0], { type: 'terminal', small: true }))
+  } else if (WILDCARD_HOSTS.has(host)) {
+    lines.push('No network address found: connect to a network to open it from a phone.')
+  }
+  return lines.join('\n')
+}
