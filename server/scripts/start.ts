@@ -1,0 +1,11 @@
+// `npm start`: build the client only when its build is missing or older than its sources,
+// then run the server in this process (migrate, seed an empty database, serve).
+import { ensureClientBuild } from './clientBuild.js'
+
+try {
+  ensureClientBuild()
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+await import('../src/main.js')
