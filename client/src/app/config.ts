@@ -21,3 +21,6 @@ export const chatSocketUrl: string =
 export function imageUrl(path: string | null | undefined): string {
   return path ? imageBaseUrl + path : ''
 }
+
+/** The one-line credit at the bottom of the launch splash. */
+export const splashCredit: string = env.VITE_SPLASH_CREDIT || '© Brindlewick 故事接龙社区'

@@ -1,0 +1,68 @@
+// Following and unfollowing an author, as every screen with a follow control shares it.
+
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { hasSession, sessionMemberId, type MemberId } from '@/store/session'
+import { attentionAuthor, delAttentionAuthor, type AttentionAuthorParams } from '../behavior'
+import { isSuccess, type ResponseEnvelope } from '../envelope'
+
+/** The unfollow dialog's title, as most screens write it. */
+export const UNFOLLOW_TITLE = '确定要取消关注吗？'
+/** The same title as the topic page, the member page and the story reader write it. */
+export const UNFOLLOW_TITLE_PLAIN = '确定要取消关注吗?'
+
+/**
+ * How a follow or unfollow ended: `done` on status "200" (the screen changes its own copy of
+ * the state); `refused` carries the reply for its `msg`; `failed` got no reply; `guest` and
+ * `cancelled` sent nothing.
+ */
+export type FollowOutcome =
+  | { result: 'done'; reply: ResponseEnvelope }
+  | { result: 'refused'; reply: ResponseEnvelope }
+  | { result: 'failed' }
+  | { result: 'guest' }
+  | { result: 'cancelled' }
+
+async function send(
+  call: (params: AttentionAuthorParams) => Promise<ResponseEnvelope>,
+  params: AttentionAuthorParams,
+): Promise<FollowOutcome> {
+  try {
+    const reply = await call(params)
+    return isSuccess(reply) ? { result: 'done', reply } : { result: 'refused', reply }
+  } catch {
+    return { result: 'failed' }
+  }
+}
+
+/** The member asks to follow `idolMemberId`: sent at once, without confirmation. */
+export async function followAuthor(idolMemberId: MemberId): Promise<FollowOutcome> {
+  if (!hasSession()) return { result: 'guest' }
+  return send(attentionAuthor, { fansMemberId: sessionMemberId(), idolMemberId })
+}
+
+/** Resolves true on the confirm button, false on cancel. */
+export async function confirmUnfollow(title: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({ title })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Asks with the dialog titled `title` and, on confirm, ends a follow. Give a member id to stop
+ * following that author, or the pair of the row's own record (the following and fans lists,
+ * where the member may be either side).
+ */
+export async function unfollowAuthor(
+  target: MemberId | AttentionAuthorParams,
+  title: string = UNFOLLOW_TITLE,
+): Promise<FollowOutcome> {
+  if (!hasSession()) return { result: 'guest' }
+  if (!(await confirmUnfollow(title))) return { result: 'cancelled' }
+  const params =
+    typeof target === 'object' ? target : { fansMemberId: sessionMemberId(), idolMemberId: target }
+  return send(delAttentionAuthor, params)
+}

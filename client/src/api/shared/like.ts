@@ -1,0 +1,54 @@
+// Liking a story and taking the like back, as every list and the reader share it.
+
+import { hasSession, sessionMemberId } from '@/store/session'
+import { thumbs, type StoryId } from '../behavior'
+import { isSuccess } from '../envelope'
+
+/** The fields of an item that a like changes. */
+export interface Likeable {
+  /** 1 while the member likes the item */
+  isThumbs: number | string
+  pointNum: number | string
+}
+
+/** How a like request ended: `done` changed the item; the rest leave it as it was. */
+export type LikeOutcome = 'done' | 'guest' | 'refused' | 'failed'
+
+/** The request's `type` for an item: 1 (like) when its `isThumbs` is 0, else 0 (take back). */
+export function likeTypeFor(isThumbs: number | string): 0 | 1 {
+  return Number(isThumbs) === 0 ? 1 : 0
+}
+
+/** The count after a like (+1) or a take-back (−1), never below 0. */
+export function countAfter(pointNum: number | string, liked: boolean): number {
+  const n = Number(pointNum) || 0
+  return liked ? n + 1 : Math.max(0, n - 1)
+}
+
+/** Applies a successful like (`type` 1) or take-back (`type` 0) to the item's own copy. */
+export function applyLike(item: Likeable, type: 0 | 1): void {
+  item.isThumbs = type
+  item.pointNum = countAfter(item.pointNum, type === 1)
+}
+
+/**
+ * Sends the like or take-back that the item's `isThumbs` asks for and, on status "200",
+ * flips the flag and moves the count. Without a session nothing is sent and `guest` is
+ * returned: each screen answers a guest its own way. A refusal or a failure changes nothing.
+ * Pass `type` where a screen decides it otherwise (the reader).
+ */
+export async function toggleLike(
+  item: Likeable,
+  storyId: StoryId,
+  type: 0 | 1 = likeTypeFor(item.isThumbs),
+): Promise<LikeOutcome> {
+  if (!hasSession()) return 'guest'
+  try {
+    const reply = await thumbs({ type, storyId, memberId: sessionMemberId() })
+    if (!isSuccess(reply)) return 'refused'
+  } catch {
+    return 'failed'
+  }
+  applyLike(item, type)
+  return 'done'
+}
