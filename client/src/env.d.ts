@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_BASE_URL?: string
   /** ws(s) URL of the chat socket. */
   readonly VITE_CHAT_SOCKET_URL?: string
+  /** Address of the public-IP lookup; by default the API server's own `/ip/lookup`. */
+  readonly VITE_IP_LOOKUP_URL?: string
   /** The credit line of the launch splash. */
   readonly VITE_SPLASH_CREDIT?: string
 }

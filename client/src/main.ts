@@ -4,6 +4,7 @@ import { TranslateHelperPlugin } from '@/components/TranslateHelper'
 import App from './app/App.vue'
 import { imageBaseUrl } from './app/config'
 import { lazyloadOptions } from './app/lazyImages'
+import { lookUpPublicIp } from './app/publicIp'
 import { createAppRouter } from './app/router'
 import { singer } from './app/singer'
 import {
@@ -45,6 +46,9 @@ app.use(Lazyload, lazyloadOptions)
 
 // 7. The root view; "/" leads to "/index".
 app.mount('#app')
+
+// The public address a code login sends; asked once, in the background.
+void lookUpPublicIp()
 
 // 8. Once loaded: no default touch gestures, a window-high page, and the root unit.
 whenWindowLoaded(() => {

@@ -1,7 +1,19 @@
-// auth/ endpoints, one typed function each, in the pattern of message.ts:
-//   export type XxxParams = { memberId: MemberId; pageNum: number }
-//   export function xxx(params: XxxParams) {
-//     return ApiClient<ReplyData>(apiUrl('auth/xxx'), params, 'POST')
-//   }
+// auth/ endpoints, one typed function each, in the pattern of message.ts.
 
-export {}
+import type { MemberId, UserSession } from '@/store/session'
+import { ApiClient, apiUrl } from './ApiClient'
+
+export type AccountAndPasswordParams = { mobile: string; code: ''; password: string }
+
+/** Password login; `data` is the member record kept as the session. */
+export function accountAndPassword(params: AccountAndPasswordParams) {
+  return ApiClient<UserSession>(apiUrl('auth/accountAndPassword'), params, 'POST')
+}
+
+/** Recovery (after the phone's code check) or, signed in, the member's own password. */
+export type SetttingPasswordParams =
+  { password: string; mobile: string } | { memberId: MemberId; password: string }
+
+export function setttingPassword(params: SetttingPasswordParams) {
+  return ApiClient<null>(apiUrl('auth/setttingPassword'), params, 'POST')
+}

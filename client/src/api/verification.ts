@@ -1,7 +1,17 @@
-// verification/ endpoints, one typed function each, in the pattern of message.ts:
-//   export type XxxParams = { memberId: MemberId; pageNum: number }
-//   export function xxx(params: XxxParams) {
-//     return ApiClient<ReplyData>(apiUrl('verification/xxx'), params, 'POST')
-//   }
+// verification/ endpoints. Success and refusal follow the envelope; screens show `msg`.
 
-export {}
+import { ApiClient, apiUrl } from './ApiClient'
+
+export type GetPhoneCodeParams = { mobile: string }
+
+/** Sends a code by text message to the phone. */
+export function getPhoneCode(params: GetPhoneCodeParams) {
+  return ApiClient<null>(apiUrl('verification/getPhoneCode'), params, 'POST')
+}
+
+export type CheckPhoneCodeParams = { mobile: string; code: string }
+
+/** Checks a code sent to the phone; "200" when it is right. */
+export function checkPhoneCode(params: CheckPhoneCodeParams) {
+  return ApiClient<null>(apiUrl('verification/checkPhoneCode'), params, 'POST')
+}

@@ -1,0 +1,216 @@
+// The login screen's state and handlers: code login (which also registers), password login,
+// and password recovery in two steps.
+
+import { computed, reactive, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import { accountAndPassword, setttingPassword } from '@/api/auth'
+import { loginAndRegister } from '@/api/behavior'
+import { isSuccess, NETWORK_ERROR, type ResponseEnvelope } from '@/api/envelope'
+import { toastFailure, toastMsg } from '@/api/feedback'
+import { checkPhoneCode, getPhoneCode } from '@/api/verification'
+import { isBlank, isValidPhone, keepAccountChars, PHONE_RULE_TOAST } from '@/app/phone'
+import { publicIp } from '@/app/publicIp'
+import { codeEntered, useCountdown, type Countdown } from '@/composables/usePhoneCode'
+import { startSession, type UserSession } from '@/store/session'
+
+export type LoginMode = 'code' | 'password' | 'recover' | 'newPassword'
+
+export type LoginField = 'mobile' | 'code' | 'password'
+
+/** The most characters each field keeps. */
+export const FIELD_LIMITS: Record<LoginField, number> = { mobile: 11, code: 6, password: 16 }
+
+export interface LoginForm {
+  mobile: string
+  code: string
+  password: string
+  /** Set from the IP lookup just before a code login. */
+  ip: string
+}
+
+/** What the screen needs of the router. */
+export interface LoginNavigation {
+  back(): void
+  push(path: string): unknown
+}
+
+/** The first state: code login, empty form. */
+function emptyForm(): LoginForm {
+  return { mobile: '', code: '', password: '', ip: '' }
+}
+
+export function useLogin(router: LoginNavigation = useRouter()) {
+  const form = reactive<LoginForm>(emptyForm())
+  const mode = ref<LoginMode>('code')
+  // One countdown per code button: code login, and recovery step 1.
+  const loginCountdown = useCountdown(60)
+  const recoverCountdown = useCountdown(60)
+
+  const title = computed(() =>
+    mode.value === 'recover' || mode.value === 'newPassword' ? '忘记密码' : '登录',
+  )
+  const forgotLinkVisible = computed(() => mode.value === 'password')
+  /** "登录" in both login forms, "下一步" in recovery step 1. */
+  const loginEnabled = computed(() => isValidPhone(form.mobile))
+  /** "保存" in recovery step 2. */
+  const saveEnabled = computed(() => form.password.length >= 6 && !isBlank(form.password))
+
+  /** Every field's input: only the allowed characters, up to the field's limit. */
+  function input(field: LoginField, value: string): void {
+    form[field] = keepAccountChars(value).slice(0, FIELD_LIMITS[field])
+  }
+
+  function switchTo(next: LoginMode): void {
+    Object.assign(form, emptyForm())
+    mode.value = next
+  }
+
+  const btn_toPasswordLogin = () => switchTo('password')
+  const btn_toCodeLogin = () => switchTo('code')
+  const btn_forgotPassword = () => switchTo('recover')
+
+  /** The back arrow: the home feed as a new screen, from any form. */
+  function btn_back(): void {
+    router.push('/index')
+  }
+
+  async function _resGetPhoneCode(countdown: Countdown, onFailure: () => void): Promise<void> {
+    let reply: ResponseEnvelope<null>
+    try {
+      reply = await getPhoneCode({ mobile: form.mobile })
+    } catch {
+      onFailure()
+      return
+    }
+    if (isSuccess(reply)) countdown.start()
+    else toastMsg(reply)
+  }
+
+  /** Code button of the code-login form. */
+  async function btn_loginCode(): Promise<void> {
+    if (loginCountdown.counting || form.mobile === '') return
+    if (!isValidPhone(form.mobile)) {
+      showToast(PHONE_RULE_TOAST)
+      return
+    }
+    await _resGetPhoneCode(loginCountdown, () => toastFailure(NETWORK_ERROR))
+  }
+
+  /** Code button of recovery step 1: an empty phone counts as not valid; no network toast. */
+  async function btn_recoverCode(): Promise<void> {
+    if (recoverCountdown.counting) return
+    if (!isValidPhone(form.mobile)) {
+      showToast(PHONE_RULE_TOAST)
+      return
+    }
+    await _resGetPhoneCode(recoverCountdown, () => {})
+  }
+
+  function loggedIn(record: UserSession | undefined): void {
+    if (record) startSession(record)
+  }
+
+  async function _resLoginAndRegister(): Promise<void> {
+    if (!codeEntered(form.code)) return
+    form.ip = publicIp()
+    try {
+      const reply = await loginAndRegister({
+        mobile: form.mobile,
+        code: form.code,
+        password: '',
+        ip: form.ip,
+      })
+      if (!isSuccess(reply)) return toastMsg(reply)
+      loggedIn(reply.data)
+      router.back()
+    } catch {
+      toastFailure(NETWORK_ERROR)
+    }
+  }
+
+  async function _resAccountAndPassword(): Promise<void> {
+    if (isBlank(form.password)) {
+      showToast('请输入密码')
+      return
+    }
+    try {
+      const reply = await accountAndPassword({
+        mobile: form.mobile,
+        code: '',
+        password: form.password,
+      })
+      if (!isSuccess(reply)) return toastMsg(reply)
+      loggedIn(reply.data)
+      router.push('/index')
+    } catch {
+      toastFailure(NETWORK_ERROR)
+    }
+  }
+
+  /** "登录": code login or password login, by the form shown. */
+  async function btn_login(): Promise<void> {
+    if (!loginEnabled.value) return
+    if (mode.value === 'code') await _resLoginAndRegister()
+    else if (mode.value === 'password') await _resAccountAndPassword()
+  }
+
+  /** "下一步" of recovery step 1: the code is checked before the new password is asked. */
+  async function btn_next(): Promise<void> {
+    if (mode.value !== 'recover' || !loginEnabled.value) return
+    if (!codeEntered(form.code)) return
+    let reply: ResponseEnvelope<null>
+    try {
+      reply = await checkPhoneCode({ mobile: form.mobile, code: form.code })
+    } catch {
+      toastFailure(NETWORK_ERROR)
+      return
+    }
+    if (isSuccess(reply)) {
+      // The phone stays in the form: step 2 sends it with the new password.
+      form.password = ''
+      mode.value = 'newPassword'
+    } else {
+      toastMsg(reply)
+      switchTo('password')
+    }
+  }
+
+  /** "保存" of recovery step 2. */
+  async function btn_save(): Promise<void> {
+    if (mode.value !== 'newPassword' || !saveEnabled.value) return
+    try {
+      const reply = await setttingPassword({ password: form.password, mobile: form.mobile })
+      if (isSuccess(reply)) {
+        showToast('密码修改成功')
+        switchTo('code')
+      } else {
+        showToast('密码修改失败')
+      }
+    } catch {
+      toastFailure(NETWORK_ERROR)
+    }
+  }
+
+  return {
+    form,
+    mode,
+    title,
+    forgotLinkVisible,
+    loginEnabled,
+    saveEnabled,
+    loginCountdown,
+    recoverCountdown,
+    input,
+    btn_back,
+    btn_toPasswordLogin,
+    btn_toCodeLogin,
+    btn_forgotPassword,
+    btn_loginCode,
+    btn_recoverCode,
+    btn_login,
+    btn_next,
+    btn_save,
+  }
+}
