@@ -31,7 +31,7 @@ function motifShape(motif: Motif): string {
     case 'leaf':
       return `<path ${fill} d="M150 40 C215 70 225 150 150 200 C75 150 85 70 150 40 Z"/><path d="M150 60 L150 215" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-opacity="0.9"/>`
     case 'moon':
-      return `<path ${fill} d="M175 45 A80 80 0 1 0 175 205 A62 62 0 1 1 175 45 Z"/>`
+      return `<path ${fill} d="M160 45 A80 80 0 0 0 160 205 A28 80 0 0 1 160 45 Z"/>`
     case 'star':
       return `<polygon ${fill} points="${starPoints(150, 122, 82, 34)}"/>`
     case 'sun': {
@@ -81,7 +81,7 @@ export interface CoverDesign {
 
 /** A square topic cover: a gradient, a motif and the topic's name. */
 export function coverSvg(d: CoverDesign): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300"><defs>${gradient('g', d.colors[0], d.colors[1])}</defs><rect width="300" height="300" fill="url(#g)"/>${sparkles(d.sparkles)}${motifShape(d.motif)}<text x="150" y="262" text-anchor="middle" font-family="${FONT}" font-size="36" font-weight="700" fill="#fff">${escapeXml(d.name)}</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300"><defs>${gradient('g', d.colors[0], d.colors[1])}</defs><rect width="300" height="300" fill="url(#g)"/>${sparkles(d.sparkles)}${motifShape(d.motif)}<text x="150" y="262" text-anchor="middle" font-family="${FONT}" font-size="36" font-weight="700" fill="#fff" stroke="#000" stroke-opacity="0.18" stroke-width="4" paint-order="stroke">${escapeXml(d.name)}</text></svg>`
 }
 
 /** A round avatar: a coloured circle with one character. */

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './helpers.js'
+
+let t: TestApp
+afterEach(() => t.close())
+
+async function outbox(remoteAddress = '127.0.0.1', query = '?mobile=13900000001') {
+  return t.app.inject({ method: 'GET', url: '/dev/outbox' + query, remoteAddress })
+}
+
+describe('development outbox', () => {
+  it('lists the texts sent to one phone, newest first, on loopback in development mode', async () => {
+    t = await testApp({ devMode: true })
+    await t.deps.texts.send('13900000001', '验证码 111111')
+    await t.deps.texts.send('13900000002', '验证码 222222')
+    await t.deps.texts.send('13900000001', '验证码 333333')
+    for (const address of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      const res = await outbox(address)
+      expect(res.statusCode).toBe(200)
+      const entries = res.json() as { mobile: string; text: string; createdAt: string }[]
+      expect(entries.map((e) => e.text)).toEqual(['验证码 333333', '验证码 111111'])
+      expect(entries[0].mobile).toBe('13900000001')
+      expect(Number.isNaN(Date.parse(entries[0].createdAt))).toBe(false)
+    }
+  })
+
+  it.each([
+    ['production mode, loopback', false, '127.0.0.1', {}],
+    ['development mode, another machine', true, '192.168.1.20', {}],
+    [
+      'another machine claiming loopback in headers',
+      true,
+      '10.0.0.7',
+      { 'x-forwarded-for': '127.0.0.1' },
+    ],
+  ])('is a 404 for %s', async (_name, devMode, remoteAddress, headers) => {
+    t = await testApp({ devMode, trustProxy: true })
+    await t.deps.texts.send('13900000001', '验证码 123456')
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/dev/outbox?mobile=13900000001',
+      remoteAddress,
+      headers,
+    })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('123456')
+    expect(res.json().status).toBe('404')
+  })
+})
+
+describe('IP lookup', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8::5', '2001:db8::5'],
+  ])('answers %s as the lookup record with cip %s', async (remoteAddress, cip) => {
+    t = await testApp()
+    const res = await t.app.inject({ method: 'GET', url: '/ip/lookup', remoteAddress })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.body).toBe(`var returnCitySN = {"cip":"${cip}"};`)
+  })
+})
+
+describe('rate limit', () => {
+  it('refuses one address past the limit with a 429 envelope, and not another address', async () => {
+    t = await testApp({ rateLimitMax: 3 })
+    const ping = (remoteAddress: string) =>
+      t.app.inject({ method: 'GET', url: '/brindle_wick_v2/health/ping', remoteAddress })
+    for (let i = 0; i < 3; i++) expect((await ping('10.0.0.1')).json().status).toBe('200')
+    const refused = await ping('10.0.0.1')
+    expect(refused.json()).toMatchObject({ status: '429', data: null })
+    expect((await ping('10.0.0.2')).json().status).toBe('200')
+  })
+})

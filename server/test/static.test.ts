@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { folderImageStore, imageType, memoryImageStore } from '../src/providers/images.js'
+import { testApp, type TestApp } from './helpers.js'
+
+let dir: string
+let t: TestApp
+const PAGE = '<!doctype html><div id="app"></div>'
+const ASSET = 'assets/index-B488KrVE.js'
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlewick-static-'))
+  const dist = path.join(dir, 'dist')
+  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'index.html'), PAGE)
+  fs.writeFileSync(path.join(dist, ASSET), 'console.log(1)')
+  // Beside the images folder, where a way out of it would lead.
+  fs.mkdirSync(path.join(dir, 'data', 'images', 'avatars'), { recursive: true })
+  fs.writeFileSync(path.join(dir, 'data', 'secret.svg'), '<svg>secret</svg>')
+  fs.writeFileSync(path.join(dir, 'data', 'images', 'avatars', '1.svg'), '<svg>one</svg>')
+})
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+afterEach(() => t.close())
+
+const get = (url: string) => t.app.inject({ method: 'GET', url })
+
+describe('the built client', () => {
+  it.each(['/', '/index', '/release?storyId=3', '/Userdetails?id=7'])(
+    'serves the client page at %s, not cached',
+    async (url) => {
+      t = await testApp({ clientDist: path.join(dir, 'dist') })
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toBe(PAGE)
+    },
+  )
+
+  it('caches hashed assets for long, and a missing file is a 404 rather than the page', async () => {
+    t = await testApp({ clientDist: path.join(dir, 'dist') })
+    const asset = await get('/' + ASSET)
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
+    const missing = await get('/assets/gone-12345678.js')
+    expect(missing.statusCode).toBe(404)
+    expect(missing.body).not.toContain('id="app"')
+  })
+
+  it.each([
+    ['GET', '/brindle_wick_v2/nope/nothing'],
+    ['POST', '/brindle_wick_v2/nope/nothing'],
+    ['GET', '/brindle_wick_v2/'],
+    ['GET', '/dev/nothing'],
+  ] as const)(
+    'answers an unknown server path (%s %s) with the 404 envelope',
+    async (method, url) => {
+      t = await testApp({ clientDist: path.join(dir, 'dist') })
+      const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ status: '404', data: null, msg: '接口不存在' })
+    },
+  )
+
+  it('says how to build the client when there is no build', async () => {
+    t = await testApp({ clientDist: path.join(dir, 'no-dist') })
+    const res = await get('/release?storyId=3')
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toMatch(/npm run build/)
+  })
+})
+
+describe('images', () => {
+  it('serves a stored picture with its content type', async () => {
+    t = await testApp({}, { images: memoryImageStore() })
+    const url = await t.deps.images.put('covers/2.svg', '<svg>two</svg>')
+    expect(url).toBe('/images/covers/2.svg')
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/svg+xml')
+    expect(res.body).toBe('<svg>two</svg>')
+  })
+
+  it.each([
+    '/images/../secret.svg',
+    '/images/avatars/../../secret.svg',
+    '/images/%2e%2e/secret.svg',
+    '/images/avatars/..%2f..%2fsecret.svg',
+    '/images/%2fetc%2fpasswd',
+    '/images/avatars\\..\\..\\secret.svg',
+    '/images/avatars/1.svg%00.png',
+    '/images/.hidden.svg',
+  ])('never leaves the images folder: %s', async (url) => {
+    t = await testApp({}, { images: folderImageStore(path.join(dir, 'data', 'images')) })
+    expect((await get('/images/avatars/1.svg')).body).toBe('<svg>one</svg>')
+    const res = await t.app.inject({ method: 'GET', url: url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('secret')
+  })
+
+  it.each(['../x.svg', 'a/../../x.svg', '/abs.svg', 'a//b.svg', 'x.exe', 'x.svg/', 'a\\b.svg', ''])(
+    'refuses to store under the name %j',
+    async (key) => {
+      expect(imageType(key)).toBeNull()
+      await expect(memoryImageStore().put(key, 'x')).rejects.toThrow()
+      await expect(
+        folderImageStore(path.join(dir, 'data', 'images')).put(key, 'x'),
+      ).rejects.toThrow()
+    },
+  )
+})
