@@ -14,7 +14,7 @@ export async function unreadCount(db: Db, memberId: number): Promise<number> {
 export interface NewMessage {
   toMemberId: number
   fromMemberId: number | null
-  kind: 'continue' | 'comment' | 'reply' | 'like' | 'follow' | 'notice'
+  kind: 'continue' | 'comment' | 'reply' | 'like' | 'follow' | 'notice' | 'reward'
   sectionId: number | null
   content: string
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { refreshHeat } from './heat.js'
 import { recordMessage } from './messages.js'
+import { setMark } from './marks.js'
 
 /**
  * Likes and follows. Both are rows keyed by the pair, so a repeated or racing request finds
@@ -29,18 +30,8 @@ export async function setLike(
       .executeTakeFirst()
     if (!section || section.status !== 1) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
 
+    if (!(await setMark(trx, 'section_likes', memberId, sectionId, like))) return false
     if (like) {
-      const inserted = await trx
-        .insertInto('section_likes')
-        .values({ member_id: memberId, section_id: sectionId, created_at: Date.now() })
-        .onConflict((oc) => oc.columns(['member_id', 'section_id']).doNothing())
-        .executeTakeFirst()
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
-      await trx
-        .updateTable('sections')
-        .set((eb) => ({ point_num: eb('point_num', '+', 1) }))
-        .where('id', '=', sectionId)
-        .execute()
       await recordMessage(trx, {
         toMemberId: section.member_id,
         fromMemberId: memberId,
@@ -48,19 +39,6 @@ export async function setLike(
         sectionId,
         content: '',
       })
-    } else {
-      const deleted = await trx
-        .deleteFrom('section_likes')
-        .where('member_id', '=', memberId)
-        .where('section_id', '=', sectionId)
-        .executeTakeFirst()
-      if (Number(deleted.numDeletedRows) === 0) return false
-      await trx
-        .updateTable('sections')
-        .set((eb) => ({ point_num: eb('point_num', '-', 1) }))
-        .where('id', '=', sectionId)
-        .where('point_num', '>', 0)
-        .execute()
     }
     await refreshHeat(trx, sectionId)
     return true

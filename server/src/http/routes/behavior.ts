@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { loginByCode } from '../../domain/accounts.js'
 import { codeRulesFor } from '../../domain/codes.js'
+import { setCollected } from '../../domain/reading.js'
+import { tip } from '../../domain/wallet.js'
 import { follow, setLike, unfollow } from '../../domain/social.js'
 import { requireId, requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
@@ -12,6 +14,53 @@ import { Body, Id, MemberRef, Mobile } from '../schemas.js'
 export function registerBehavior(app: FastifyInstance, deps: Deps): void {
   registerSocial(app, deps)
   registerLogin(app, deps)
+  registerReaderActions(app, deps)
+}
+
+/** Collecting a section and tipping its author, from the story reader. */
+function registerReaderActions(app: FastifyInstance, deps: Deps): void {
+  const CollectBody = Body({ memberId: MemberRef, storyId: Id })
+  for (const [path, collected, msg] of [
+    ['behavior/collect', true, '收藏成功'],
+    ['behavior/delCollect', false, '取消收藏成功'],
+  ] as const) {
+    endpoint(
+      app,
+      deps,
+      path,
+      { body: CollectBody, actor: ['memberId'], auth: 'member' },
+      async ({ body, viewer, deps }) => {
+        const storyId = requireId(body.storyId, 'storyId')
+        await setCollected(deps.db, requireViewer(viewer).memberId, storyId, collected)
+        return new Reply(null, msg)
+      },
+    )
+  }
+
+  endpoint(
+    app,
+    deps,
+    'behavior/reward',
+    {
+      body: Body({
+        leafCoin: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+        memberId: MemberRef,
+        toMemberId: Id,
+        storyId: Id,
+      }),
+      actor: ['memberId'],
+      auth: 'member',
+    },
+    async ({ body, viewer, deps }) => {
+      await tip(deps.db, {
+        fromId: requireViewer(viewer).memberId,
+        toId: requireId(body.toMemberId, 'toMemberId'),
+        sectionId: requireId(body.storyId, 'storyId'),
+        amount: body.leafCoin,
+      })
+      return new Reply(null, '打赏成功')
+    },
+  )
 }
 
 /** Likes and follows. */

@@ -1,0 +1,165 @@
+import type { Db } from '../db/connection.js'
+import { Code, Refusal } from '../http/envelope.js'
+import { formatTime, levelName } from './format.js'
+import { refreshHeat } from './heat.js'
+import { setMark } from './marks.js'
+import { STORY_NOT_FOUND } from './social.js'
+
+/**
+ * One section as the reader shows it, with the viewer's flags.
+ *
+ * Only published sections are read. A draft has no chapter or version yet, so the reader
+ * could not place it in its story; its owner opens it in the editor instead.
+ *
+ * Every time the reader is handed a section (an opening read, a chapter or a branch move, a
+ * version picked in the catalogue) it counts as one view of that section: browsing_num grows
+ * by one and its heat is refreshed, in one transaction.
+ */
+export interface SectionRecord {
+  storyId: number
+  title: string
+  chapter: number
+  version: number
+  memberId: number
+  nickName: string
+  iconPath: string
+  levelName: string
+  publishTime: string
+  publishContent: string
+  /** 1 the viewer's own section, 2 another member's (also for a guest). */
+  type: 1 | 2
+  /** 1 the viewer follows the author, 2 not. */
+  status: 1 | 2
+  isThumbs: 0 | 1
+  pointNum: number
+  commentNum: number
+  continueNum: number
+  isCollected: 0 | 1
+}
+
+function flag(value: unknown): boolean {
+  return value === true || Number(value) > 0
+}
+
+/** The record of a published section for `viewerId` (null for a guest), or null. */
+export async function sectionRecord(
+  db: Db,
+  sectionId: number,
+  viewerId: number | null,
+): Promise<SectionRecord | null> {
+  // -1 never names a member, so a guest's flags come out false without a second query shape.
+  const viewer = viewerId ?? -1
+  const row = await db
+    .selectFrom('sections as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select((eb) => [
+      's.id',
+      's.title',
+      's.chapter',
+      's.version',
+      's.member_id',
+      's.status',
+      's.content',
+      's.published_at',
+      's.point_num',
+      's.comment_num',
+      's.continue_num',
+      'm.nick_name',
+      'm.icon_path',
+      'm.level',
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as f')
+            .select('f.fan_id')
+            .where('f.fan_id', '=', viewer)
+            .whereRef('f.idol_id', '=', 's.member_id'),
+        )
+        .as('follows'),
+      eb
+        .exists(
+          eb
+            .selectFrom('section_likes as l')
+            .select('l.member_id')
+            .where('l.member_id', '=', viewer)
+            .whereRef('l.section_id', '=', 's.id'),
+        )
+        .as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('collections as c')
+            .select('c.member_id')
+            .where('c.member_id', '=', viewer)
+            .whereRef('c.section_id', '=', 's.id'),
+        )
+        .as('collected'),
+    ])
+    .where('s.id', '=', sectionId)
+    .executeTakeFirst()
+  if (!row || row.status !== 1) return null
+  return {
+    storyId: row.id,
+    title: row.title,
+    chapter: row.chapter ?? 1,
+    version: row.version ?? 1,
+    memberId: row.member_id,
+    nickName: row.nick_name,
+    iconPath: row.icon_path,
+    levelName: levelName(row.level),
+    publishTime: formatTime(row.published_at),
+    publishContent: row.content,
+    type: row.member_id === viewerId ? 1 : 2,
+    status: flag(row.follows) ? 1 : 2,
+    isThumbs: flag(row.liked) ? 1 : 0,
+    pointNum: row.point_num,
+    commentNum: row.comment_num,
+    continueNum: row.continue_num,
+    isCollected: flag(row.collected) ? 1 : 0,
+  }
+}
+
+/** Counts a view of a published section and returns its record; refuses any other section. */
+export async function readSection(
+  db: Db,
+  sectionId: number,
+  viewerId: number | null,
+): Promise<SectionRecord> {
+  return db.transaction().execute(async (trx) => {
+    const counted = await trx
+      .updateTable('sections')
+      .set((eb) => ({ browsing_num: eb('browsing_num', '+', 1) }))
+      .where('id', '=', sectionId)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    if (Number(counted.numUpdatedRows) === 0) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+    await refreshHeat(trx, sectionId)
+    const record = await sectionRecord(trx, sectionId, viewerId)
+    if (!record) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+    return record
+  })
+}
+
+/**
+ * Sets whether `memberId` has collected section `sectionId`; returns true when that changed.
+ * Only published sections can be collected; a collection can always be withdrawn.
+ * Collections do not enter the heat score, so heat is left alone.
+ */
+export async function setCollected(
+  db: Db,
+  memberId: number,
+  sectionId: number,
+  collected: boolean,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (collected) {
+      const section = await trx
+        .selectFrom('sections')
+        .select('status')
+        .where('id', '=', sectionId)
+        .executeTakeFirst()
+      if (!section || section.status !== 1) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+    }
+    return setMark(trx, 'collections', memberId, sectionId, collected)
+  })
+}

@@ -1,0 +1,194 @@
+import type { Db } from '../db/connection.js'
+import { Code, Refusal } from '../http/envelope.js'
+import { STORY_NOT_FOUND } from './social.js'
+
+/**
+ * The story tree as a reader walks it.
+ *
+ * A story is the tree under one opening (its root). The opening is chapter 1, version 1; a
+ * continuation of a section in chapter n is in chapter n + 1 of the same story, and `version`
+ * numbers the published sections of one chapter of one story in order of publication, from 1.
+ * So the versions of chapter n + 1 are the continuations of all of chapter n's sections, in
+ * the order they were published. Only published sections are part of the walk; a draft has
+ * no place in the tree yet.
+ *
+ * Neighbours of a shown section S:
+ *   - next chapter: S's first published continuation (earliest `published_at`, then lowest
+ *     id, which is also its lowest version). The first one rather than the most liked: it
+ *     never changes once there, so swiping back and forth always lands on the same text, and
+ *     it is an ordered index seek where "most liked" would read every continuation of S.
+ *     A reader who wants another continuation pulls through the branches.
+ *   - previous chapter: the section S continues (its parent). The reader goes back up the
+ *     very line of the story that led here, not to some other version of that chapter.
+ *     An opening has none.
+ *   - previous and next branch: the published sections of S's chapter of S's story with the
+ *     nearest lower and higher version. These are siblings or cousins of S: any text that
+ *     carries the story on at this chapter. An opening is alone in chapter 1.
+ * Where there is no neighbour the answer is null (the client gets an empty record).
+ *
+ * Cost: every move is a primary-key read of S plus one ordered index seek: sections_parent
+ * (parent_id, status, published_at) for the next chapter, sections_tree (root_id, chapter,
+ * version) for the branches. Neither grows with the size of the story or of the database.
+ * The catalogue and the version list walk one story's (or one chapter's) range of
+ * sections_tree; they list that range, so their work is the size of what they return.
+ * (Query plans are checked in test/reader.test.ts.)
+ */
+
+export type Direction = 'previous' | 'next'
+
+/** A published section's place in its tree. */
+interface Place {
+  id: number
+  rootId: number
+  parentId: number | null
+  chapter: number
+  version: number
+}
+
+async function placeOf(db: Db, sectionId: number): Promise<Place> {
+  const row = await db
+    .selectFrom('sections')
+    .select(['id', 'root_id', 'parent_id', 'chapter', 'version', 'status'])
+    .where('id', '=', sectionId)
+    .executeTakeFirst()
+  if (!row || row.status !== 1 || row.root_id === null || row.chapter === null || !row.version) {
+    throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+  }
+  return {
+    id: row.id,
+    rootId: row.root_id,
+    parentId: row.parent_id,
+    chapter: row.chapter,
+    version: row.version,
+  }
+}
+
+/** The section of the previous or next chapter along the reader's line, or null. */
+export async function chapterNeighbour(
+  db: Db,
+  sectionId: number,
+  direction: Direction,
+): Promise<number | null> {
+  const place = await placeOf(db, sectionId)
+  if (direction === 'previous') {
+    if (place.parentId === null) return null
+    const parent = await db
+      .selectFrom('sections')
+      .select('id')
+      .where('id', '=', place.parentId)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    return parent?.id ?? null
+  }
+  const first = await db
+    .selectFrom('sections')
+    .select('id')
+    .where('parent_id', '=', place.id)
+    .where('status', '=', 1)
+    .orderBy('published_at')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  return first?.id ?? null
+}
+
+/** The section of the neighbouring version in the same chapter of the same story, or null. */
+export async function branchNeighbour(
+  db: Db,
+  sectionId: number,
+  direction: Direction,
+): Promise<number | null> {
+  const place = await placeOf(db, sectionId)
+  const next = direction === 'next'
+  const row = await db
+    .selectFrom('sections')
+    .select('id')
+    .where('root_id', '=', place.rootId)
+    .where('chapter', '=', place.chapter)
+    .where('version', next ? '>' : '<', place.version)
+    .where('status', '=', 1)
+    .orderBy('version', next ? 'asc' : 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+export interface ChapterRow {
+  chapter: number
+  chapterName: string
+  /**
+   * Continuations written from this chapter: the published sections of the next chapter,
+   * which is the sum of the `continueNum` of this chapter's sections. The last chapter has 0.
+   */
+  continueNum: number
+}
+
+export interface Catalogue {
+  chapterNum: number
+  /** Every published section of the story, that is every version line the catalogue lists. */
+  versionNum: number
+  list: ChapterRow[]
+}
+
+export function chapterName(chapter: number): string {
+  return `第${chapter}章`
+}
+
+/** The catalogue of the story that `sectionId` belongs to. */
+export async function catalogue(db: Db, sectionId: number): Promise<Catalogue> {
+  const place = await placeOf(db, sectionId)
+  const counts = await db
+    .selectFrom('sections')
+    .select((eb) => ['chapter', eb.fn.countAll<number>().as('n')])
+    .where('root_id', '=', place.rootId)
+    .where('status', '=', 1)
+    .groupBy('chapter')
+    .orderBy('chapter')
+    .execute()
+  const perChapter = new Map<number, number>()
+  for (const c of counts) if (c.chapter !== null) perChapter.set(c.chapter, Number(c.n))
+  // Chapters are contiguous: a section of chapter n + 1 continues one of chapter n.
+  const chapterNum = Math.max(0, ...perChapter.keys())
+  const list: ChapterRow[] = []
+  let versionNum = 0
+  for (let chapter = 1; chapter <= chapterNum; chapter++) {
+    versionNum += perChapter.get(chapter) ?? 0
+    list.push({
+      chapter,
+      chapterName: chapterName(chapter),
+      continueNum: perChapter.get(chapter + 1) ?? 0,
+    })
+  }
+  return { chapterNum, versionNum, list }
+}
+
+export interface VersionRow {
+  storyId: number
+  version: number
+  nickName: string
+  browsingNum: number
+}
+
+/** The versions of one chapter of the story that `sectionId` belongs to, in version order. */
+export async function versionList(
+  db: Db,
+  sectionId: number,
+  chapter: number,
+): Promise<VersionRow[]> {
+  const place = await placeOf(db, sectionId)
+  const rows = await db
+    .selectFrom('sections as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.id', 's.version', 's.browsing_num', 'm.nick_name'])
+    .where('s.root_id', '=', place.rootId)
+    .where('s.chapter', '=', chapter)
+    .where('s.status', '=', 1)
+    .orderBy('s.version')
+    .execute()
+  return rows.map((r) => ({
+    storyId: r.id,
+    version: r.version ?? 0,
+    nickName: r.nick_name,
+    browsingNum: r.browsing_num,
+  }))
+}
