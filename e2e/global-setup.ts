@@ -1,6 +1,6 @@
 import type { FullConfig } from '@playwright/test'
 import { findChromium } from './support/chromium'
-import { ensureClientBuild } from './support/clientBuild'
+import { ensureClientBuild } from '../server/scripts/clientBuild'
 import { startServer } from './support/server'
 
 /**

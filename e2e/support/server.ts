@@ -3,7 +3,7 @@ import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { ROOT } from './clientBuild'
+import { ROOT } from '../../server/scripts/clientBuild'
 
 export const API_PREFIX = '/brindle_wick_v2/'
 const SERVER_ENTRY = path.join(ROOT, 'server', 'src', 'main.ts')
