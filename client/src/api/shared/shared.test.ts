@@ -58,11 +58,11 @@ describe('like', () => {
   })
 
   it.each([
-    ['refused', { status: '500' }],
-    ['failed', { fail: true }],
-  ])('leaves the item as it was when %s', async (outcome, reply) => {
+    ['refused', '500', false],
+    ['failed', '200', true],
+  ])('leaves the item as it was when %s', async (outcome, status, fail) => {
     login()
-    replyWith(reply.status, reply.fail)
+    replyWith(status, fail)
     const item: Likeable = { isThumbs: 0, pointNum: 2 }
     expect(await toggleLike(item, 1)).toBe(outcome)
     expect(item).toEqual({ isThumbs: 0, pointNum: 2 })

@@ -1,0 +1,37 @@
+// What a story row of the home feed shows, and where its parts lead.
+
+import type { Router } from 'vue-router'
+import type { StoryItem } from '@/api/index'
+import { setReturnPoint } from '@/store/returnPoints'
+
+export const EXCERPT_LENGTH = 60
+
+/** The first 60 characters (UTF-16 code units) followed by "..." when longer, else all. */
+export function excerpt(text: string | null | undefined, length = EXCERPT_LENGTH): string {
+  if (!text) return ''
+  return text.length > length ? `${text.slice(0, length)}...` : text
+}
+
+export function chapterLabel(item: Pick<StoryItem, 'chapter' | 'version'>): string {
+  return `第${item.chapter}章·第${item.version}支线`
+}
+
+/** Taps on a row: its text opens the reader, its author the member page, its tag the topic. */
+export function storyRowNavigation(router: Router) {
+  return {
+    btn_read(item: StoryItem): void {
+      setReturnPoint('url', { url: '/index' })
+      void router.push({
+        path: '/release',
+        query: { storyId: String(item.titleId), paramMemberId: String(item.memberId) },
+      })
+    },
+    btn_member(item: StoryItem): void {
+      setReturnPoint('url_1', { url: '/index' })
+      void router.push({ path: '/Userdetails', query: { id: String(item.memberId) } })
+    },
+    btn_topic(item: StoryItem): void {
+      void router.push({ path: '/DetailsPage', query: { id: String(item.topicId ?? '') } })
+    },
+  }
+}
