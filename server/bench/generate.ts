@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3'
 import { createDb } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { heatScore } from '../src/domain/heat.js'
+import { prng } from '../src/db/seed/prng.js'
 
 export interface CommunitySize {
   members: number
@@ -21,18 +22,6 @@ export const FULL: CommunitySize = {
   likes: 1_000_000,
   follows: 1_000_000,
   comments: 1_000_000,
-}
-
-/** A small fast PRNG so that every run builds the same community. */
-function prng(seed: number) {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 const WORDS = '风雪山河星月林海梦灯雨城舟花夜云光影书剑歌笛门桥路火雾岛'
