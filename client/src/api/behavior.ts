@@ -34,3 +34,26 @@ export type LoginAndRegisterParams = { mobile: string; code: string; password: '
 export function loginAndRegister(params: LoginAndRegisterParams) {
   return ApiClient<UserSession>(apiUrl('behavior/loginAndRegister'), params, 'POST')
 }
+
+/** Collecting a section and withdrawing the collection. */
+export type CollectParams = { memberId: MemberId; storyId: StoryId }
+
+export function collect(params: CollectParams) {
+  return ApiClient<unknown>(apiUrl('behavior/collect'), params, 'POST')
+}
+
+export function delCollect(params: CollectParams) {
+  return ApiClient<unknown>(apiUrl('behavior/delCollect'), params, 'POST')
+}
+
+/** A tip of `leafCoin` leaf coins to `toMemberId`, the author of `storyId`. */
+export type RewardParams = {
+  leafCoin: number
+  memberId: MemberId
+  toMemberId: MemberId
+  storyId: StoryId
+}
+
+export function reward(params: RewardParams) {
+  return ApiClient<unknown>(apiUrl('behavior/reward'), params, 'POST')
+}

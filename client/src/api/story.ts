@@ -1,7 +1,51 @@
-// story/ endpoints, one typed function each, in the pattern of message.ts:
-//   export type XxxParams = { memberId: MemberId; pageNum: number }
-//   export function xxx(params: XxxParams) {
-//     return ApiClient<ReplyData>(apiUrl('story/xxx'), params, 'POST')
-//   }
+// story/ endpoints. Pattern for every endpoint file: one typed function per endpoint,
+// request fields as a type alias, the reply's `data` type as ApiClient's type argument.
 
-export {}
+import type { MemberId } from '@/store/session'
+import { ApiClient, apiUrl } from './ApiClient'
+import type { StoryId } from './behavior'
+import type { SectionRecord } from './detail'
+
+/** 0 the previous chapter or branch, 1 the next. */
+export type SwitchParams = { memberId: MemberId; storyId: StoryId; type: 0 | 1 }
+
+/** The neighbouring section, or an empty record when there is none. */
+export type SwitchReply = SectionRecord | Record<string, never>
+
+export function switchingChapters(params: SwitchParams) {
+  return ApiClient<SwitchReply>(apiUrl('story/switchingChapters'), params, 'POST')
+}
+
+export function switchingBranch(params: SwitchParams) {
+  return ApiClient<SwitchReply>(apiUrl('story/switchingBranch'), params, 'POST')
+}
+
+export interface ChapterRow {
+  chapter: number
+  chapterName: string
+  continueNum: number
+}
+
+export interface Catalogue {
+  chapterNum: number
+  /** number of story branches */
+  versionNum: number
+  list: ChapterRow[]
+}
+
+export function directories(params: { storyId: StoryId }) {
+  return ApiClient<Catalogue>(apiUrl('story/directories'), params, 'POST')
+}
+
+export interface VersionRow {
+  storyId: StoryId
+  version: number
+  nickName: string
+  browsingNum: number
+}
+
+export type VersionListParams = { storyId: StoryId; chapter: number }
+
+export function versionList(params: VersionListParams) {
+  return ApiClient<VersionRow[]>(apiUrl('story/versionList'), params, 'POST')
+}
