@@ -2,6 +2,7 @@ import { CompiledQuery } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDb, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
+import { seedDemo } from '../src/db/seed/index.js'
 import { feedPage, PAGE_SIZE, type FeedItem, type FeedList } from '../src/domain/feed.js'
 import { section, topic } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -134,6 +135,30 @@ describe('orders', () => {
     const hot = await t.post<Page>('index/allList', { pageNum: 1, memberId: '', sort: 'hot' })
     expect(ids(time.data)).toEqual([newest, fresh, mid, old])
     expect(ids(hot.data)).toEqual([fresh, mid, newest, old])
+  })
+
+  it('ranks the demo community by heat differently from time, over several pages', async () => {
+    await seedDemo(t.db, t.deps.images)
+    const order = async (path: string, extra: Record<string, unknown>) =>
+      (
+        await allPages(
+          async (pageNum) => (await t.post<Page>(path, { pageNum, memberId: '', ...extra })).data,
+        )
+      ).flat()
+    const time = await order('index/allList', { sort: 'time' })
+    const hot = await order('index/allList', { sort: 'hot' })
+    const recommend = await order('index/recommendList', {})
+    expect(time.length).toBeGreaterThan(2 * PAGE_SIZE)
+    expect([...hot].sort()).toEqual([...time].sort())
+    expect(hot.slice(0, PAGE_SIZE)).not.toEqual(time.slice(0, PAGE_SIZE))
+    expect(new Set(recommend).size).toBe(recommend.length)
+    const picks = await t.db
+      .selectFrom('sections')
+      .select('id')
+      .where('pick_rank', '>', 0)
+      .orderBy('pick_rank')
+      .execute()
+    expect(recommend.slice(0, picks.length)).toEqual(picks.map((p) => p.id))
   })
 
   it('recommends editor picks first by rank, then the hottest, each story once', async () => {
