@@ -1,4 +1,6 @@
+import type { InsertObject } from 'kysely'
 import type { Db } from '../connection.js'
+import type { Database } from '../schema.js'
 import { hashPassword } from '../../domain/password.js'
 import { refreshHeat } from '../../domain/heat.js'
 import type { ImageStore } from '../../providers/images.js'
@@ -33,6 +35,15 @@ function chunks<T>(items: readonly T[]): T[][] {
   const out: T[][] = []
   for (let i = 0; i < items.length; i += BATCH) out.push(items.slice(i, i + BATCH))
   return out
+}
+
+/** Rows whose ids nobody needs back, in multi-row inserts. */
+async function insertAll<T extends keyof Database & string>(
+  trx: Db,
+  table: T,
+  rows: InsertObject<Database, T>[],
+): Promise<void> {
+  for (const part of chunks(rows)) await trx.insertInto(table).values(part).execute()
 }
 
 /** Draws the pictures; their own dice, so that the words stay put when a picture changes. */
@@ -213,30 +224,13 @@ async function insertCommunity(
     }
   }
 
-  for (const part of chunks(plan.likes)) {
-    await trx
-      .insertInto('section_likes')
-      .values(
-        part.map((l) => ({
-          member_id: memberId(l.member),
-          section_id: sectionIds[l.section],
-          created_at: l.at,
-        })),
-      )
-      .execute()
-  }
-  for (const part of chunks(plan.collections)) {
-    await trx
-      .insertInto('collections')
-      .values(
-        part.map((c) => ({
-          member_id: memberId(c.member),
-          section_id: sectionIds[c.section],
-          created_at: c.at,
-        })),
-      )
-      .execute()
-  }
+  const bySection = (r: { member: number; section: number; at: number }) => ({
+    member_id: memberId(r.member),
+    section_id: sectionIds[r.section],
+    created_at: r.at,
+  })
+  await insertAll(trx, 'section_likes', plan.likes.map(bySection))
+  await insertAll(trx, 'collections', plan.collections.map(bySection))
 
   // Head comments first; a reply names its head by id, matched back by (section, time).
   const heads = plan.comments.map((c, i) => ({ c, i })).filter(({ c }) => c.head === null)
@@ -263,65 +257,60 @@ async function insertCommunity(
     const c = plan.comments[i]
     return headIds.get(`${sectionIds[c.section]}:${memberId(c.member)}:${c.at}`) as number
   }
-  const replies = plan.comments.filter((c) => c.head !== null)
-  for (const part of chunks(replies)) {
-    await trx
-      .insertInto('comments')
-      .values(
-        part.map((c) => ({
-          section_id: sectionIds[c.section],
-          member_id: memberId(c.member),
-          parent_id: headId(c.head as number),
-          reply_to_member_id: memberId(c.replyTo as number),
-          content: c.content,
-          created_at: c.at,
-        })),
-      )
-      .execute()
-  }
-
-  for (const part of chunks(plan.follows)) {
-    await trx
-      .insertInto('follows')
-      .values(
-        part.map((f) => ({ fan_id: memberId(f.fan), idol_id: memberId(f.idol), created_at: f.at })),
-      )
-      .execute()
-  }
-  for (const part of chunks(plan.topicFollows)) {
-    await trx
-      .insertInto('topic_follows')
-      .values(
-        part.map((f) => ({
-          member_id: memberId(f.member),
-          topic_id: topicId(f.topic),
-          created_at: f.at,
-        })),
-      )
-      .execute()
-  }
-
-  await trx
-    .insertInto('banners')
-    .values(
-      plan.bannerSections.map((s, i) => ({
-        banner_url: pictures.banners[i],
-        section_id: sectionIds[s],
-        sort: i + 1,
-        created_at: base - 7 * DAY,
+  await insertAll(
+    trx,
+    'comments',
+    plan.comments
+      .filter((c) => c.head !== null)
+      .map((c) => ({
+        section_id: sectionIds[c.section],
+        member_id: memberId(c.member),
+        parent_id: headId(c.head as number),
+        reply_to_member_id: memberId(c.replyTo as number),
+        content: c.content,
+        created_at: c.at,
       })),
-    )
-    .execute()
-  await trx
-    .insertInto('hot_searches')
-    .values(plan.hotSearches.map((word, i) => ({ word, sort: i + 1 })))
-    .execute()
-
-  const funded = plan.members.map((m, i) => ({ m, i })).filter(({ m }) => m.leafCoin > 0)
-  await trx
-    .insertInto('ledger')
-    .values(
-      funded.map(({ m, i }) => ({
+  )
+  await insertAll(
+    trx,
+    'follows',
+    plan.follows.map((f) => ({
+      fan_id: memberId(f.fan),
+      idol_id: memberId(f.idol),
+      created_at: f.at,
+    })),
+  )
+  await insertAll(
+    trx,
+    'topic_follows',
+    plan.topicFollows.map((f) => ({
+      member_id: memberId(f.member),
+      topic_id: topicId(f.topic),
+      created_at: f.at,
+    })),
+  )
+  await insertAll(
+    trx,
+    'banners',
+    plan.bannerSections.map((s, i) => ({
+      banner_url: pictures.banners[i],
+      section_id: sectionIds[s],
+      sort: i + 1,
+      created_at: base - 7 * DAY,
+    })),
+  )
+  await insertAll(
+    trx,
+    'hot_searches',
+    plan.hotSearches.map((word, i) => ({ word, sort: i + 1 })),
+  )
+  await insertAll(
+    trx,
+    'ledger',
+    plan.members
+      .map((m, i) => ({ m, i }))
+      .filter(({ m }) => m.leafCoin > 0)
+      .map(({ m, i }) => ({
         member_id: memberId(i),
         amount: m.leafCoin,
         balance_after: m.leafCoin,
@@ -330,26 +319,21 @@ async function insertCommunity(
         section_id: null,
         created_at: base - 30 * DAY,
       })),
-    )
-    .execute()
-
+  )
   // Messages of the last two days are still unread.
-  for (const part of chunks(plan.messages)) {
-    await trx
-      .insertInto('messages')
-      .values(
-        part.map((m) => ({
-          to_member_id: memberId(m.to),
-          from_member_id: memberId(m.from),
-          kind: m.kind,
-          section_id: m.section === null ? null : sectionIds[m.section],
-          content: m.content,
-          is_read: m.at < base - 2 * DAY ? 1 : 0,
-          created_at: m.at,
-        })),
-      )
-      .execute()
-  }
+  await insertAll(
+    trx,
+    'messages',
+    plan.messages.map((m) => ({
+      to_member_id: memberId(m.to),
+      from_member_id: memberId(m.from),
+      kind: m.kind,
+      section_id: m.section === null ? null : sectionIds[m.section],
+      content: m.content,
+      is_read: m.at < base - 2 * DAY ? 1 : 0,
+      created_at: m.at,
+    })),
+  )
 
   for (const id of sectionIds) await refreshHeat(trx, id)
 }
