@@ -1,3 +1,4 @@
+export { skipSplash } from './app'
 export { callApi, isSuccess, type CallOptions, type Envelope } from './api'
 export { codeInText, latestCode, readOutbox, type OutboxEntry } from './outbox'
 export { loginByCode, newPhone, signIn, storeSession, type MemberRecord } from './session'

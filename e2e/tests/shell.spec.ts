@@ -1,7 +1,15 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { centreOf, Finger, pageScroll, signIn, touchDragBy, translationOf } from '../support'
+import {
+  centreOf,
+  Finger,
+  pageScroll,
+  signIn,
+  skipSplash,
+  touchDragBy,
+  translationOf,
+} from '../support'
 
 const HIGHLIGHT = 'rgb(38, 183, 186)'
 const HOME_SCREEN = path.resolve(import.meta.dirname, '../../client/src/views/discovery/index.vue')
@@ -14,6 +22,9 @@ async function expectHighlighted(item: Locator): Promise<void> {
   await expect(item).toHaveClass(/van-tabbar-item--active/)
   await expect(item).toHaveCSS('color', HIGHLIGHT)
 }
+
+// The launch splash covers the frame on a first run; these journeys start as a later run.
+test.beforeEach(async ({ page }) => skipSplash(page))
 
 test.describe('tab frame', () => {
   test('the home path shows the frame with its four tabs and the write button', async ({
