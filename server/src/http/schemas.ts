@@ -6,6 +6,9 @@ export const Id = Type.Union([
   Type.String({ pattern: '^[0-9]{1,15}$', maxLength: 15 }),
 ])
 
+/** An id that the client leaves empty when there is none yet ("save as new"). */
+export const IdOrEmpty = Type.Union([Id, Type.Literal('')])
+
 /** A member id that a guest sends as the empty text. */
 export const MemberRef = Type.Union([
   Type.Integer({ minimum: 0 }),

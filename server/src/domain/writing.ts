@@ -1,0 +1,258 @@
+import type { Db } from '../db/connection.js'
+import { Code, Refusal } from '../http/envelope.js'
+import { refreshHeat } from './heat.js'
+import { recordMessage } from './messages.js'
+import { STORY_NOT_FOUND } from './social.js'
+
+/**
+ * Drafts and publishing.
+ *
+ * The editor saves a text while it is being written (no topic: a draft, status 0, owned by its
+ * writer) and topic choice publishes it (the same save with a topic). A save names its text by
+ * id once the first save has returned one; only the writer may save over a draft, and only
+ * while it is a draft: a published section is read, liked, commented and continued by others,
+ * so a save naming one is refused rather than rewriting what they saw.
+ *
+ * A draft has no place in a story tree yet: root_id, chapter and version stay null until it is
+ * published, so the tree walks, the catalogue and the feeds never meet it. A continuation draft
+ * keeps the section it continues in parent_id and the story's title.
+ *
+ * Publishing (one transaction):
+ *   opening:      status 1, topic, root_id = its own id, chapter 1, version 1, published_at,
+ *                 then its heat.
+ *   continuation: status 1, topic, the parent's root_id, chapter = parent's + 1,
+ *                 version = 1 + the highest version of that chapter of that story,
+ *                 published_at and heat; the parent's continue_num + 1 and its heat; an
+ *                 interaction message for the parent's author.
+ * Two continuations published at once into the same chapter can both read the same highest
+ * version; the unique tree index (root_id, chapter, version) lets only one commit, and the other
+ * transaction is run again from the start and takes the next version.
+ */
+
+export const TITLE_MAX = 10
+export const CONTENT_MAX = 240
+
+export const TITLE_EMPTY = '标题不能为空'
+export const TITLE_TOO_LONG = `标题不能超过${TITLE_MAX}个字`
+export const CONTENT_EMPTY = '内容不能为空'
+export const CONTENT_TOO_LONG = `正文不能超过${CONTENT_MAX}字`
+export const TOPIC_NOT_FOUND = '专题不存在'
+export const DRAFT_NOT_FOUND = '草稿不存在'
+export const NOT_YOUR_DRAFT = '不能修改别人的草稿'
+export const ALREADY_PUBLISHED = '该内容已发布，不能再修改'
+export const DRAFT_ELSEWHERE = '该草稿续写的不是这个故事'
+export const PUBLISH_BUSY = '发布的人太多了，请稍后再试'
+
+/** Runs of a publishing transaction before a lost race is answered with a refusal. */
+const PUBLISH_ATTEMPTS = 3
+
+export interface OpeningSave {
+  memberId: number
+  /** The draft to save over; null creates one. */
+  storyId: number | null
+  title: string
+  content: string
+  /** Publishes under this topic; null keeps a draft. */
+  topicId: number | null
+}
+
+export interface ContinuationSave {
+  memberId: number
+  /** The published section being continued. */
+  parentId: number
+  /** The continuation draft to save over; null creates one. */
+  continuationId: number | null
+  content: string
+  topicId: number | null
+}
+
+/** Lengths are UTF-16 code units (a character outside the BMP counts 2), as the editor counts. */
+function checkText(text: string, max: number, empty: string, tooLong: string): void {
+  if (text.trim() === '') throw new Refusal(empty, Code.badRequest)
+  if (text.length > max) throw new Refusal(tooLong, Code.badRequest)
+}
+
+/** Saves (and with a topic, publishes) a new story's opening; returns its id. */
+export async function saveOpening(db: Db, save: OpeningSave): Promise<number> {
+  checkText(save.title, TITLE_MAX, TITLE_EMPTY, TITLE_TOO_LONG)
+  checkText(save.content, CONTENT_MAX, CONTENT_EMPTY, CONTENT_TOO_LONG)
+  return publishing(db, async (trx) => {
+    if (save.topicId !== null) await requireTopic(trx, save.topicId)
+    const id = await writeDraft(trx, save.storyId, save.memberId, {
+      kx_status: 0,
+      parent_id: null,
+      title: save.title,
+      content: save.content,
+    })
+    if (save.topicId === null) return id
+    await markPublished(trx, id, {
+      topic_id: save.topicId,
+      root_id: id,
+      chapter: 1,
+      version: 1,
+    })
+    await refreshHeat(trx, id)
+    return id
+  })
+}
+
+/** Saves (and with a topic, publishes) a continuation of a published section; returns its id. */
+export async function saveContinuation(db: Db, save: ContinuationSave): Promise<number> {
+  checkText(save.content, CONTENT_MAX, CONTENT_EMPTY, CONTENT_TOO_LONG)
+  return publishing(db, async (trx) => {
+    const parent = await trx
+      .selectFrom('sections')
+      .select(['id', 'root_id', 'chapter', 'title', 'member_id', 'status'])
+      .where('id', '=', save.parentId)
+      .executeTakeFirst()
+    if (!parent || parent.status !== 1 || parent.root_id === null || parent.chapter === null) {
+      throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+    }
+    if (save.topicId !== null) await requireTopic(trx, save.topicId)
+    const id = await writeDraft(trx, save.continuationId, save.memberId, {
+      kx_status: 1,
+      parent_id: parent.id,
+      title: parent.title,
+      content: save.content,
+    })
+    if (save.topicId === null) return id
+
+    const chapter = parent.chapter + 1
+    // Every row of this chapter of this story, whatever its state: the unique index spans them all.
+    const highest = await trx
+      .selectFrom('sections')
+      .select((eb) => eb.fn.max('version').as('v'))
+      .where('root_id', '=', parent.root_id)
+      .where('chapter', '=', chapter)
+      .executeTakeFirst()
+    await markPublished(trx, id, {
+      topic_id: save.topicId,
+      root_id: parent.root_id,
+      chapter,
+      version: Number(highest?.v ?? 0) + 1,
+    })
+    await trx
+      .updateTable('sections')
+      .set((eb) => ({ continue_num: eb('continue_num', '+', 1) }))
+      .where('id', '=', parent.id)
+      .execute()
+    await refreshHeat(trx, parent.id)
+    await refreshHeat(trx, id)
+    await recordMessage(trx, {
+      toMemberId: parent.member_id,
+      fromMemberId: save.memberId,
+      kind: 'continue',
+      sectionId: id,
+      content: '',
+    })
+    return id
+  })
+}
+
+interface DraftFields {
+  kx_status: 0 | 1
+  parent_id: number | null
+  title: string
+  content: string
+}
+
+/** Creates a draft, or saves over the member's own draft `id` of the same kind. */
+async function writeDraft(
+  trx: Db,
+  id: number | null,
+  memberId: number,
+  fields: DraftFields,
+): Promise<number> {
+  const now = Date.now()
+  if (id === null) {
+    const row = await trx
+      .insertInto('sections')
+      .values({
+        ...fields,
+        member_id: memberId,
+        root_id: null,
+        topic_id: null,
+        status: 0,
+        chapter: null,
+        version: null,
+        created_at: now,
+        updated_at: now,
+        published_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const draft = await trx
+    .selectFrom('sections')
+    .select(['member_id', 'status', 'kx_status', 'parent_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!draft || draft.kx_status !== fields.kx_status) {
+    throw new Refusal(DRAFT_NOT_FOUND, Code.notFound)
+  }
+  if (draft.member_id !== memberId) throw new Refusal(NOT_YOUR_DRAFT, Code.forbidden)
+  if (draft.status !== 0) throw new Refusal(ALREADY_PUBLISHED, Code.conflict)
+  if (draft.parent_id !== fields.parent_id) throw new Refusal(DRAFT_ELSEWHERE, Code.conflict)
+  const updated = await trx
+    .updateTable('sections')
+    .set({ title: fields.title, content: fields.content, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  // Published by a racing request between the read and this write.
+  if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(ALREADY_PUBLISHED, Code.conflict)
+  return id
+}
+
+interface Placement {
+  topic_id: number
+  root_id: number
+  chapter: number
+  version: number
+}
+
+async function markPublished(trx: Db, id: number, place: Placement): Promise<void> {
+  const now = Date.now()
+  const updated = await trx
+    .updateTable('sections')
+    .set({ ...place, status: 1, published_at: now, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(ALREADY_PUBLISHED, Code.conflict)
+}
+
+async function requireTopic(trx: Db, topicId: number): Promise<void> {
+  const topic = await trx
+    .selectFrom('topics')
+    .select('id')
+    .where('id', '=', topicId)
+    .executeTakeFirst()
+  if (!topic) throw new Refusal(TOPIC_NOT_FOUND, Code.notFound)
+}
+
+/** A unique-index violation on SQLite or PostgreSQL. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : null
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+/**
+ * Runs `work` in one transaction, again from the start when it lost a race for a version
+ * number; after PUBLISH_ATTEMPTS lost races the member is asked to try later.
+ */
+export async function publishing<T>(
+  db: Db,
+  work: (trx: Db) => Promise<T>,
+  attempts = PUBLISH_ATTEMPTS,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+      if (attempt >= attempts) throw new Refusal(PUBLISH_BUSY, Code.conflict)
+    }
+  }
+}
