@@ -185,10 +185,15 @@ describe('password login', () => {
 describe('password recovery', () => {
   const recover = (password: string) => post('auth/setttingPassword', { mobile: PHONE, password })
 
-  it('is refused without a fresh code check of that phone', async () => {
+  it('is refused without a fresh code check of that phone, registered or not', async () => {
     await withPassword(PHONE, 'secret12')
     expect(await recover('newpass1')).toMatchObject({ status: '403', msg: NO_PROOF })
     expect((await passwordLogin(PHONE, 'secret12')).status).toBe('200')
+    const unknown = await post('auth/setttingPassword', {
+      mobile: '13600000000',
+      password: 'newpass1',
+    })
+    expect(unknown).toMatchObject({ status: '403', msg: NO_PROOF })
   })
 
   it('sets the password once per check, and signs out the sessions from before', async () => {

@@ -230,9 +230,10 @@ export async function recoverPassword(
   checkNewPassword(change.password)
   const hash = await hashPassword(change.password)
   await db.transaction().execute(async (trx) => {
+    // The proof first: without it the answer must not tell whether the phone is registered.
+    if (!(await useProof(trx, change.mobile, now))) throw new Refusal(NO_PROOF, Code.forbidden)
     const member = await memberByPhone(trx, change.mobile)
     if (!member) throw new Refusal('该手机号尚未注册', Code.notFound)
-    if (!(await useProof(trx, change.mobile, now))) throw new Refusal(NO_PROOF, Code.forbidden)
     await trx
       .updateTable('members')
       .set({ password_hash: hash })
@@ -262,7 +263,7 @@ export async function setOwnPassword(
       .where('id', '=', memberId)
       .executeTakeFirst()
     if (!member) throw new Refusal('用户不存在', Code.notFound)
-    const replacing = member.password_hash !== null
+    const replacing = !!member.password_hash
     if (replacing && !(await useProof(trx, member.mobile, now))) {
       throw new Refusal(NO_PROOF, Code.forbidden)
     }
