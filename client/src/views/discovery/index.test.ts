@@ -161,6 +161,17 @@ describe('tabs', () => {
     expect(sent('index/recommendList')).toEqual([])
   })
 
+  it.each([
+    ['全部', '0', true],
+    ['推荐', '1', true],
+    ['专题', '2', false],
+  ])('%s: the list pulls up for more, and down to refresh: %s', async (_n, nav, dropDown) => {
+    localStorage.setItem('navIndex', nav)
+    const { w } = await openIndex()
+    const list = w.findComponent(InfiniteLoading)
+    expect([list.props('LoadingOn'), list.props('DropDown')]).toEqual([true, dropDown])
+  })
+
   it('opens the search on focus of the search field', async () => {
     const { w, router } = await openIndex()
     await w.get('.index__search-field').trigger('focus')
