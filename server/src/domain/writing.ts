@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js'
+import { isPostgres, type Db } from '../db/connection.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { refreshHeat } from './heat.js'
 import { recordMessage } from './messages.js'
@@ -24,9 +24,10 @@ import { STORY_NOT_FOUND } from './social.js'
  *                 version = 1 + the highest version of that chapter of that story,
  *                 published_at and heat; the parent's continue_num + 1 and its heat; an
  *                 interaction message for the parent's author.
- * Two continuations published at once into the same chapter can both read the same highest
- * version; the unique tree index (root_id, chapter, version) lets only one commit, and the other
- * transaction is run again from the start and takes the next version.
+ * Continuations published at once into one story would read the same highest version: on
+ * PostgreSQL they queue on a row lock of the story's opening, and should two still collide the
+ * unique tree index (root_id, chapter, version) lets only one commit while the other transaction
+ * is run again from the start and takes the next version.
  */
 
 export const TITLE_MAX = 10
@@ -118,6 +119,14 @@ export async function saveContinuation(db: Db, save: ContinuationSave): Promise<
     if (save.topicId === null) return id
 
     const chapter = parent.chapter + 1
+    // Publications into one story take turns on its opening's row (PostgreSQL; SQLite runs one
+    // writer at a time anyway), so each reads the highest version after the previous committed.
+    await trx
+      .selectFrom('sections')
+      .select('id')
+      .where('id', '=', parent.root_id)
+      .$if(isPostgres(trx), (qb) => qb.forUpdate())
+      .execute()
     // Every row of this chapter of this story, whatever its state: the unique index spans them all.
     const highest = await trx
       .selectFrom('sections')
