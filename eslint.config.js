@@ -30,6 +30,8 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'vue/multi-word-component-names': 'off',
+      // The elastic list's inputs are capitalised; their kebab form would not reach the props.
+      'vue/attribute-hyphenation': ['error', 'always', { ignore: ['DropDown', 'LoadingOn'] }],
     },
   },
   prettier,
