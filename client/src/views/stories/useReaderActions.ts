@@ -1,0 +1,243 @@
+// What a reader does with the shown section besides reading it: the menu (collect, report,
+// share), follow and unfollow, like, tip and comments. Every action works on the section
+// record shown at the moment of the tap and changes it in place.
+
+import { computed, ref, type Ref } from 'vue'
+import type { Router } from 'vue-router'
+import { showConfirmDialog, showToast } from 'vant'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
+import { collect, delCollect, reward } from '@/api/behavior'
+import type { SectionRecord } from '@/api/detail'
+import {
+  isSuccess,
+  LOGIN_FIRST,
+  NETWORK_ERROR,
+  NETWORK_ERROR_COLLECT,
+  type ResponseEnvelope,
+} from '@/api/envelope'
+import { toastFailure, toastMsg } from '@/api/feedback'
+import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/api/shared/follow'
+import { toggleLike } from '@/api/shared/like'
+import { hasSession, sessionMemberId } from '@/store/session'
+
+/** The section shown, or an empty record before the first one arrives. */
+export type ShownSection = Partial<SectionRecord>
+
+/** Tip amounts in the order of the panel; the last one is smaller than the one before it. */
+export const TIP_AMOUNTS = [100, 388, 588, 999, 1888, 1000] as const
+
+export const MenuEntry = { collect: 1, report: 2, share: 3 } as const
+export type MenuEntryId = (typeof MenuEntry)[keyof typeof MenuEntry]
+
+export interface MenuItem {
+  id: MenuEntryId
+  name: string
+  /** the collect entry shows the collected icon */
+  collected?: boolean
+}
+
+/**
+ * `isCollected` 0 is "not collected"; any other value, a missing one included, is collected.
+ * The viewer's own sections get the same three entries: collecting one's own text is a
+ * bookmark like any other, and one rule serves every way a section arrives.
+ */
+export function isCollected(section: ShownSection): boolean {
+  return Number(section.isCollected) !== 0
+}
+
+export function menuEntries(section: ShownSection): MenuItem[] {
+  const collected = isCollected(section)
+  return [
+    { id: MenuEntry.collect, name: collected ? '已收藏' : '收藏', collected },
+    { id: MenuEntry.report, name: '举报' },
+    { id: MenuEntry.share, name: '分享' },
+  ]
+}
+
+export const TIP_PICK_FIRST = '请选需要打赏的树叶'
+export const RECHARGE_TITLE = '余额不足,请先充值'
+
+export function useReaderActions(section: Ref<ShownSection>, router: Router) {
+  const menuShown = ref(false)
+  const shareShown = ref(false)
+  const tipShown = ref(false)
+  const chosenAmount = ref<number | null>(null)
+  const chosenIndex = ref<number | null>(null)
+  const rechargeDialogShown = ref(false)
+  const entries = computed(() => menuEntries(section.value))
+
+  /** The shown section when there is one: actions before the first read do nothing. */
+  const shown = (): (ShownSection & Pick<SectionRecord, 'storyId'>) | null =>
+    section.value.storyId === undefined ? null : (section.value as SectionRecord)
+
+  function btn_menu(): void {
+    menuShown.value = !menuShown.value
+  }
+
+  /** A tap on the veil or the panel; an entry's own tap runs first. */
+  function btn_closeMenu(): void {
+    menuShown.value = false
+  }
+
+  function btn_entry(entry: MenuItem): void {
+    if (entry.id === MenuEntry.collect) void btn_collect()
+    else if (entry.id === MenuEntry.report) btn_report()
+    else shareShown.value = !shareShown.value
+  }
+
+  async function btn_collect(): Promise<void> {
+    const s = shown()
+    if (!s) return
+    if (!hasSession()) {
+      showToast(LOGIN_FIRST)
+      return
+    }
+    const adding = !isCollected(s)
+    const call = adding ? collect : delCollect
+    try {
+      const reply = await call({ memberId: sessionMemberId(), storyId: s.storyId })
+      if (isSuccess(reply)) {
+        s.isCollected = adding ? 1 : 0
+        showToast(adding ? '收藏成功' : '取消收藏成功')
+      } else {
+        showToast(adding ? '收藏失败' : '取消收藏失败')
+      }
+    } catch {
+      toastFailure(NETWORK_ERROR_COLLECT)
+    }
+  }
+
+  function btn_report(): void {
+    const s = shown()
+    if (!s) return
+    void router.push({
+      path: '/Report',
+      query: { toMemberId: String(s.memberId), toStoryId: String(s.storyId), type: '1' },
+    })
+  }
+
+  function btn_comment(): void {
+    const s = shown()
+    if (!s) return
+    void router.push({
+      path: '/comment',
+      query: { storyId: String(s.storyId), toMemberId: String(s.memberId) },
+    })
+  }
+
+  function applyFollow(outcome: Awaited<ReturnType<typeof followAuthor>>, apply: () => void): void {
+    if (outcome.result === 'done') apply()
+    else if (outcome.result === 'refused') toastMsg(outcome.reply)
+    else if (outcome.result === 'failed') toastFailure(NETWORK_ERROR)
+    else if (outcome.result === 'guest') showToast(LOGIN_FIRST)
+  }
+
+  async function btn_follow(): Promise<void> {
+    const s = shown()
+    if (!s || s.memberId === undefined) return
+    applyFollow(await followAuthor(s.memberId), () => {
+      s.status = 1
+    })
+  }
+
+  async function btn_unfollow(): Promise<void> {
+    const target = shown()
+    if (!target || target.memberId === undefined) return
+    const outcome = await unfollowAuthor(target.memberId, UNFOLLOW_TITLE_PLAIN)
+    // The control belongs to whatever section is shown when the answer comes.
+    applyFollow(outcome, () => {
+      section.value.status = 2
+    })
+  }
+
+  async function btn_thumbs(): Promise<void> {
+    const s = shown()
+    if (!s) return
+    const item = { isThumbs: s.isThumbs ?? 0, pointNum: s.pointNum ?? 0 }
+    const outcome = await toggleLike(item, s.storyId, Number(item.isThumbs) === 1 ? 0 : 1)
+    if (outcome === 'done') {
+      s.isThumbs = Number(item.isThumbs)
+      s.pointNum = Number(item.pointNum)
+    } else if (outcome === 'guest') showToast(LOGIN_FIRST)
+    else if (outcome === 'failed') toastFailure(NETWORK_ERROR)
+  }
+
+  function btn_tipPanel(): void {
+    tipShown.value = true
+  }
+
+  function btn_closeTip(): void {
+    tipShown.value = false
+  }
+
+  function btn_amount(index: number): void {
+    chosenIndex.value = index
+    chosenAmount.value = TIP_AMOUNTS[index] ?? null
+  }
+
+  async function btn_reward(): Promise<void> {
+    if (chosenAmount.value === null) {
+      showToast(TIP_PICK_FIRST)
+      return
+    }
+    if (!hasSession()) {
+      showToast(LOGIN_FIRST)
+      return
+    }
+    const s = shown()
+    if (!s) return
+    let reply: ResponseEnvelope
+    try {
+      reply = await reward({
+        leafCoin: chosenAmount.value,
+        memberId: sessionMemberId(),
+        toMemberId: s.memberId ?? '',
+        storyId: s.storyId,
+      })
+    } catch {
+      tipShown.value = false
+      toastFailure(NETWORK_ERROR)
+      return
+    }
+    tipShown.value = false
+    if (isSuccess(reply)) toastMsg(reply)
+    else void openRechargeDialog()
+  }
+
+  /** Any refused tip is taken for a short balance: the member is offered the recharge screen. */
+  async function openRechargeDialog(): Promise<void> {
+    rechargeDialogShown.value = true
+    try {
+      await showConfirmDialog({ title: RECHARGE_TITLE, confirmButtonText: '去充值' })
+      void router.push({ path: '/rechargeList', query: { title: '充值' } })
+    } catch {
+      // cancelled
+    } finally {
+      rechargeDialogShown.value = false
+    }
+  }
+
+  return {
+    menuShown,
+    shareShown,
+    tipShown,
+    chosenAmount,
+    chosenIndex,
+    rechargeDialogShown,
+    entries,
+    btn_menu,
+    btn_closeMenu,
+    btn_entry,
+    btn_collect,
+    btn_report,
+    btn_comment,
+    btn_follow,
+    btn_unfollow,
+    btn_thumbs,
+    btn_tipPanel,
+    btn_closeTip,
+    btn_amount,
+    btn_reward,
+  }
+}

@@ -1,0 +1,277 @@
+// The story reader: one section at a time, moved through the story tree by gesture (chapters
+// sideways through the page swiper, branches by pulling past either end of the elastic list)
+// or picked from the catalogue.
+
+import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { useRoute, useRouter, type LocationQuery } from 'vue-router'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import { read, type SectionRecord } from '@/api/detail'
+import { isSuccess, NETWORK_ERROR, PLEASE_LOGIN, type ResponseEnvelope } from '@/api/envelope'
+import { toastFailure, toastMsg } from '@/api/feedback'
+import {
+  directories,
+  switchingBranch,
+  switchingChapters,
+  versionList,
+  type Catalogue,
+  type ChapterRow,
+  type SwitchReply,
+  type VersionRow,
+} from '@/api/story'
+import { openReturnPoint } from '@/app/navigation'
+import { takeFontSize } from '@/store/LocalStore'
+import { hasSession, sessionMemberId } from '@/store/session'
+import type { ShownSection } from './useReaderActions'
+
+/** The reader's layout, which the screen measures and moves. */
+export interface ReaderView {
+  /** the heights of the navigation bar and the footer, summed */
+  chromeHeight: () => number
+  /** the elastic list's offset to 0 without animation */
+  resetList: () => void
+}
+
+export const AFTER_LOAD_MS = 30
+export const NO_MORE = '没有更多文章了'
+
+function text(value: LocationQuery[string] | undefined): string {
+  const first = Array.isArray(value) ? value[0] : value
+  return first ?? ''
+}
+
+/** "第" + chapter + "章·第" + version + "支线"; blank before the first section. */
+export function placeLine(section: ShownSection): string {
+  if (section.chapter === undefined) return ''
+  return `第${section.chapter}章·第${section.version ?? ''}支线`
+}
+
+/** "LV" and the level, "LV0" when it is empty. */
+export function levelLine(section: ShownSection): string {
+  return `LV${section.levelName || 0}`
+}
+
+function hasSection(data: SwitchReply | undefined): data is SectionRecord {
+  return data !== null && typeof data === 'object' && data.storyId !== undefined
+}
+
+export function useRelease(view: ReaderView) {
+  const route = useRoute()
+  const router = useRouter()
+  const query = {
+    storyId: text(route.query.storyId),
+    paramMemberId: text(route.query.paramMemberId),
+    published: text(route.query.status) === '1',
+  }
+
+  const section = ref<ShownSection>({})
+  const fontClass = ref(takeFontSize())
+  const removeHeight = ref(0)
+  const catalogueShown = ref(false)
+  const chapters = ref<ChapterRow[]>([])
+  const totals = ref<Catalogue | null>(null)
+  const openChapter = ref<number | null>(null)
+  const versions = ref<VersionRow[]>([])
+  const markedVersion = ref<number | null>(null)
+  const awaitingPublished = ref(false)
+  const turnPending = ref(false)
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (ms: number, run: () => void) => {
+    const id = setTimeout(() => {
+      timers.delete(id)
+      run()
+    }, ms)
+    timers.add(id)
+  }
+  onBeforeUnmount(() => {
+    for (const id of timers) clearTimeout(id)
+  })
+
+  /** The new text is shown from its top, under bars that may have changed height. */
+  function afterLoad(): void {
+    later(AFTER_LOAD_MS, () => {
+      removeHeight.value = view.chromeHeight()
+      view.resetList()
+    })
+  }
+
+  async function _resRead(storyId: string | number): Promise<void> {
+    try {
+      const reply = await read({
+        loginMemberId: sessionMemberId(),
+        storyId,
+        paramMemberId: query.paramMemberId,
+      })
+      if (!isSuccess(reply) || !hasSection(reply.data)) return
+      section.value = reply.data
+      awaitingPublished.value = false
+      afterLoad()
+    } catch {
+      // nothing shown: the previous section (or the empty screen) stays
+    }
+  }
+
+  /** The id later calls send: the shown section's, or the one asked for until it arrives. */
+  const shownId = () => section.value.storyId ?? query.storyId
+
+  function applySwitch(reply: ResponseEnvelope<SwitchReply>): void {
+    if (!isSuccess(reply)) {
+      toastMsg(reply)
+      return
+    }
+    if (hasSection(reply.data)) section.value = reply.data
+    else showToast(NO_MORE)
+    afterLoad()
+  }
+
+  async function switchChapter(type: 0 | 1): Promise<void> {
+    turnPending.value = true
+    try {
+      applySwitch(
+        await switchingChapters({ memberId: sessionMemberId(), storyId: shownId(), type }),
+      )
+    } catch {
+      toastFailure(NETWORK_ERROR)
+    } finally {
+      turnPending.value = false
+    }
+  }
+
+  async function switchBranch(type: 0 | 1): Promise<void> {
+    try {
+      applySwitch(await switchingBranch({ memberId: sessionMemberId(), storyId: shownId(), type }))
+    } catch {
+      toastFailure(NETWORK_ERROR)
+    }
+  }
+
+  const btn_left = () => switchChapter(0)
+  const btn_right = () => switchChapter(1)
+  /** Pull past the top: the previous branch. */
+  const refresh = () => switchBranch(0)
+  /** Push past the bottom: the next branch (the page number is not used). */
+  const Loading = () => switchBranch(1)
+
+  /** Nothing to land on after publishing: show the section that was continued. */
+  function landOnContinued(): void {
+    if (awaitingPublished.value) void _resRead(query.storyId)
+  }
+
+  // The catalogue and its version lists always belong to the section the reader opened with.
+  async function _resDirectories(): Promise<void> {
+    let reply: ResponseEnvelope<Catalogue>
+    try {
+      reply = await directories({ storyId: query.storyId })
+    } catch {
+      return
+    }
+    if (!isSuccess(reply) || !reply.data) return
+    totals.value = reply.data
+    chapters.value = reply.data.list ?? []
+    if (!awaitingPublished.value) return
+    const last = chapters.value.at(-1)
+    if (last) void _resVersionList(last.chapter)
+    else landOnContinued()
+  }
+
+  async function _resVersionList(chapter: number): Promise<void> {
+    let reply: ResponseEnvelope<VersionRow[]>
+    try {
+      reply = await versionList({ storyId: query.storyId, chapter })
+    } catch {
+      return
+    }
+    if (!isSuccess(reply) || !Array.isArray(reply.data)) return
+    versions.value = reply.data
+    const at = versions.value.findIndex((v) => String(v.storyId) === String(section.value.storyId))
+    markedVersion.value = at < 0 ? null : at
+    if (!awaitingPublished.value) return
+    const last = versions.value.at(-1)
+    if (last) void _resRead(last.storyId)
+    else landOnContinued()
+  }
+
+  function btn_catalogue(): void {
+    catalogueShown.value = !catalogueShown.value
+    if (catalogueShown.value) void _resDirectories()
+  }
+
+  /** Opens a chapter row (closing any other) and lists its versions; closing sends nothing. */
+  function btn_chapter(index: number): void {
+    if (openChapter.value === index) {
+      openChapter.value = null
+      return
+    }
+    openChapter.value = index
+    markedVersion.value = null
+    const row = chapters.value[index]
+    if (row) void _resVersionList(row.chapter)
+  }
+
+  function btn_version(index: number): void {
+    markedVersion.value = index
+    const row = versions.value[index]
+    if (row) void _resRead(row.storyId)
+  }
+
+  function btn_back(): void {
+    void openReturnPoint(router, 'url', true)
+  }
+
+  function btn_author(): void {
+    const memberId = section.value.memberId
+    if (memberId === undefined) return
+    void router.push({ path: '/Userdetails', query: { id: String(memberId) } })
+  }
+
+  function btn_continue(): void {
+    if (!hasSession()) {
+      showToast(PLEASE_LOGIN)
+      return
+    }
+    const s = section.value
+    if (s.storyId === undefined) return
+    void router.push({
+      path: '/edit',
+      query: {
+        ContinueWriting: 'true',
+        id: String(s.storyId),
+        toMemberId: String(s.memberId ?? ''),
+      },
+    })
+  }
+
+  onMounted(() => {
+    if (query.published) {
+      awaitingPublished.value = true
+      void _resDirectories()
+    } else {
+      void _resRead(query.storyId)
+    }
+  })
+
+  return {
+    section,
+    fontClass,
+    removeHeight,
+    catalogueShown,
+    chapters,
+    totals,
+    openChapter,
+    versions,
+    markedVersion,
+    awaitingPublished,
+    turnPending,
+    btn_left,
+    btn_right,
+    refresh,
+    Loading,
+    btn_catalogue,
+    btn_chapter,
+    btn_version,
+    btn_back,
+    btn_author,
+    btn_continue,
+  }
+}
