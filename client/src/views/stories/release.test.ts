@@ -1,0 +1,405 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { Lazyload } from 'vant'
+import type { SectionRecord } from '@/api/detail'
+import { LocalStore } from '@/store/LocalStore'
+import { startSession } from '@/store/session'
+import Release from './release.vue'
+
+const toasts = vi.hoisted(() => [] as unknown[])
+const dialogs = vi.hoisted(() => ({ titles: [] as unknown[], confirm: true }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: (message: unknown) => toasts.push(message),
+  showConfirmDialog: (options: { title?: string }) => {
+    dialogs.titles.push(options.title)
+    return dialogs.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'))
+  },
+}))
+
+type Body = Record<string, unknown>
+type Reply = { status: string; data?: unknown; msg?: string } | 'offline'
+
+/** The fake server: a reply (or a function of the body) per endpoint, and every request sent. */
+let replies: Record<string, Reply | ((body: Body) => Reply | Promise<Reply>)>
+let sent: { path: string; body: Body }[]
+const bodies = (path: string) => sent.filter((c) => c.path === path).map((c) => c.body)
+
+function section(id: number, fields: Partial<SectionRecord> = {}): SectionRecord {
+  return {
+    storyId: id,
+    title: '山中',
+    chapter: 2,
+    version: 1,
+    memberId: 9,
+    nickName: '山人',
+    iconPath: '',
+    levelName: '3',
+    publishTime: '2026-12-01 10:00',
+    publishContent: `第${id}段`,
+    type: 2,
+    status: 2,
+    isThumbs: 0,
+    pointNum: 4,
+    commentNum: 1,
+    continueNum: 2,
+    isCollected: 0,
+    ...fields,
+  }
+}
+
+const ok = (data: unknown, msg = '成功'): Reply => ({ status: '200', data, msg })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true })
+  toasts.length = 0
+  dialogs.titles.length = 0
+  dialogs.confirm = true
+  LocalStore.putText('show', 'false')
+  sent = []
+  replies = { 'detail/read': (b) => ok(section(Number(b.storyId))) }
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const path = url.replace(/^.*brindle_wick_v2\//, '')
+    const body = JSON.parse(String(init.body)) as Body
+    sent.push({ path, body })
+    const entry = replies[path] ?? { status: '404', msg: '无' }
+    const reply = typeof entry === 'function' ? await entry(body) : entry
+    if (reply === 'offline') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(reply))
+  })
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const Stub = defineComponent({ render: () => h('div', 'elsewhere') })
+
+async function openReader(query: Record<string, string> = { storyId: '5', paramMemberId: '9' }) {
+  const router: Router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/release', component: Release },
+      ...['/index', '/edit', '/Report', '/comment', '/rechargeList', '/Userdetails'].map(
+        (path) => ({ path, component: Stub }),
+      ),
+    ],
+  })
+  await router.push({ path: '/release', query })
+  const w = mount(Release, {
+    attachTo: document.body,
+    global: { plugins: [router, [Lazyload, { loading: '', error: '', attempt: 1 }]] },
+  })
+  await flushPromises()
+  return { w, router }
+}
+
+const login = () =>
+  startSession({ token: 't', memberId: 7, mobile: '', nickName: '', iconPath: '', motto: '' })
+
+const text = (w: VueWrapper, selector: string) => w.find(selector).text()
+const at = (x: number, y = 200) => [{ clientX: x, clientY: y }]
+
+async function swipe(w: VueWrapper, xs: number[]) {
+  const swiper = w.get('.transverse')
+  await swiper.trigger('touchstart', { touches: at(xs[0]!) })
+  for (const x of xs.slice(1)) await swiper.trigger('touchmove', { touches: at(x) })
+  await swiper.trigger('touchend', { touches: [], changedTouches: at(xs.at(-1)!) })
+}
+
+describe('opening', () => {
+  it('reads the section of the query and draws its lines at the stored size', async () => {
+    LocalStore.putText('size', 'data4')
+    replies['detail/read'] = ok(section(5, { levelName: '', type: 1 }))
+    const { w } = await openReader()
+    expect(bodies('detail/read')).toEqual([{ loginMemberId: '', storyId: '5', paramMemberId: '9' }])
+    expect(text(w, '.release__title')).toBe('山中第2章·第1支线')
+    expect(text(w, '.release__level')).toBe('LV0')
+    expect(w.find('.release__text').classes()).toContain('data4')
+    expect(w.find('.release__follow').exists()).toBe(false)
+    expect(w.findAll('.release__cell').map((c) => c.text())).toEqual([
+      '目录',
+      '点赞4',
+      '打赏',
+      '评论1',
+      '续写2',
+    ])
+  })
+
+  it('after publishing lands on the last version of the last chapter, and only then', async () => {
+    replies['story/directories'] = ok({
+      chapterNum: 3,
+      versionNum: 5,
+      list: [1, 2, 3].map((c) => ({ chapter: c, chapterName: `第${c}章`, continueNum: 1 })),
+    })
+    replies['story/versionList'] = (b) =>
+      ok(
+        [1, 2].map((v) => ({
+          storyId: Number(b.chapter) * 10 + v,
+          version: v,
+          nickName: '甲',
+          browsingNum: 3,
+        })),
+      )
+    const { w } = await openReader({ storyId: '5', paramMemberId: '', status: '1' })
+    expect(bodies('story/directories')).toEqual([{ storyId: '5' }])
+    expect(bodies('story/versionList')).toEqual([{ storyId: '5', chapter: 3 }])
+    expect(bodies('detail/read').map((b) => b.storyId)).toEqual([32])
+
+    await w.get('[data-cell="catalogue"]').trigger('click')
+    await flushPromises()
+    await w.findAll('.catalogue__chapter-title')[0]!.trigger('click')
+    await flushPromises()
+    expect(bodies('story/versionList').at(-1)).toEqual({ storyId: '5', chapter: 1 })
+    expect(bodies('detail/read')).toHaveLength(1)
+  })
+})
+
+describe('moving through the tree', () => {
+  it('keeps the loading page up while a chapter reply is slow, then shows the new section', async () => {
+    let answer: (r: Reply) => void = () => {}
+    replies['story/switchingChapters'] = () => new Promise<Reply>((r) => (answer = r))
+    const { w } = await openReader()
+    vi.advanceTimersByTime(50)
+    await swipe(w, [300, 200, 100])
+    expect(bodies('story/switchingChapters')).toEqual([{ memberId: '', storyId: 5, type: 1 }])
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    expect(w.find('.transverse__loading.is-shown').exists()).toBe(true)
+    answer(ok(section(6, { chapter: 3 })))
+    await flushPromises()
+    expect(w.find('.transverse__loading.is-shown').exists()).toBe(false)
+    expect(text(w, '.release__text')).toBe('第6段')
+  })
+
+  it.each([
+    ['the first chapter', 'switchingChapters', ok({}), ['没有更多文章了']],
+    ['a refusal', 'switchingChapters', { status: '404', msg: '故事不存在' }, ['故事不存在']],
+    ['no connection', 'switchingChapters', 'offline' as const, ['网络异常']],
+    ['the first branch', 'switchingBranch', ok({}), ['没有更多文章了']],
+  ] as const)('at %s a %s keeps the section', async (_c, path, reply, shown) => {
+    replies[`story/${path}`] = reply
+    const { w } = await openReader()
+    vi.advanceTimersByTime(50)
+    if (path === 'switchingChapters') await swipe(w, [100, 200, 300])
+    else w.findComponent({ name: 'InfiniteLoading' }).vm.$emit('refresh', '传递信息')
+    await flushPromises()
+    vi.advanceTimersByTime(600)
+    await flushPromises()
+    expect(bodies(`story/${path}`)[0]).toMatchObject({ storyId: 5, type: 0 })
+    expect(toasts).toEqual(shown)
+    expect(text(w, '.release__text')).toBe('第5段')
+    expect(w.find('.transverse__loading.is-shown').exists()).toBe(false)
+  })
+
+  it('asks for the next branch on a push past the bottom', async () => {
+    replies['story/switchingBranch'] = ok(section(8, { version: 2 }))
+    const { w } = await openReader()
+    w.findComponent({ name: 'InfiniteLoading' }).vm.$emit('Loading', 2)
+    await flushPromises()
+    expect(bodies('story/switchingBranch')).toEqual([{ memberId: '', storyId: 5, type: 1 }])
+    expect(text(w, '.release__place')).toBe('第2章·第2支线')
+  })
+
+  it('lists the catalogue of the opened section and marks the shown version', async () => {
+    replies['story/switchingChapters'] = ok(section(6, { chapter: 3 }))
+    replies['story/directories'] = ok({
+      chapterNum: 3,
+      versionNum: 4,
+      list: [{ chapter: 3, chapterName: '第3章', continueNum: 0 }],
+    })
+    replies['story/versionList'] = ok([
+      { storyId: 7, version: 1, nickName: '甲', browsingNum: 3 },
+      { storyId: 6, version: 2, nickName: '乙', browsingNum: 8 },
+    ])
+    const { w } = await openReader()
+    vi.advanceTimersByTime(50)
+    await swipe(w, [300, 200, 100])
+    await flushPromises()
+    await w.get('[data-cell="catalogue"]').trigger('click')
+    await flushPromises()
+    expect(bodies('story/directories')).toEqual([{ storyId: '5' }])
+    expect(text(w, '.catalogue__heading')).toBe('共3章·4条故事支线')
+    await w.get('.catalogue__chapter-title').trigger('click')
+    await flushPromises()
+    const rows = w.findAll('.catalogue__version')
+    expect(rows.map((r) => r.text())).toEqual(['1·甲3', '·2·乙8'])
+    await rows[0]!.trigger('click')
+    await flushPromises()
+    expect(bodies('detail/read').at(-1)).toMatchObject({ storyId: 7 })
+    expect(w.find('.catalogue').exists()).toBe(true)
+  })
+})
+
+describe('first-time guide', () => {
+  it('shows once, page by page, and never after the second "我知道了"', async () => {
+    LocalStore.remove('show')
+    const first = await openReader()
+    vi.advanceTimersByTime(30)
+    await flushPromises()
+    expect(text(first.w, '.novicetips')).toContain('左右切换章节')
+    await first.w.get('.novicetips__button').trigger('click')
+    expect(text(first.w, '.novicetips')).toContain('上下切换支线')
+    await first.w.get('.novicetips__button').trigger('click')
+    expect(first.w.find('.novicetips').exists()).toBe(false)
+    expect(LocalStore.take('show')).toBe('false')
+    first.w.unmount()
+
+    const again = await openReader()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    expect(again.w.find('.novicetips').exists()).toBe(false)
+  })
+})
+
+describe('tipping', () => {
+  async function tip(w: VueWrapper, position?: number) {
+    await w.get('[data-cell="tip"]').trigger('click')
+    if (position !== undefined) await w.findAll('.tip-panel__amount')[position]!.trigger('click')
+    await w.get('.tip-panel__send').trigger('click')
+    await flushPromises()
+  }
+
+  it('offers six amounts in their own order and asks a guest to choose before logging in', async () => {
+    const { w } = await openReader()
+    await w.get('[data-cell="tip"]').trigger('click')
+    expect(w.findAll('.tip-panel__amount').map((b) => b.text())).toEqual(
+      ['100', '388', '588', '999', '1888', '1000'].map((n) => `${n}树叶`),
+    )
+    await w.get('.tip-panel__send').trigger('click')
+    await tip(w, 5)
+    expect(toasts).toEqual(['请选需要打赏的树叶', '请先登录'])
+    expect(bodies('behavior/reward')).toEqual([])
+  })
+
+  it('sends the chosen amount and, when refused, leads to recharging', async () => {
+    login()
+    replies['behavior/reward'] = ok(null, '打赏成功')
+    const { w, router } = await openReader()
+    await tip(w, 4)
+    expect(bodies('behavior/reward')).toEqual([
+      { leafCoin: 1888, memberId: 7, toMemberId: 9, storyId: 5 },
+    ])
+    expect([toasts, w.find('.tip-panel').exists()]).toEqual([['打赏成功'], false])
+
+    replies['behavior/reward'] = { status: '409', msg: '树叶币余额不足' }
+    await tip(w)
+    expect(dialogs.titles).toEqual(['余额不足,请先充值'])
+    expect(router.currentRoute.value.fullPath).toBe(`/rechargeList?title=${encodeURI('充值')}`)
+  })
+})
+
+describe('actions and their toasts', () => {
+  type Case = [string, boolean, Partial<SectionRecord>, string, Reply, string[]]
+  const tap = {
+    collect: async (w: VueWrapper) => {
+      await w.get('.release__more').trigger('click')
+      await w.get('[data-entry="1"]').trigger('click')
+    },
+    follow: (w: VueWrapper) => w.get('.release__follow').trigger('click'),
+    like: (w: VueWrapper) => w.get('[data-cell="like"]').trigger('click'),
+    tip: async (w: VueWrapper) => {
+      await w.get('[data-cell="tip"]').trigger('click')
+      await w.findAll('.tip-panel__amount')[0]!.trigger('click')
+      await w.get('.tip-panel__send').trigger('click')
+    },
+  }
+  const refused: Reply = { status: '500', msg: '不行' }
+  it.each<Case>([
+    ['collect', false, {}, 'collect', ok(null), ['请先登录']],
+    ['collect', true, {}, 'collect', ok(null), ['收藏成功']],
+    ['collect', true, {}, 'collect', refused, ['收藏失败']],
+    ['collect', true, {}, 'collect', 'offline', ['网络异常请稍后在试']],
+    ['collect', true, { isCollected: 1 }, 'delCollect', ok(null), ['取消收藏成功']],
+    ['collect', true, { isCollected: 1 }, 'delCollect', refused, ['取消收藏失败']],
+    ['collect', true, { isCollected: 1 }, 'delCollect', 'offline', ['网络异常请稍后在试']],
+    ['follow', false, {}, 'attentionAuthor', ok(null), ['请先登录']],
+    ['follow', true, {}, 'attentionAuthor', refused, ['不行']],
+    ['follow', true, {}, 'attentionAuthor', 'offline', ['网络异常']],
+    ['follow', true, { status: 1 }, 'delAttentionAuthor', refused, ['不行']],
+    ['follow', true, { status: 1 }, 'delAttentionAuthor', 'offline', ['网络异常']],
+    ['like', false, {}, 'thumbs', ok(null), ['请先登录']],
+    ['like', true, {}, 'thumbs', refused, []],
+    ['like', true, {}, 'thumbs', 'offline', ['网络异常']],
+    ['tip', true, {}, 'reward', 'offline', ['网络异常']],
+  ])('%s (member %s, %j) through %s answered %j shows %j', async (...c) => {
+    const [action, member, fields, path, reply, shown] = c
+    if (member) login()
+    replies['detail/read'] = ok(section(5, fields))
+    replies[`behavior/${path}`] = reply
+    const { w } = await openReader()
+    const before = w.text()
+    await tap[action as keyof typeof tap](w)
+    await flushPromises()
+    expect(toasts).toEqual(shown)
+    expect(bodies(`behavior/${path}`)).toHaveLength(member ? 1 : 0)
+    if (reply !== 'offline' && reply.status === '200') return
+    expect(w.text()).toBe(before)
+  })
+
+  it('follows, confirms an unfollow, and likes with the count never below 0', async () => {
+    login()
+    replies['detail/read'] = ok(section(5, { isThumbs: 1, pointNum: 0 }))
+    replies['behavior/attentionAuthor'] = ok(null)
+    replies['behavior/delAttentionAuthor'] = ok(null)
+    replies['behavior/thumbs'] = ok(null)
+    const { w } = await openReader()
+    await w.get('.release__follow').trigger('click')
+    await flushPromises()
+    expect(text(w, '.release__follow')).toBe('已关注')
+    dialogs.confirm = false
+    await w.get('.release__follow').trigger('click')
+    await flushPromises()
+    expect([dialogs.titles, bodies('behavior/delAttentionAuthor')]).toEqual([
+      ['确定要取消关注吗?'],
+      [],
+    ])
+    dialogs.confirm = true
+    await w.get('.release__follow').trigger('click')
+    await flushPromises()
+    expect(text(w, '.release__follow')).toBe('+关注')
+    expect(bodies('behavior/attentionAuthor')).toEqual([{ fansMemberId: 7, idolMemberId: 9 }])
+
+    await w.get('[data-cell="like"]').trigger('click')
+    await flushPromises()
+    expect(bodies('behavior/thumbs')).toEqual([{ type: 0, storyId: 5, memberId: 7 }])
+    expect(text(w, '[data-cell="like"]')).toBe('点赞0')
+    expect(w.find('.release__heart').classes()).not.toContain('is-liked')
+  })
+
+  it('opens report, comments and continuing with the shown section', async () => {
+    const { w, router } = await openReader()
+    const opened: string[] = []
+    await w.get('.release__more').trigger('click')
+    await w.get('[data-entry="2"]').trigger('click')
+    await flushPromises()
+    opened.push(router.currentRoute.value.fullPath)
+    expect(w.find('.reader-menu').exists()).toBe(false)
+    await w.get('[data-cell="comment"]').trigger('click')
+    await flushPromises()
+    opened.push(router.currentRoute.value.fullPath)
+    await w.get('[data-cell="continue"]').trigger('click')
+    login()
+    await w.get('[data-cell="continue"]').trigger('click')
+    await flushPromises()
+    opened.push(router.currentRoute.value.fullPath)
+    expect(opened).toEqual([
+      '/Report?toMemberId=9&toStoryId=5&type=1',
+      '/comment?storyId=5&toMemberId=9',
+      '/edit?ContinueWriting=true&id=5&toMemberId=9',
+    ])
+    expect(toasts).toEqual(['请登录'])
+  })
+
+  it('goes back through the stored return point', async () => {
+    LocalStore.Deposit('url', { url: '/index' })
+    const { w, router } = await openReader()
+    await w.get('.release__back').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/index')
+  })
+})
