@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import {
   centreOf,
@@ -12,7 +10,6 @@ import {
 } from '../support'
 
 const HIGHLIGHT = 'rgb(38, 183, 186)'
-const HOME_SCREEN = path.resolve(import.meta.dirname, '../../client/src/views/discovery/index.vue')
 
 const tabBar = (page: Page) => page.locator('.van-tabbar')
 const tabItem = (page: Page, label: string) =>
@@ -75,8 +72,6 @@ test.describe('tab frame', () => {
 
 test.describe('elastic list', () => {
   test('a drag moves a long list by transform and it springs back', async ({ page }) => {
-    test.skip(!existsSync(HOME_SCREEN), 'the home feed screen is not built yet')
-
     await page.goto('/#/index')
     const content = page.locator('.bw-elastic__content').first()
     const frame = page.locator('.bw-elastic').first()
