@@ -1,6 +1,7 @@
 import { reactive, ref, watch } from 'vue'
 import { TranslateHelper } from '../TranslateHelper'
 import { useTouch, type TouchPoint } from '../useTouch'
+import { createTimers } from '@/composables/timers'
 import {
   HEADER_REFRESH_LINE_HIDE_MS,
   HEADER_REFRESH_SECONDS,
@@ -79,14 +80,8 @@ export function useInfiniteLoading({
     },
   )
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (ms: number, run: () => void) => {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      run()
-    }, ms)
-    timers.add(id)
-  }
+  const timers = createTimers()
+  const later = timers.later
 
   const touch = useTouch()
   let minY = 0
@@ -283,7 +278,6 @@ export function useInfiniteLoading({
   }
 
   const dispose = () => {
-    timers.forEach(clearTimeout)
     timers.clear()
   }
 

@@ -20,6 +20,7 @@ import {
   type VersionRow,
 } from '@/api/story'
 import { openReturnPoint } from '@/app/navigation'
+import { createTimers } from '@/composables/timers'
 import { takeFontSize } from '@/store/LocalStore'
 import { hasSession, sessionMemberId } from '@/store/session'
 import type { ShownSection } from './useReaderActions'
@@ -76,17 +77,9 @@ export function useRelease(view: ReaderView) {
   const awaitingPublished = ref(false)
   const turnPending = ref(false)
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (ms: number, run: () => void) => {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      run()
-    }, ms)
-    timers.add(id)
-  }
-  onBeforeUnmount(() => {
-    for (const id of timers) clearTimeout(id)
-  })
+  const timers = createTimers()
+  const later = timers.later
+  onBeforeUnmount(timers.clear)
 
   /** The new text is shown from its top, under bars that may have changed height. */
   function afterLoad(): void {

@@ -5,6 +5,7 @@
 import { ref, watch } from 'vue'
 import { TranslateHelper } from '@/components/TranslateHelper'
 import type { TouchPoint } from '@/components/useTouch'
+import { createTimers } from '@/composables/timers'
 
 /** The turn's slide, and the slide back of a drag that did not turn. */
 export const TURN_SECONDS = 0.5
@@ -44,14 +45,8 @@ export function useTransverse(options: TransverseOptions) {
     start: 0,
   }
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (ms: number, run: () => void) => {
-    const id = setTimeout(() => {
-      timers.delete(id)
-      run()
-    }, ms)
-    timers.add(id)
-  }
+  const timers = createTimers()
+  const later = timers.later
 
   const place = (x: number, seconds: number) => {
     const el = options.strip()
@@ -128,7 +123,6 @@ export function useTransverse(options: TransverseOptions) {
   })
 
   function dispose(): void {
-    for (const id of timers) clearTimeout(id)
     timers.clear()
   }
 
