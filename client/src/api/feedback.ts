@@ -5,11 +5,16 @@ import 'vant/es/toast/style'
 import { NETWORK_ERROR } from './envelope'
 import type { ResponseEnvelope } from './envelope'
 
+/** Shows a text, for `seconds` when a screen gives a time, else the toolkit's default. */
+export function toastText(message: string, seconds?: number): void {
+  showToast(seconds === undefined ? message : { message, duration: seconds * 1000 })
+}
+
 /** Shows a refusal's `msg` (for `seconds` when a screen gives a time); nothing when empty. */
 export function toastMsg(envelope: ResponseEnvelope<unknown>, seconds?: number): void {
   const message = envelope.msg
   if (typeof message !== 'string' || message === '') return
-  showToast(seconds === undefined ? message : { message, duration: seconds * 1000 })
+  toastText(message, seconds)
 }
 
 /** Shows the toast for a call that got no usable reply. */

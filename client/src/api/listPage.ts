@@ -4,4 +4,17 @@
 //     return ApiClient<ReplyData>(apiUrl('listPage/xxx'), params, 'POST')
 //   }
 
-export {}
+import { ApiClient, apiUrl } from './ApiClient'
+import type { ListPage } from './envelope'
+
+/** A topic a text can be published under. */
+export interface TopicRow {
+  topicId: number | string
+  topicName: string
+}
+
+export type TopicListParams = { pageNum: number }
+
+export function topicList(params: TopicListParams) {
+  return ApiClient<ListPage<TopicRow>>(apiUrl('listPage/topicList'), params, 'POST')
+}

@@ -49,3 +49,34 @@ export type VersionListParams = { storyId: StoryId; chapter: number }
 export function versionList(params: VersionListParams) {
   return ApiClient<VersionRow[]>(apiUrl('story/versionList'), params, 'POST')
 }
+
+/** A topic id, or the empty text for a save that does not publish. */
+export type TopicRef = number | string
+
+/** A new story's opening: `storyId` empty creates the text, an earlier reply's id updates it. */
+export type StoryReleaseParams = {
+  memberId: MemberId
+  storyId: StoryId
+  title: string
+  originalContent: string
+  topicId: TopicRef
+}
+
+/** The id of the stored text. */
+export function storyRelease(params: StoryReleaseParams) {
+  return ApiClient<StoryId>(apiUrl('story/storyRelease'), params, 'POST')
+}
+
+/** A continuation of `storyId`; its own id goes in `continueStoryId`; no `topicId` to save only. */
+export type ContinueWritingParams = {
+  storyId: StoryId
+  continueStoryId: StoryId
+  memberId: MemberId
+  originalContent: string
+  topicId?: TopicRef
+}
+
+/** The continuation's id. */
+export function continueWriting(params: ContinueWritingParams) {
+  return ApiClient<StoryId>(apiUrl('story/continueWriting'), params, 'POST')
+}

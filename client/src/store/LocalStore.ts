@@ -81,13 +81,16 @@ export function putFontSize(size: FontSize): void {
   LocalStore.putText('size', size)
 }
 
-/** The editor's unfinished work, handed back by topic choice under `edit`. */
+/**
+ * The editor's unfinished work, handed back by topic choice under `edit`. Topic choice leaves
+ * out what it was not given (`id` for a new story), and keeps the flags as it received them.
+ */
 export interface EditorState {
-  id: string | number
-  titval: string
-  conval: string
-  ContinueWriting: boolean
-  kxStatus: string | number
+  id?: string | number
+  titval?: string
+  conval?: string
+  ContinueWriting?: boolean | string
+  kxStatus?: string | number
 }
 
 export function depositEditorState(state: EditorState): void {

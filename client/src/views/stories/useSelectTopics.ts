@@ -1,0 +1,213 @@
+// Topic choice and publishing: the topics page by page, one chosen, "发布" publishes the text
+// the editor saved; going back hands the text back to the editor under `edit`.
+
+import { ref } from 'vue'
+import type { LocationQuery, RouteLocationRaw } from 'vue-router'
+import { isSuccess, type ResponseEnvelope } from '@/api/envelope'
+import { toastMsg, toastText } from '@/api/feedback'
+import { topicList, type TopicRow } from '@/api/listPage'
+import { continueWriting, storyRelease } from '@/api/story'
+import type { StoryId } from '@/api/behavior'
+import { depositEditorState, type EditorState } from '@/store/LocalStore'
+import { sessionMemberId } from '@/store/session'
+
+export const TOAST_SECONDS = 3
+export const MEASURE_AFTER_MS = 30
+export const CHOOSE_TOPIC = '请选择专题'
+export const PUBLISHED = '发布成功'
+
+export interface SelectTopicsNavigation {
+  push(to: RouteLocationRaw): unknown
+  back(): unknown
+}
+
+/** The hand-over from the editor. */
+export interface TopicChoiceInputs {
+  title?: string
+  dataId?: string
+  originalContent?: string
+  /** present only for a continuation: the section being continued */
+  id?: string
+  kxStatus?: string
+  ContinueWriting?: string
+}
+
+const INPUT_KEYS = [
+  'title',
+  'dataId',
+  'originalContent',
+  'id',
+  'kxStatus',
+  'ContinueWriting',
+] as const
+
+/** The editor's query values; an absent one stays absent. */
+export function inputsFrom(query: LocationQuery): TopicChoiceInputs {
+  const inputs: TopicChoiceInputs = {}
+  for (const key of INPUT_KEYS) {
+    const value = query[key]
+    const text = Array.isArray(value) ? value[0] : value
+    if (typeof text === 'string') inputs[key] = text
+  }
+  return inputs
+}
+
+export function useSelectTopics(
+  nav: SelectTopicsNavigation,
+  inputs: TopicChoiceInputs,
+  navBarHeight: () => number,
+) {
+  const topics = ref<TopicRow[]>([])
+  const chosenIndex = ref<number | null>(null)
+  const chosenTopicId = ref<TopicRow['topicId'] | ''>('')
+  const moreToLoad = ref(true)
+  const lastPage = ref<number | null>(null)
+  const loading = ref(true)
+  const networkError = ref(false)
+  const removeHeight = ref(0)
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      run()
+    }, ms)
+    timers.add(timer)
+  }
+  const dispose = () => timers.forEach(clearTimeout)
+
+  const continuation = inputs.id !== undefined
+
+  async function _resTopicList(pageNum: number): Promise<void> {
+    loading.value = true
+    if (!moreToLoad.value) {
+      loading.value = false
+      return
+    }
+    let reply: ResponseEnvelope<{ list?: TopicRow[] }>
+    try {
+      reply = await topicList({ pageNum })
+    } catch {
+      loading.value = false
+      networkError.value = true
+      return
+    }
+    if (!isSuccess(reply)) {
+      loading.value = false
+      toastMsg(reply, TOAST_SECONDS)
+      return
+    }
+    const list = reply.data?.list
+    if (Array.isArray(list) && list.length > 0) {
+      topics.value.push(...list)
+      lastPage.value = pageNum
+    } else {
+      moreToLoad.value = false
+    }
+    later(MEASURE_AFTER_MS, () => {
+      removeHeight.value = navBarHeight()
+    })
+    loading.value = false
+  }
+
+  function Loading(pageNum: number): void {
+    void _resTopicList(pageNum)
+  }
+
+  /** The choice survives a refresh. */
+  function refresh(): void {
+    moreToLoad.value = true
+    topics.value = []
+    void _resTopicList(1)
+  }
+
+  function btn_choose(index: number): void {
+    const row = topics.value[index]
+    if (!row) return
+    chosenIndex.value = index
+    chosenTopicId.value = row.topicId
+  }
+
+  function goTop(): void {
+    lastPage.value = 1
+  }
+
+  function publish(): Promise<ResponseEnvelope<StoryId>> {
+    const memberId = sessionMemberId()
+    const topicId = chosenTopicId.value
+    const originalContent = inputs.originalContent ?? ''
+    return continuation
+      ? continueWriting({
+          storyId: inputs.id ?? '',
+          continueStoryId: inputs.dataId ?? '',
+          originalContent,
+          topicId,
+          memberId,
+        })
+      : storyRelease({
+          storyId: inputs.dataId ?? '',
+          title: inputs.title ?? '',
+          originalContent,
+          topicId,
+          memberId,
+        })
+  }
+
+  async function btn_release(): Promise<void> {
+    if (chosenTopicId.value === '') {
+      toastText(CHOOSE_TOPIC, TOAST_SECONDS)
+      return
+    }
+    let reply: ResponseEnvelope<StoryId>
+    try {
+      reply = await publish()
+    } catch {
+      networkError.value = true
+      return
+    }
+    if (!isSuccess(reply)) {
+      toastMsg(reply, TOAST_SECONDS)
+      return
+    }
+    const paramMemberId = String(sessionMemberId())
+    // A continuation opens on the section it continues; status 1 makes the reader land on the
+    // last branch of the last chapter.
+    const query = continuation
+      ? { storyId: inputs.id ?? '', paramMemberId, status: '1' }
+      : { storyId: inputs.dataId ?? '', paramMemberId }
+    void nav.push({ name: 'release', query })
+    toastText(PUBLISHED, TOAST_SECONDS)
+  }
+
+  /** Hands the text back to the editor, which is created again from this record. */
+  function btn_back(): void {
+    const record: EditorState = {}
+    if (inputs.id !== undefined) record.id = inputs.id
+    if (inputs.title !== undefined) record.titval = inputs.title
+    if (inputs.originalContent !== undefined) record.conval = inputs.originalContent
+    if (inputs.ContinueWriting !== undefined) record.ContinueWriting = inputs.ContinueWriting
+    if (inputs.kxStatus !== undefined) record.kxStatus = inputs.kxStatus
+    depositEditorState(record)
+    void nav.back()
+  }
+
+  void _resTopicList(1)
+
+  return {
+    topics,
+    chosenIndex,
+    chosenTopicId,
+    moreToLoad,
+    lastPage,
+    loading,
+    networkError,
+    removeHeight,
+    Loading,
+    refresh,
+    btn_choose,
+    goTop,
+    btn_release,
+    btn_back,
+    dispose,
+  }
+}
