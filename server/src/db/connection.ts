@@ -2,7 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyConfig,
+  type SqliteDatabase,
+} from 'kysely'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -35,10 +42,39 @@ export function createDb(options: DbOptions): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Reads come from memory-mapped pages and a larger page cache instead of a read() per page.
+  sqlite.pragma('cache_size = -65536')
+  sqlite.pragma('mmap_size = 1073741824')
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     log: queryLogger(options),
   })
+}
+
+const STATEMENT_CACHE = 500
+
+/**
+ * Kysely prepares every query it runs; preparing costs more than running a point lookup, so
+ * statements are kept by their SQL text (the text never holds values: they are parameters).
+ * Safe because the dialect runs one statement at a time on its one connection.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (statement) {
+        // Refresh its place so the least recently used statement is the one dropped.
+        cache.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(sql, statement)
+      return statement
+    },
+  }
 }
 
 function queryLogger(options: DbOptions): KyselyConfig['log'] {
