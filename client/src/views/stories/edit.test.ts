@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, effectScope, h } from 'vue'
+import { createMemoryHistory, createRouter, type RouteLocationRaw } from 'vue-router'
+import App from '@/app/App.vue'
+import type { ScreenKey } from '@/app/routes'
+import TabFrame from '@/app/TabFrame.vue'
+import { LocalStore, takeEditorState } from '@/store/LocalStore'
+import { startSession } from '@/store/session'
+import { useEdit, type EditOpening } from './useEdit'
+import { inputsFrom, useSelectTopics } from './useSelectTopics'
+import Edit from './edit.vue'
+
+const toasts = vi.hoisted(() => [] as unknown[])
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: (message: unknown) => toasts.push(message),
+}))
+
+type Reply = { status: string; data?: unknown; msg?: string } | 'offline'
+
+/** The fake server: a queue of replies per endpoint (the last one repeats) and what it got. */
+let replies: Record<string, Reply[]>
+let sent: { path: string; body: Record<string, unknown> }[]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  toasts.length = 0
+  sent = []
+  replies = {}
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const path = url.replace(/^.*brindle_wick_v2\//, '')
+    sent.push({ path, body: JSON.parse(String(init.body)) as Record<string, unknown> })
+    const queue = replies[path] ?? []
+    const reply = (queue.length > 1 ? queue.shift() : queue[0]) ?? { status: '200', data: null }
+    if (reply === 'offline') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(reply))
+  })
+  startSession({
+    memberId: 7,
+    token: 'tok-7',
+    mobile: '13812345678',
+    nickName: '书友',
+    iconPath: '',
+    motto: '',
+  })
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+const saves = () => sent.filter((r) => r.path.startsWith('story/'))
+const toast3 = (message: string) => ({ message, duration: 3000 })
+
+function editor(opening: EditOpening = {}) {
+  const nav = { push: vi.fn<(to: RouteLocationRaw) => unknown>(), back: vi.fn() }
+  const scope = effectScope()
+  const s = scope.run(() => useEdit(nav, opening))!
+  return { s, nav }
+}
+
+/** Types `text` into a field one key at a time, `gapMs` apart. */
+async function typeInto(set: (text: string) => void, from: string, text: string, gapMs = 0) {
+  let value = from
+  for (const char of Array.from(text)) {
+    value += char
+    set(value)
+    if (gapMs > 0) await vi.advanceTimersByTimeAsync(gapMs)
+  }
+  return value
+}
+
+describe('the save after a pause in typing', () => {
+  it('saves 2 s after the last change, restarting the wait on each, and reuses the first id', async () => {
+    replies['story/storyRelease'] = [{ status: '200', data: 41 }]
+    const { s } = editor()
+    s.setTitle('山中')
+    await vi.advanceTimersByTimeAsync(1500)
+    // Typing steadily for 10 s sends nothing.
+    const body = await typeInto(s.setBody, '', '从前有座山山里有座庙庙里有个老和尚', 500)
+    expect(saves()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(saves()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(saves()).toEqual([
+      {
+        path: 'story/storyRelease',
+        body: { memberId: 7, storyId: '', title: '山中', originalContent: body, topicId: '' },
+      },
+    ])
+    expect(s.saveLabel.value).toBe('已保存')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.saveLabel.value).toBe('保存中...')
+
+    s.setBody(body + '。')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(saves().map((r) => r.body.storyId)).toEqual(['', 41])
+  })
+
+  it('counts key presses and releases as typing', async () => {
+    const { s } = editor()
+    s.setTitle('山')
+    s.setBody('水')
+    await vi.advanceTimersByTimeAsync(2000)
+    s.keyPress()
+    expect(s.saveLabel.value).toBe('保存中...')
+    await vi.advanceTimersByTimeAsync(1900)
+    s.keyRelease()
+    await vi.advanceTimersByTimeAsync(1900)
+    expect(saves()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(saves()).toHaveLength(2)
+  })
+
+  it('sends a save typed while the first is on its way with the first one’s id', async () => {
+    let answer: (reply: Response) => void = () => {}
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      sent.push({
+        path: url.replace(/^.*brindle_wick_v2\//, ''),
+        body: JSON.parse(String(init.body)),
+      })
+      return sent.length === 1
+        ? new Promise<Response>((resolve) => (answer = resolve))
+        : Promise.resolve(new Response(JSON.stringify({ status: '200', data: 41 })))
+    })
+    const { s } = editor()
+    s.setTitle('山')
+    s.setBody('水')
+    await vi.advanceTimersByTimeAsync(2000)
+    s.setBody('水流')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(sent).toHaveLength(1)
+    answer(new Response(JSON.stringify({ status: '200', data: 41 })))
+    await flushPromises()
+    expect(sent.map((r) => r.body.storyId)).toEqual(['', 41])
+  })
+
+  it('shows "内容不能为空" 2 s after only a title was written', async () => {
+    const { s } = editor()
+    s.setTitle('山中')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts).toEqual([toast3('内容不能为空')])
+    expect(saves()).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', { status: '403', msg: '不能修改别人的草稿' }, false],
+    ['a failed request', 'offline', true],
+  ] as const)('keeps the text after %s', async (_name, reply, panel) => {
+    replies['story/storyRelease'] = [reply]
+    const { s } = editor()
+    s.setTitle('山')
+    s.setBody('水')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.networkError.value).toBe(panel)
+    expect(toasts).toEqual(panel ? [] : [toast3('不能修改别人的草稿')])
+    expect([s.title.value, s.body.value, s.draftId.value, s.saveLabel.value]).toEqual([
+      '山',
+      '水',
+      '',
+      '保存中...',
+    ])
+  })
+})
+
+describe('limits in UTF-16 code units', () => {
+  const astral = '𠀀' // outside the Basic Multilingual Plane: two code units
+  it.each([
+    ['a title of 10', '一二三四五六七八九十', '水', 10, null],
+    ['a title of 11', '一二三四五六七八九十一', '水', 11, '标题不能超过10个字'],
+    ['a title of 5 astral characters', astral.repeat(5), '水', 10, null],
+    [
+      'a title of 5 astral characters and 1',
+      astral.repeat(5) + '山',
+      '水',
+      11,
+      '标题不能超过10个字',
+    ],
+    ['a text of 240', '山', '字'.repeat(240), 240, null],
+    ['a text of 241', '山', '字'.repeat(241), 241, '正文不能超过240字'],
+    ['a text of 120 astral characters', '山', astral.repeat(120), 240, null],
+    [
+      'a text of 120 astral characters and 1',
+      '山',
+      astral.repeat(120) + '字',
+      241,
+      '正文不能超过240字',
+    ],
+    ['an empty title', '', '水', 0, '标题不能为空'],
+  ])('%s', async (_name, title, body, counted, refusal) => {
+    const { s, nav } = editor()
+    s.setTitle(title)
+    s.setBody(body)
+    const length = title === '山' ? s.bodyLength.value : s.titleLength.value
+    const red = title === '山' ? s.bodyTooLong.value : s.titleTooLong.value
+    expect([length, red]).toEqual([counted, refusal !== null && counted > 0])
+
+    // The automatic save and "下一步" apply the same checks.
+    await vi.advanceTimersByTimeAsync(2000)
+    await s.btn_next()
+    await flushPromises()
+    if (refusal === null) {
+      expect(saves()).toHaveLength(2)
+      expect(nav.push).toHaveBeenCalledOnce()
+      expect(toasts).toEqual([])
+    } else {
+      expect(saves()).toEqual([])
+      expect(nav.push).not.toHaveBeenCalled()
+      expect(toasts).toEqual([toast3(refusal), toast3(refusal)])
+    }
+  })
+})
+
+describe('continuations and drafts', () => {
+  it('continues a section without a title and hands it on with the parent', async () => {
+    replies['story/continueWriting'] = [{ status: '200', data: 88 }]
+    const { s, nav } = editor({ ContinueWriting: 'true', id: '9' })
+    expect([s.titleShown.value, s.continuationMode.value]).toEqual([false, true])
+    s.setBody('后来')
+    await vi.advanceTimersByTimeAsync(2000)
+    await s.btn_next()
+    expect(saves()).toEqual([
+      {
+        path: 'story/continueWriting',
+        body: { storyId: '9', continueStoryId: '', memberId: 7, originalContent: '后来' },
+      },
+      {
+        path: 'story/continueWriting',
+        body: { storyId: '9', continueStoryId: 88, memberId: 7, originalContent: '后来' },
+      },
+    ])
+    expect(nav.push).toHaveBeenCalledWith({
+      name: 'selectTopics',
+      query: { title: '', dataId: '88', originalContent: '后来', ContinueWriting: 'true', id: '9' },
+    })
+  })
+
+  it('opens a continuation draft with its title field, saving it as a continuation', async () => {
+    const item = { title: '山中', originalContent: '后来', kxStatus: 1, startStoryId: 5 }
+    const { s } = editor({ item })
+    expect([s.title.value, s.body.value, s.titleShown.value, s.continuationMode.value]).toEqual([
+      '山中',
+      '后来',
+      true,
+      true,
+    ])
+    await s.btn_next()
+    expect(saves()[0]).toEqual({
+      path: 'story/continueWriting',
+      body: { storyId: 5, continueStoryId: '', memberId: 7, originalContent: '后来' },
+    })
+  })
+
+  it.each([
+    ['an unknown kxStatus', { title: '山', originalContent: '水', kxStatus: 2 }],
+    ['an empty text', { title: '山', originalContent: '', kxStatus: 0 }],
+  ])('ignores a draft record with %s', (_name, item) => {
+    const { s } = editor({ item })
+    expect([s.title.value, s.body.value, s.kxStatus.value]).toEqual(['', '', undefined])
+  })
+
+  it('opens the login screen without a session and does nothing else', () => {
+    LocalStore.remove('user')
+    LocalStore.Deposit('edit', { titval: '山', conval: '水' })
+    const { s, nav } = editor()
+    expect(nav.push).toHaveBeenCalledWith({ name: 'login' })
+    expect(s.title.value).toBe('')
+  })
+})
+
+describe('the hand-back through `edit`', () => {
+  it.each([
+    ['a new story', {}, 'story/storyRelease'],
+    ['a continuation', { ContinueWriting: 'true', id: '9' }, 'story/continueWriting'],
+  ] as const)(
+    'brings %s back into a new editor, saved as a new text',
+    async (_n, opening, path) => {
+      replies[path] = [{ status: '200', data: 41 }]
+      const first = editor(opening)
+      first.s.setTitle('山中')
+      first.s.setBody('从前')
+      await first.s.btn_next()
+      const [to] = first.nav.push.mock.calls[0] as [{ query: Record<string, string> }]
+
+      const topics = useSelectTopics(
+        { push: vi.fn(), back: vi.fn() },
+        inputsFrom(to.query),
+        () => 0,
+      )
+      topics.btn_back()
+      expect(takeEditorState()).toEqual({
+        ...('id' in opening ? { id: '9' } : {}),
+        titval: '山中',
+        conval: '从前',
+        ContinueWriting: 'id' in opening ? 'true' : 'false',
+      })
+
+      // Back in the history: the editor is created again on the same query values.
+      const again = editor(opening)
+      expect([again.s.title.value, again.s.body.value]).toEqual(['山中', '从前'])
+      sent = []
+      await again.s.btn_next()
+      expect(saves()[0]).toMatchObject({ path, body: 'id' in opening ? { storyId: '9' } : {} })
+      expect(saves()[0].body['id' in opening ? 'continueStoryId' : 'storyId']).toBe('')
+    },
+  )
+
+  it('restores the parent of a continuation from the record alone', async () => {
+    LocalStore.Deposit('edit', { id: '9', titval: '山中', conval: '后来', kxStatus: 1 })
+    const { s } = editor()
+    expect(s.continuationMode.value).toBe(true)
+    await s.btn_next()
+    expect(saves()[0].body).toMatchObject({ storyId: '9', originalContent: '后来' })
+  })
+})
+
+describe('the back arrow', () => {
+  it('leaves at once without a text, and asks with one', () => {
+    LocalStore.Deposit('edit', { titval: '山' })
+    const { s, nav } = editor()
+    s.btn_back()
+    expect(nav.back).toHaveBeenCalledOnce()
+    expect(LocalStore.take('edit')).toBeUndefined()
+    s.setBody('水')
+    s.btn_back()
+    expect(s.exitDialogShown.value).toBe(true)
+    expect(nav.back).toHaveBeenCalledOnce()
+  })
+
+  it('"保存并退出" sends even an over-long text, and leaves when the server agrees', async () => {
+    replies['story/storyRelease'] = [
+      { status: '400', msg: '正文不能超过240字' },
+      { status: '200', data: 3 },
+    ]
+    const { s, nav } = editor()
+    s.setTitle('山')
+    s.setBody('字'.repeat(300))
+    s.btn_back()
+    await s.btn_saveAndExit()
+    expect(saves()).toHaveLength(1)
+    expect(toasts).toEqual([toast3('正文不能超过240字')])
+    expect(nav.back).not.toHaveBeenCalled()
+    s.setBody('字')
+    s.btn_back()
+    await s.btn_saveAndExit()
+    expect(nav.back).toHaveBeenCalledOnce()
+    // The timer of the last key was cancelled: nothing more is sent.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(saves()).toHaveLength(2)
+  })
+})
+
+describe('inside the tab frame', () => {
+  const Other = defineComponent({ render: () => h('p', 'other') })
+
+  async function app(at: string) {
+    const inFrame = (screen: ScreenKey) => ({ inFrame: true, screen })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        {
+          path: '/home',
+          component: TabFrame,
+          meta: { inFrame: true },
+          children: [
+            { path: '/edit', name: 'edit', component: Edit, meta: inFrame('edit') },
+            { path: '/index', name: 'index', component: Other, meta: inFrame('index') },
+          ],
+        },
+        { path: '/selectTopics', name: 'selectTopics', component: Other },
+        { path: '/login', name: 'login', component: Other },
+      ],
+    })
+    await router.push(at)
+    const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    return { router, wrapper }
+  }
+
+  it('empties itself when another tab is shown, and keeps its record when the frame goes', async () => {
+    const { router, wrapper } = await app('/index')
+    await router.push('/edit')
+    await flushPromises()
+    expect(wrapper.find('.van-tabbar').exists()).toBe(true)
+    await wrapper.find('input.edit__title').setValue('山中')
+    await wrapper.find('textarea').setValue('从前')
+    expect(wrapper.find('.edit__count').text()).toBe('2/240字')
+    LocalStore.Deposit('edit', { titval: '旧' })
+
+    await router.push('/index')
+    await flushPromises()
+    expect(LocalStore.take('edit')).toBeUndefined()
+    await router.push('/edit')
+    await flushPromises()
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(wrapper.find('.edit__count').text()).toBe('0/240字')
+    // Nothing of the emptied text is saved later.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(saves()).toEqual([])
+
+    LocalStore.Deposit('edit', { titval: '山中', conval: '从前' })
+    await router.push('/selectTopics')
+    await flushPromises()
+    expect(takeEditorState()).toEqual({ titval: '山中', conval: '从前' })
+    wrapper.unmount()
+  })
+
+  it('shows no tab bar in a frame created on "/edit", and no title field for a continuation', async () => {
+    const { wrapper } = await app('/edit?ContinueWriting=true&id=9')
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    expect(wrapper.find('input.edit__title').exists()).toBe(false)
+    await wrapper.find('textarea').setValue('字'.repeat(241))
+    expect(wrapper.find('.edit__count').classes()).toContain('edit__count--over')
+    wrapper.unmount()
+  })
+})
