@@ -1,0 +1,84 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { signIn, skipSplash, type MemberRecord } from '../support'
+
+/** A signed-in phone page that has seen the launch splash and the reader's first-time guide. */
+async function memberPage(browser: Browser): Promise<{ page: Page; member: MemberRecord }> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await skipSplash(page)
+  await page.addInitScript(() => localStorage.setItem('show', 'false'))
+  const member = await signIn(page)
+  return { page, member }
+}
+
+/** Waits for the save that follows a pause in typing, then goes on to topic choice. */
+async function saveAndGoOn(page: Page, length: number): Promise<void> {
+  await expect(page.locator('.edit__count')).toHaveText(`${length}/240字`)
+  await expect(page.locator('.edit__label')).toHaveText('已保存', { timeout: 5_000 })
+  await page.getByText('下一步').tap()
+  await expect(page).toHaveURL(/#\/selectTopics\?/)
+}
+
+/** Picks the first topic and publishes; the reader opens with "发布成功" over it. */
+async function publish(page: Page): Promise<void> {
+  const row = page.locator('.select-topics__row').first()
+  await row.tap()
+  await expect(row.locator('.select-topics__mark')).toBeVisible()
+  await page.getByText('发布', { exact: true }).tap()
+  await expect(page.getByText('发布成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/release\?/)
+}
+
+test('a member writes and publishes a story, another continues it, the home feed lists it', async ({
+  browser,
+}) => {
+  const title = `远行${String(Date.now()).slice(-6)}`
+  const opening = '清晨的码头起了雾，她提着一只旧皮箱走上了去往北方的船。'
+  const continuation = '船行到第三天，雾散了，甲板上多了一个不说话的少年。'
+
+  // The opening, from the write button of the tab frame.
+  const author = await memberPage(browser)
+  const a = author.page
+  await a.goto('/#/index')
+  await a.getByLabel('写作').tap()
+  await expect(a).toHaveURL(/#\/edit$/)
+  await a.getByPlaceholder('请在此输入标题').fill(title)
+  await a.getByPlaceholder('请输入正文').fill(opening)
+  await saveAndGoOn(a, opening.length)
+  await publish(a)
+  const storyId = new URL(a.url().replace('#/', '')).searchParams.get('storyId')
+  expect(storyId).toMatch(/^\d+$/)
+  expect(a.url()).not.toContain('status=')
+  await expect(a.locator('.release__title')).toContainText(title)
+  await expect(a.locator('.release__place')).toHaveText('第1章·第1支线')
+  await expect(a.getByText(opening)).toBeVisible()
+
+  // A second member continues it from the reader: the editor comes without the tab bar or a
+  // title field, and the reader lands on the new branch of chapter 2.
+  const reader = await memberPage(browser)
+  const b = reader.page
+  await b.goto(`/#/release?storyId=${storyId}&paramMemberId=${author.member.memberId}`)
+  await expect(b.getByText(opening)).toBeVisible()
+  await b.locator('[data-cell="continue"]').tap()
+  await expect(b).toHaveURL(/#\/edit\?/)
+  await expect(b.locator('.van-tabbar')).toHaveCount(0)
+  await expect(b.getByPlaceholder('请在此输入标题')).toHaveCount(0)
+  await b.getByPlaceholder('请输入正文').fill(continuation)
+  await saveAndGoOn(b, continuation.length)
+  await publish(b)
+  expect(b.url()).toContain(`storyId=${storyId}`)
+  expect(b.url()).toContain('status=1')
+  await expect(b.locator('.release__place')).toContainText('第2章')
+  await expect(b.getByText(continuation)).toBeVisible()
+  await expect(b.locator('.release__title')).toContainText(title)
+
+  // The home feed lists the new story (全部 is newest first).
+  await a.goto('/#/index')
+  await a.locator('.index__tab', { hasText: '全部' }).tap()
+  const rows = a.locator('.story-row', { has: a.locator('.story-row__title', { hasText: title }) })
+  await expect(rows.first()).toBeVisible()
+  await expect(a.locator('.story-row__text', { hasText: opening })).toBeVisible()
+
+  await a.context().close()
+  await b.context().close()
+})
