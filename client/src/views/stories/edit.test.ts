@@ -406,6 +406,15 @@ describe('inside the tab frame', () => {
     wrapper.unmount()
   })
 
+  it('sends a guest from the write button to the login screen', async () => {
+    LocalStore.remove('user')
+    const { router, wrapper } = await app('/index')
+    await router.push('/edit')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/login')
+    wrapper.unmount()
+  })
+
   it('shows no tab bar in a frame created on "/edit", and no title field for a continuation', async () => {
     const { wrapper } = await app('/edit?ContinueWriting=true&id=9')
     expect(wrapper.find('.van-tabbar').exists()).toBe(false)
