@@ -199,7 +199,10 @@ describe('moving through the tree', () => {
   it('asks for the next branch on a push past the bottom', async () => {
     replies['story/switchingBranch'] = ok(section(8, { version: 2 }))
     const { w } = await openReader()
-    w.findComponent({ name: 'InfiniteLoading' }).vm.$emit('Loading', 2)
+    const list = w.findComponent({ name: 'InfiniteLoading' })
+    // Both ends of the list move through branches, and it never runs out of pages.
+    expect(list.props()).toMatchObject({ DropDown: true, LoadingOn: true, datastatus: true })
+    list.vm.$emit('Loading', 2)
     await flushPromises()
     expect(bodies('story/switchingBranch')).toEqual([{ memberId: '', storyId: 5, type: 1 }])
     expect(text(w, '.release__place')).toBe('第2章·第2支线')
