@@ -1,10 +1,9 @@
-/// <reference lib="dom" />
-// The functions passed to page.evaluate run in the browser.
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { findChromium } from './lib/chromium.js'
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.js'
+import { touchDrag } from '../../e2e/support/touch.js'
 import { percentile, type Report } from './lib/report.js'
 
 interface TraceEvent {
@@ -47,7 +46,7 @@ type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'
 async function touch(cdp: CDPSession, type: TouchType, x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
-    touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 0 }],
   })
 }
 
@@ -70,32 +69,29 @@ async function tracedDrag(
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   })
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean }
-    w.__frames = []
-    w.__stop = false
-    const tick = (t: number) => {
-      w.__frames.push(t)
-      if (!w.__stop) requestAnimationFrame(tick)
+  // Page scripts are passed as text: the bench's own compiled functions carry helpers the page lacks.
+  await page.evaluate(`(() => {
+    window.__frames = []
+    window.__stop = false
+    const tick = (t) => {
+      window.__frames.push(t)
+      if (!window.__stop) requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
-  })
+  })()`)
   const steps = Math.max(2, Math.round(ms / 16))
   await touch(cdp, 'touchStart', from[0], from[1])
-  const startMark = await page.evaluate(() => performance.timeOrigin + performance.now())
   for (let i = 1; i <= steps; i++) {
     const x = from[0] + ((to[0] - from[0]) * i) / steps
     const y = from[1] + ((to[1] - from[1]) * i) / steps
     await touch(cdp, 'touchMove', x, y)
     await page.waitForTimeout(ms / steps)
   }
-  const endMark = await page.evaluate(() => performance.timeOrigin + performance.now())
   await touch(cdp, 'touchEnd', to[0], to[1])
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean }
-    w.__stop = true
-    return w.__frames
-  })
+  const frames = (await page.evaluate(`(() => {
+    window.__stop = true
+    return window.__frames
+  })()`)) as number[]
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.end')
   await done
@@ -108,55 +104,32 @@ async function tracedDrag(
   const lo = touchTs[0] ?? 0
   const hi = touchTs[touchTs.length - 1] ?? Number.MAX_SAFE_INTEGER
   const layouts = moves.filter((e) => e.name === 'Layout' && e.ts >= lo && e.ts <= hi).length
-  void startMark
-  void endMark
   const deltas = frames.slice(1).map((t, i) => t - frames[i])
   return { layouts, p95Frame: percentile(deltas, 95), frames: deltas.length }
 }
 
 async function feedDrag(report: Report, page: Page, cdp: CDPSession, baseUrl: string) {
   await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
-  await page.evaluate(() => {
-    localStorage.setItem('destroyeds', 'false')
-    localStorage.setItem('navIndex', '0')
-  })
+  await page.evaluate(
+    `localStorage.setItem('destroyeds', 'false'); localStorage.setItem('navIndex', '0')`,
+  )
   await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
-  // Push past the bottom until 200 story rows are on the list.
-  for (let i = 0; i < 40; i++) {
-    const rows = await page.locator('[data-row="story"]').count()
+  // Fling up, then push past the bottom, until 200 story rows are on the list.
+  for (let i = 0; i < 300; i++) {
+    const rows = await page.locator('.story-row').count()
     if (rows >= 200) break
-    await page.evaluate(() => {
-      const el = document.querySelector('.bw-elastic')
-      el?.dispatchEvent(new CustomEvent('bw-bench-bottom'))
-    })
-    await tracedless(cdp, [187, 560], [187, 120], 300)
-    await page.waitForTimeout(400)
+    await touchDrag(page, { x: 187, y: 600 }, { x: 187, y: 100 }, { steps: 5, stepMs: 8 })
+    await page.waitForTimeout(150)
+    await touchDrag(page, { x: 187, y: 500 }, { x: 187, y: 240 }, { steps: 10, holdMs: 150 })
+    await page.waitForTimeout(250)
   }
-  const rows = await page.locator('[data-row="story"]').count()
+  const rows = await page.locator('.story-row').count()
   report.add('finger.feed.rows', rows, 'rows')
-  await page.waitForTimeout(500)
+  await page.waitForTimeout(1500)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const r = await tracedDrag(page, cdp, [187, 500], [187, 200], 1000)
   report.add('finger.feed.layouts_during_drag', r.layouts, 'events')
   report.add('finger.feed.p95_frame', r.p95Frame, 'ms')
-}
-
-async function tracedless(
-  cdp: CDPSession,
-  from: [number, number],
-  to: [number, number],
-  ms: number,
-) {
-  const steps = Math.round(ms / 16)
-  await touch(cdp, 'touchStart', from[0], from[1])
-  for (let i = 1; i <= steps; i++) {
-    await touch(
-      cdp,
-      'touchMove',
-      from[0] + ((to[0] - from[0]) * i) / steps,
-      from[1] + ((to[1] - from[1]) * i) / steps,
-    )
-  }
-  await touch(cdp, 'touchEnd', to[0], to[1])
 }
 
 async function readerTurn(
@@ -166,7 +139,7 @@ async function readerTurn(
   baseUrl: string,
   storyId: number,
 ) {
-  await page.evaluate(() => localStorage.setItem('show', 'false'))
+  await page.evaluate(`localStorage.setItem('show', 'false')`)
   await page.goto(`${baseUrl}/#/release?storyId=${storyId}`, { waitUntil: 'networkidle' })
   await page.waitForTimeout(500)
   const r = await tracedDrag(page, cdp, [330, 300], [60, 310], 500)
@@ -176,14 +149,14 @@ async function readerTurn(
 
 export async function clientBench(report: Report, root: string, baseUrl: string, storyId: number) {
   const dist = path.join(root, 'client', 'dist')
-  const executablePath = findChromium()
+  const { executablePath } = findChromium()
   if (!executablePath) {
     report.note('client benchmarks skipped: no Chromium found (apt-get install -y chromium)')
     return
   }
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    args: CHROMIUM_ARGS,
   })
   try {
     const context = await browser.newContext({
@@ -196,7 +169,6 @@ export async function clientBench(report: Report, root: string, baseUrl: string,
     const page = await context.newPage()
     await sizeBench(report, page, baseUrl, dist)
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await feedDrag(report, page, cdp, baseUrl)
     await readerTurn(report, page, cdp, baseUrl, storyId)
   } finally {
