@@ -3,12 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, type Router } from 'vue-router'
 import App from './App.vue'
 import { createAppRouter } from './router'
+import { buildRoutes } from './routes'
 import { singer } from './singer'
 import { badgeText, highlightForPath, TabItem } from './useTabFrame'
 import { currentRouteValues } from './navigation'
 import { startSession, type UserSession } from '@/store/session'
 
-// Every screen is still the placeholder here; count how often each route's screen is created.
+// The frame is tested over placeholder screens only; count how often each route's screen is created.
 const created = vi.hoisted(() => new Map<string, number>())
 vi.mock('@/views/PlaceholderScreen.vue', async () => {
   const { defineComponent, h } = await import('vue')
@@ -42,7 +43,7 @@ function replyUnread(data: unknown, status: unknown = '200') {
 }
 
 async function openAt(path: string) {
-  const router: Router = createAppRouter(createMemoryHistory())
+  const router: Router = createAppRouter(createMemoryHistory(), buildRoutes({}))
   await router.push(path)
   const wrapper = mount(App, { global: { plugins: [router] } })
   await flushPromises()

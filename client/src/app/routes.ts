@@ -104,25 +104,35 @@ declare module 'vue-router' {
   interface RouteMeta extends Partial<ScreenMeta> {}
 }
 
-function screenRoute(key: ScreenKey, inFrame: boolean): RouteRecordRaw {
+function screenRoute(
+  key: ScreenKey,
+  inFrame: boolean,
+  loaders: Record<string, Loader>,
+): RouteRecordRaw {
   const meta: ScreenMeta = { inFrame, screen: key }
+  const component = screenLoader(key, loaders)
   return unnamed.has(key)
-    ? { path: `/${key}`, component: screenLoader(key), meta }
-    : { path: `/${key}`, name: key, component: screenLoader(key), meta }
+    ? { path: `/${key}`, component, meta }
+    : { path: `/${key}`, name: key, component, meta }
 }
 
 export const frameChildren: ScreenKey[] = ['index', 'follow', 'edit', 'news', 'my', 'Notlanded']
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/index' },
-  {
-    path: '/home',
-    component: TabFrame,
-    meta: { inFrame: true },
-    // Children have top-level paths of their own and are shown inside the frame.
-    children: frameChildren.map((key) => screenRoute(key, true)),
-  },
-  ...(Object.keys(screenFiles) as ScreenKey[])
-    .filter((key) => !frameChildren.includes(key))
-    .map((key) => screenRoute(key, false)),
-]
+/** The route table over the given screen loaders (tests pass none to get placeholders only). */
+export function buildRoutes(loaders: Record<string, Loader> = viewLoaders): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: '/index' },
+    {
+      path: '/home',
+      component: TabFrame,
+      meta: { inFrame: true },
+      // Children have top-level paths of their own and are shown inside the frame.
+      children: frameChildren.map((key) => screenRoute(key, true, loaders)),
+    },
+    ...(Object.keys(screenFiles) as ScreenKey[])
+      .filter((key) => !frameChildren.includes(key))
+      .map((key) => screenRoute(key, false, loaders)),
+  ]
+}
+
+export const routes: RouteRecordRaw[] = buildRoutes()
