@@ -11,6 +11,7 @@ interface TraceEvent {
   ph: string
   ts: number
   dur?: number
+  args?: { data?: { type?: string } }
 }
 
 /** JavaScript and CSS of the built client, gzipped: what the first screen fetched, and all of it. */
@@ -61,6 +62,9 @@ async function tracedDrag(
   to: [number, number],
   ms: number,
 ): Promise<{ layouts: number; p95Frame: number; frames: number }> {
+  // A picture that finishes loading mid-drag lays the page out for its own reasons, not the drag's.
+  await page.waitForFunction('Array.from(document.images).every((i) => i.complete)')
+  await page.waitForTimeout(300)
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (e) => {
     events.push(...(e.value as unknown as TraceEvent[]))
@@ -95,20 +99,21 @@ async function tracedDrag(
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.end')
   await done
-  // Trace times are microseconds on the same monotonic clock as the marks around the moves.
-  const moves = events.filter((e) => e.name === 'EventDispatch' || e.name === 'Layout')
-  const touchTs = events
-    .filter((e) => e.name === 'EventDispatch')
+  // The finger moves from the page's touchstart to its touchend; layouts in between count.
+  const touches = events
+    .filter(
+      (e) => e.name === 'EventDispatch' && /^touch(start|end)$/.test(e.args?.data?.type ?? ''),
+    )
     .map((e) => e.ts)
     .sort((a, b) => a - b)
-  const lo = touchTs[0] ?? 0
-  const hi = touchTs[touchTs.length - 1] ?? Number.MAX_SAFE_INTEGER
-  const layouts = moves.filter((e) => e.name === 'Layout' && e.ts >= lo && e.ts <= hi).length
+  const lo = touches[0] ?? 0
+  const hi = touches[touches.length - 1] ?? Number.MAX_SAFE_INTEGER
+  const layouts = events.filter((e) => e.name === 'Layout' && e.ts >= lo && e.ts <= hi).length
   const deltas = frames.slice(1).map((t, i) => t - frames[i])
   return { layouts, p95Frame: percentile(deltas, 95), frames: deltas.length }
 }
 
-async function feedDrag(report: Report, page: Page, cdp: CDPSession, baseUrl: string) {
+export async function feedDrag(report: Report, page: Page, cdp: CDPSession, baseUrl: string) {
   await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
   await page.evaluate(
     `localStorage.setItem('destroyeds', 'false'); localStorage.setItem('navIndex', '0')`,
@@ -132,7 +137,7 @@ async function feedDrag(report: Report, page: Page, cdp: CDPSession, baseUrl: st
   report.add('finger.feed.p95_frame', r.p95Frame, 'ms')
 }
 
-async function readerTurn(
+export async function readerTurn(
   report: Report,
   page: Page,
   cdp: CDPSession,
