@@ -82,3 +82,31 @@ test('a member writes and publishes a story, another continues it, the home feed
   await a.context().close()
   await b.context().close()
 })
+
+test('the editor counters turn red past 10 and 240 code units, not at them', async ({
+  browser,
+}) => {
+  const { page } = await memberPage(browser)
+  await page.goto('/#/index')
+  await page.getByLabel('写作').tap()
+  await expect(page).toHaveURL(/#\/edit$/)
+  const red = 'rgb(238, 10, 36)'
+  const titleCount = page.locator('.edit__title-count')
+  const bodyCount = page.locator('.edit__count')
+
+  // Five characters outside the basic plane are 10 code units.
+  await page.getByPlaceholder('请在此输入标题').fill('😀'.repeat(5))
+  await expect(titleCount).toHaveText('10/10')
+  await expect(titleCount).not.toHaveCSS('color', red)
+  await page.getByPlaceholder('请在此输入标题').fill('😀'.repeat(5) + '山')
+  await expect(titleCount).toHaveText('11/10')
+  await expect(titleCount).toHaveCSS('color', red)
+
+  await page.getByPlaceholder('请输入正文').fill('山'.repeat(240))
+  await expect(bodyCount).toHaveText('240/240字')
+  await expect(bodyCount).not.toHaveCSS('color', red)
+  await page.getByPlaceholder('请输入正文').fill('山'.repeat(241))
+  await expect(bodyCount).toHaveCSS('color', red)
+
+  await page.context().close()
+})
