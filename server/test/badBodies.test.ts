@@ -1,0 +1,243 @@
+import Fastify, { type RouteOptions } from 'fastify'
+import type { TObject } from '@sinclair/typebox'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API_PREFIX } from '../src/http/endpoint.js'
+import { registerRoutes } from '../src/http/routes/index.js'
+import { section, topic } from './feedFixture.js'
+import { testApp, type TestApp } from './helpers.js'
+
+/**
+ * Throws malformed requests at every API endpoint the app registers. Whatever arrives, the
+ * answer is an envelope with transport status 200: a refusal with a message, or a valid reply.
+ * Never a 500, and a body that is refused as a whole writes nothing.
+ */
+
+interface ApiRoute {
+  method: 'GET' | 'POST'
+  path: string
+  fields: string[]
+}
+
+let t: TestApp
+let routes: ApiRoute[]
+let me: { id: number; token: string }
+let other: { id: number; token: string }
+let sectionId: number
+let topicId: number
+
+/** The API routes and their body (or query) fields, read from the same registration the app runs. */
+async function apiRoutes(): Promise<ApiRoute[]> {
+  const probe = Fastify()
+  const found: ApiRoute[] = []
+  probe.addHook('onRoute', (r: RouteOptions) => {
+    const methods = ([] as string[]).concat(r.method)
+    // Fastify adds a HEAD route beside each GET one: the same handler, met once.
+    if (!r.url.startsWith(API_PREFIX) || methods.every((m) => m === 'HEAD')) return
+    const method = methods.includes('POST') ? 'POST' : 'GET'
+    const schema = (method === 'POST' ? r.schema?.body : r.schema?.querystring) as
+      TObject | undefined
+    found.push({
+      method,
+      path: r.url.slice(API_PREFIX.length),
+      fields: Object.keys(schema?.properties ?? {}),
+    })
+  })
+  await registerRoutes(probe, t.deps)
+  await probe.close()
+  return found
+}
+
+/** A plausible value per field name, so that one bad field at a time is what gets refused. */
+function baseBody(fields: string[]): Record<string, unknown> {
+  const good: Record<string, unknown> = {
+    memberId: me.id,
+    loginMemberId: me.id,
+    fansMemberId: me.id,
+    idolMemberId: other.id,
+    paramMemberId: other.id,
+    toMemberId: other.id,
+    storyId: sectionId,
+    continueStoryId: '',
+    topicId: '',
+    pageNum: 1,
+    type: 1,
+    chapter: 1,
+    leafCoin: 100,
+    mobile: '13900000000',
+    code: '000000',
+    password: 'secret12',
+    title: '标题',
+    originalContent: '正文',
+    sort: 'time',
+    ip: '127.0.0.1',
+  }
+  return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
+}
+
+const BAD_VALUES: [string, unknown][] = [
+  ['an oversized string', 'x'.repeat(5000)],
+  ['a negative number', -1],
+  ['a float', 1.5],
+  ['a huge number', 1e20],
+  ['an unsafe integer', 2 ** 53 + 1],
+  ['a huge page', 1e9],
+  ['an array', [1, 2]],
+  ['a nested object', { a: { b: [1] } }],
+  ['true', true],
+  ['null', null],
+  ['a digit string with a sign', '-5'],
+  ['a string of spaces', '   '],
+]
+
+const BAD_BODIES: [string, string | undefined, string | undefined][] = [
+  ['not JSON', '{"memberId":', 'application/json'],
+  ['an empty JSON body', '', 'application/json'],
+  ['no body at all', undefined, undefined],
+  ['a JSON array', '[1,2]', 'application/json'],
+  ['a JSON string', '"x"', 'application/json'],
+  ['JSON null', 'null', 'application/json'],
+  ['a JSON number', '12', 'application/json'],
+  ['a prototype key', '{"__proto__":{"x":1}}', 'application/json'],
+  ['a constructor key', '{"constructor":{"prototype":{"x":1}}}', 'application/json'],
+  ['deep nesting', '['.repeat(5000) + ']'.repeat(5000), 'application/json'],
+  ['plain text', 'memberId=1', 'text/plain'],
+  ['a form', 'memberId=1&storyId=2', 'application/x-www-form-urlencoded'],
+  ['multipart', '--b\r\n\r\nx\r\n--b--', 'multipart/form-data; boundary=b'],
+  ['an oversized body', JSON.stringify({ pad: 'x'.repeat(200_000) }), 'application/json'],
+]
+
+async function send(
+  route: ApiRoute,
+  payload: string | undefined,
+  contentType: string | undefined,
+  token?: string,
+) {
+  const headers: Record<string, string> = {}
+  if (contentType) headers['content-type'] = contentType
+  if (token) headers.token = token
+  if (route.method === 'GET') {
+    return t.app.inject({ method: 'GET', url: API_PREFIX + route.path + (payload ?? ''), headers })
+  }
+  return t.app.inject({ method: 'POST', url: API_PREFIX + route.path, headers, payload })
+}
+
+function expectEnvelope(res: { statusCode: number; body: string }, what: string): void {
+  const label = `${what} → ${res.statusCode} ${res.body.slice(0, 200)}`
+  expect(res.statusCode, label).toBe(200)
+  const body = JSON.parse(res.body) as { status: unknown; msg: unknown }
+  expect(typeof body.status, label).toBe('string')
+  expect(typeof body.msg, label).toBe('string')
+  if (body.status !== '200') expect((body.msg as string).length, label).toBeGreaterThan(0)
+}
+
+const TABLES = [
+  'members',
+  'sessions',
+  'phone_codes',
+  'code_proofs',
+  'outbox',
+  'sections',
+  'section_likes',
+  'collections',
+  'follows',
+  'ledger',
+  'messages',
+  'feed_snapshots',
+] as const
+
+async function rowCounts(): Promise<Record<string, number>> {
+  const out: Record<string, number> = {}
+  for (const table of TABLES) {
+    const row = await t.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    out[table] = Number(row.n)
+  }
+  return out
+}
+
+beforeAll(async () => {
+  t = await testApp({ rateLimitMax: 1_000_000 })
+  me = await t.member({ leafCoin: 1000 })
+  other = await t.member()
+  topicId = await topic(t.db, '专题')
+  sectionId = await section(t.db, { memberId: other.id, topicId })
+  routes = await apiRoutes()
+})
+afterAll(() => t.close())
+
+describe('bad requests at every endpoint', () => {
+  it('finds every API route the app serves', () => {
+    const served = t.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .map((line) => /(\/brindle_wick_v2\/\S+)/.exec(line)?.[1])
+      .filter((p): p is string => !!p)
+      .map((p) => p.slice(API_PREFIX.length))
+    expect(served.length).toBeGreaterThan(10)
+    expect(routes.map((r) => r.path).sort()).toEqual([...served].sort())
+  })
+
+  it('answers a malformed body with a refusal envelope and writes nothing', async () => {
+    const before = await rowCounts()
+    for (const route of routes) {
+      for (const [what, payload, type] of BAD_BODIES) {
+        for (const token of [undefined, me.token]) {
+          const res = await send(
+            route,
+            route.method === 'GET' ? '?' + (payload ?? '') : payload,
+            type,
+            token,
+          )
+          expectEnvelope(res, `${route.path} with ${what}`)
+          if (route.method === 'POST' && JSON.parse(res.body).status === '200') {
+            // Only a body with no fields to check may pass: nothing in it was malformed for it.
+            expect(route.fields, `${route.path} accepted ${what}`).toEqual([])
+          }
+        }
+      }
+    }
+    expect(await rowCounts()).toEqual(before)
+  })
+
+  it('answers one bad field at a time with an envelope, for a guest and for a member', async () => {
+    for (const route of routes) {
+      for (const field of route.fields) {
+        for (const [what, value] of BAD_VALUES) {
+          for (const token of [undefined, me.token]) {
+            const body = { ...baseBody(route.fields), [field]: value }
+            const res =
+              route.method === 'GET'
+                ? await send(
+                    route,
+                    '?' + new URLSearchParams({ [field]: String(value) }),
+                    undefined,
+                    token,
+                  )
+                : await send(route, JSON.stringify(body), 'application/json', token)
+            expectEnvelope(res, `${route.path} with ${field} as ${what}`)
+          }
+        }
+      }
+    }
+  })
+
+  it('refuses a wrong or oversized token as a guest would be refused, never with a 500', async () => {
+    for (const route of routes) {
+      for (const token of ['x'.repeat(5000), 'not-a-token', me.token + ' ']) {
+        const res = await send(
+          route,
+          route.method === 'GET' ? '' : JSON.stringify(baseBody(route.fields)),
+          route.method === 'GET' ? undefined : 'application/json',
+          token,
+        )
+        expectEnvelope(res, `${route.path} with token ${token.slice(0, 12)}`)
+        if (route.fields.some((f) => ['memberId', 'loginMemberId', 'fansMemberId'].includes(f))) {
+          // The body names `me`, but the token is not `me`'s.
+          expect(JSON.parse(res.body).status, route.path).not.toBe('200')
+        }
+      }
+    }
+  })
+})
