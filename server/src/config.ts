@@ -14,11 +14,18 @@ export interface Config {
   logLevel: string
   /** Lifetime of a login session. */
   sessionTtlMs: number
-  /** Address answered to the client's IP lookup when no proxy header is trusted. */
-  trustProxy: boolean
+  /**
+   * Addresses or subnets of the reverse proxies whose X-Forwarded-For is believed ('' none).
+   * The client is the nearest address in that header that is not such a proxy, never an entry
+   * further left, which a client could have written itself.
+   */
+  trustProxy: string
   /** Requests per minute from one address, over every path: a flood guard, not a quota. */
   rateLimitMax: number
-  /** Seed the demo community into an empty database at start-up. */
+  /**
+   * Seed the demo community into an empty database at start-up. Its demo account's password is
+   * in this repository, so production seeds only when SEED=1 asks for it.
+   */
   seedDemo: boolean
   /**
    * Verification codes one address may ask for in an hour. Development mode allows many:
@@ -30,6 +37,12 @@ export interface Config {
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback
+}
+
+/** TRUST_PROXY: "1" for a proxy on this machine or the private network, or a list of addresses. */
+function trustedProxies(value: string | undefined): string {
+  if (!value || value === '0') return ''
+  return value === '1' ? 'loopback, linklocal, uniquelocal' : value
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -45,9 +58,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imagesDir: path.join(dataDir, 'images'),
     logLevel: env.LOG_LEVEL ?? 'info',
     sessionTtlMs: int(env.SESSION_TTL_DAYS, 30) * 24 * 3600 * 1000,
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     rateLimitMax: int(env.RATE_LIMIT_MAX, 3000),
-    seedDemo: env.SEED !== '0',
+    seedDemo: env.SEED ? env.SEED !== '0' : env.NODE_ENV !== 'production',
     codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
   }
 }

@@ -33,8 +33,15 @@ describe('development outbox', () => {
       '10.0.0.7',
       { 'x-forwarded-for': '127.0.0.1' },
     ],
+    [
+      'another machine through a proxy on this one',
+      true,
+      '127.0.0.1',
+      { 'x-forwarded-for': '203.0.113.5' },
+    ],
+    ['a proxy on this machine that says so', true, '::1', { forwarded: 'for=203.0.113.5' }],
   ])('is a 404 for %s', async (_name, devMode, remoteAddress, headers) => {
-    t = await testApp({ devMode, trustProxy: true })
+    t = await testApp({ devMode, trustProxy: 'loopback, uniquelocal' })
     await t.deps.texts.send('13900000001', '验证码 123456')
     const res = await t.app.inject({
       method: 'GET',
@@ -59,6 +66,18 @@ describe('IP lookup', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/javascript/)
     expect(res.body).toBe(`var returnCitySN = {"cip":"${cip}"};`)
+  })
+
+  it('behind one proxy takes the address the proxy saw, not one the client wrote', async () => {
+    t = await testApp({ trustProxy: 'loopback, uniquelocal' })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/ip/lookup',
+      remoteAddress: '10.0.0.1',
+      // The client sent "127.0.0.1" itself; the proxy appended the address it connected from.
+      headers: { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' },
+    })
+    expect(res.body).toBe('var returnCitySN = {"cip":"203.0.113.9"};')
   })
 })
 

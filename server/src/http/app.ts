@@ -44,7 +44,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
         }
       : false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: deps.config.trustProxy,
+    // Named proxies, not `true`: trusting every hop would take the client's own leftmost entry.
+    trustProxy: deps.config.trustProxy || false,
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   })

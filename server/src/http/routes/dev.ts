@@ -9,6 +9,8 @@ const OutboxQuery = Type.Object(
   { additionalProperties: true },
 )
 
+const FORWARD_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const
+
 /**
  * Development helpers, off the API. They exist only in development mode and only for this
  * machine (the socket's own address: headers could be forged); anyone else sees a 404.
@@ -17,7 +19,10 @@ export function registerDev(app: FastifyInstance, deps: Deps): void {
   app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', {
     schema: { querystring: OutboxQuery },
     onRequest: async (req, reply) => {
-      if (!deps.config.devMode || !isLoopback(req.socket.remoteAddress)) {
+      // A reverse proxy on this machine connects from loopback on behalf of anyone; the
+      // headers it adds show the request came through it.
+      const forwarded = FORWARD_HEADERS.some((h) => req.headers[h] !== undefined)
+      if (!deps.config.devMode || forwarded || !isLoopback(req.socket.remoteAddress)) {
         return reply.callNotFound()
       }
     },

@@ -17,6 +17,24 @@ function keyOf(req: FastifyRequest): string {
   return viewerKey(req.viewer?.memberId ?? null, req.ip, (ua ?? '').slice(0, 300))
 }
 
+/**
+ * The deepest feed page served. A page's ids are fixed by walking the list from its start, so
+ * a far page would walk (and store in the viewer's snapshot) the whole table for one request;
+ * no one scrolls this far, and past it the list has ended like past its last row.
+ */
+export const FEED_PAGE_MAX = 500
+
+async function feedList(deps: Deps, list: FeedList, req: FastifyRequest, pageNum: number) {
+  if (pageNum > FEED_PAGE_MAX) return { list: [] }
+  return {
+    list: await feedPage(deps.db, list, {
+      key: keyOf(req),
+      viewerId: req.viewer?.memberId ?? null,
+      pageNum,
+    }),
+  }
+}
+
 export function registerIndex(app: FastifyInstance, deps: Deps): void {
   endpoint(
     app,
@@ -26,13 +44,7 @@ export function registerIndex(app: FastifyInstance, deps: Deps): void {
       body: Body({ memberId: Type.Optional(MemberRef), pageNum: FeedPageNum }),
       actor: ['memberId'],
     },
-    async ({ body, viewer, deps, req }) => ({
-      list: await feedPage(deps.db, 'recommend', {
-        key: keyOf(req),
-        viewerId: viewer?.memberId ?? null,
-        pageNum: pageOf(body.pageNum),
-      }),
-    }),
+    async ({ body, deps, req }) => feedList(deps, 'recommend', req, pageOf(body.pageNum)),
   )
 
   endpoint(
@@ -47,16 +59,8 @@ export function registerIndex(app: FastifyInstance, deps: Deps): void {
       }),
       actor: ['memberId'],
     },
-    async ({ body, viewer, deps, req }) => {
-      const list: FeedList = body.sort === 'hot' ? 'all:hot' : 'all:time'
-      return {
-        list: await feedPage(deps.db, list, {
-          key: keyOf(req),
-          viewerId: viewer?.memberId ?? null,
-          pageNum: pageOf(body.pageNum),
-        }),
-      }
-    },
+    async ({ body, deps, req }) =>
+      feedList(deps, body.sort === 'hot' ? 'all:hot' : 'all:time', req, pageOf(body.pageNum)),
   )
 
   endpoint(

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { FEED_PAGE_MAX } from '../src/http/routes/index-feed.js'
+import { section } from './feedFixture.js'
+import { testApp, type TestApp } from './helpers.js'
+
+describe('settings that guard a deployment', () => {
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SEED: '1' }, true],
+    [{ SEED: '0' }, false],
+  ])('seeds the demo account (published password) for %j: %s', (env, seeds) => {
+    expect(loadConfig(env).seedDemo).toBe(seeds)
+  })
+
+  it.each([
+    [undefined, ''],
+    ['0', ''],
+    ['1', 'loopback, linklocal, uniquelocal'],
+    ['10.0.0.5, 10.1.0.0/16', '10.0.0.5, 10.1.0.0/16'],
+  ])('reads TRUST_PROXY=%s as the trusted proxies %j', (value, proxies) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toBe(proxies)
+  })
+})
+
+describe('far feed pages', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it.each([
+    ['index/allList', { sort: 'hot' }],
+    ['index/allList', { sort: 'time' }],
+    ['index/recommendList', {}],
+  ])(
+    '%s %j past the deepest page is an empty list that walks and stores nothing',
+    async (path, extra) => {
+      t = await testApp()
+      const author = await t.member()
+      await section(t.db, { memberId: author.id })
+      const far = await t.post<{ list: unknown[] }>(path, {
+        pageNum: FEED_PAGE_MAX + 1,
+        memberId: '',
+        ...extra,
+      })
+      expect(far).toMatchObject({ status: '200', data: { list: [] } })
+      expect(await t.db.selectFrom('feed_snapshots').selectAll().execute()).toEqual([])
+      const first = await t.post<{ list: unknown[] }>(path, { pageNum: 1, memberId: '', ...extra })
+      expect(first.data.list).toHaveLength(1)
+    },
+  )
+})
