@@ -25,8 +25,13 @@ export function countAfter(pointNum: number | string, liked: boolean): number {
   return liked ? n + 1 : Math.max(0, n - 1)
 }
 
-/** Applies a successful like (`type` 1) or take-back (`type` 0) to the item's own copy. */
+/**
+ * Applies a successful like (`type` 1) or take-back (`type` 0) to the item's own copy. Two quick
+ * taps send the same `type` twice; the server counts it once, so the second reply, finding the
+ * item already in that state, moves nothing.
+ */
 export function applyLike(item: Likeable, type: 0 | 1): void {
+  if (Number(item.isThumbs) === type) return
   item.isThumbs = type
   item.pointNum = countAfter(item.pointNum, type === 1)
 }

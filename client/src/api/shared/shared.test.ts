@@ -57,6 +57,15 @@ describe('like', () => {
     expect(calls[1].body.type).toBe(1)
   })
 
+  it('counts two quick taps, both sent before either reply, as one like', async () => {
+    login()
+    const calls = replyWith()
+    const item: Likeable = { isThumbs: 0, pointNum: 4 }
+    await Promise.all([toggleLike(item, 9), toggleLike(item, 9)])
+    expect(calls.map((c) => c.body.type)).toEqual([1, 1])
+    expect(item).toEqual({ isThumbs: 1, pointNum: 5 })
+  })
+
   it.each([
     ['refused', '500', false],
     ['failed', '200', true],
