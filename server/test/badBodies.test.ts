@@ -97,6 +97,7 @@ const BAD_BODIES: [string, string | undefined, string | undefined][] = [
   ['a JSON string', '"x"', 'application/json'],
   ['JSON null', 'null', 'application/json'],
   ['a JSON number', '12', 'application/json'],
+  ['a NUL character', '{"title":"a\\u0000b","originalContent":"\\u0000"}', 'application/json'],
   ['a prototype key', '{"__proto__":{"x":1}}', 'application/json'],
   ['a constructor key', '{"constructor":{"prototype":{"x":1}}}', 'application/json'],
   ['deep nesting', '['.repeat(5000) + ']'.repeat(5000), 'application/json'],

@@ -50,3 +50,45 @@ describe('far feed pages', () => {
     },
   )
 })
+
+describe('request parsing and identity', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  const release = (payload: string, token: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/brindle_wick_v2/story/storyRelease',
+      headers: { 'content-type': 'application/json', token },
+      payload,
+    })
+
+  it('refuses a NUL character in a body, which PostgreSQL cannot store, and writes nothing', async () => {
+    t = await testApp()
+    const me = await t.member()
+    const body = (content: string) =>
+      JSON.stringify({ memberId: me.id, title: '标题', originalContent: content })
+    const nul = await release(body('a\u0000b'), me.token)
+    expect(nul.statusCode).toBe(200)
+    expect(nul.json()).toMatchObject({ status: '400', msg: '请求格式不正确' })
+    expect(await t.db.selectFrom('sections').selectAll().execute()).toEqual([])
+    // The six characters "\u0000" typed as text are only text.
+    expect((await release(body('\\u0000'), me.token)).json().status).toBe('200')
+  })
+
+  it.each([
+    '/brindle_wick_v2/message/notReadMsg',
+    '//brindle_wick_v2//message/notReadMsg',
+    '/brindle%5Fwick_v2/message/notReadMsg',
+  ])('knows the token member on %s', async (url) => {
+    t = await testApp()
+    const me = await t.member()
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', token: me.token },
+      payload: JSON.stringify({ memberId: me.id }),
+    })
+    expect(res.json()).toMatchObject({ status: '200', data: 0 })
+  })
+})

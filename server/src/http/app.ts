@@ -12,6 +12,8 @@ export interface AppOptions {
 }
 
 const BODY_LIMIT = 64 * 1024
+/** A "\u0000" escape that is not itself an escaped backslash followed by "u0000". */
+const NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/
 
 function validationMessage(err: FastifyError): string {
   const first = err.validation?.[0]
@@ -50,9 +52,21 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   })
 
+  // PostgreSQL cannot store U+0000 in text and no field has a use for it, so a body holding
+  // one is refused as it is parsed rather than failing at the database.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (NUL_ESCAPE.test(body as string)) {
+      return done(Object.assign(new Error('NUL in a JSON body'), { statusCode: 400 }), undefined)
+    }
+    parseJson(req, body as string, done)
+  })
+
   app.decorateRequest('viewer', null)
   app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith(API_PREFIX) && !req.url.startsWith('//')) return
+    // By the matched route, not the raw URL: "//x" or an escaped letter reach the same endpoint.
+    if (!req.routeOptions.url?.startsWith(API_PREFIX)) return
     const header = req.headers.token
     req.viewer = await viewerFromToken(deps.db, Array.isArray(header) ? header[0] : header)
   })
