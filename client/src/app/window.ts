@@ -76,11 +76,13 @@ export function enableImmediateTaps(win: Window = window): () => void {
  * element's own handler has seen the touch.
  */
 export function suppressTouchGestures(win: Window = window): () => void {
+  // A touch the browser already treats as uncancellable is left alone: cancelling it does
+  // nothing but log an intervention warning.
   const onStart = (event: TouchEvent) => {
-    if (!isFormField(event.target)) event.preventDefault()
+    if (event.cancelable && !isFormField(event.target)) event.preventDefault()
   }
   const onMove = (event: TouchEvent) => {
-    event.preventDefault()
+    if (event.cancelable) event.preventDefault()
     event.stopPropagation()
   }
   // Window-level touch listeners are passive unless told otherwise.

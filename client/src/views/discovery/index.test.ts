@@ -172,6 +172,14 @@ describe('tabs', () => {
     expect([list.props('LoadingOn'), list.props('DropDown')]).toEqual([true, dropDown])
   })
 
+  it('专题 without topics says so instead of showing a blank grid', async () => {
+    localStorage.setItem('navIndex', '2')
+    answers['index/specialList'] = () => ({ status: '200', data: { list: [] } })
+    const { w } = await openIndex()
+    expect(w.find('.topic-grid').exists()).toBe(false)
+    expect(w.get('.bw-empty').text()).toBe('还没有专题哦～')
+  })
+
   it('opens the search on focus of the search field', async () => {
     const { w, router } = await openIndex()
     await w.get('.index__search-field').trigger('focus')
