@@ -406,6 +406,32 @@ describe('inside the tab frame', () => {
     wrapper.unmount()
   })
 
+  it('keeps a word being composed when a save answers in the middle of it', async () => {
+    const { wrapper } = await app('/edit?ContinueWriting=true&id=9')
+    const field = wrapper.find('textarea')
+    const el = field.element as HTMLTextAreaElement
+    await field.setValue('从前')
+    await field.trigger('compositionstart')
+    el.value = '从前shan'
+    await field.trigger('compositionupdate')
+    await field.trigger('input')
+    // A pause while choosing the word: the save runs with the committed text and its reply
+    // changes the label, which re-renders the editor.
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(saves().map((r) => r.body.originalContent)).toEqual(['从前'])
+    expect(wrapper.find('.edit__label').text()).toBe('已保存')
+    expect(el.value).toBe('从前shan')
+
+    el.value = '从前山'
+    await field.trigger('compositionend')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(saves().map((r) => r.body.originalContent)).toEqual(['从前', '从前山'])
+    expect(el.value).toBe('从前山')
+    wrapper.unmount()
+  })
+
   it('sends a guest from the write button to the login screen', async () => {
     LocalStore.remove('user')
     const { router, wrapper } = await app('/index')
