@@ -74,6 +74,9 @@ function baseBody(fields: string[]): Record<string, unknown> {
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
 }
 
+/** Body fields that name the member acting. */
+const ACTOR_FIELDS = ['memberId', 'loginMemberId', 'fansMemberId']
+
 const BAD_VALUES: [string, unknown][] = [
   ['an oversized string', 'x'.repeat(5000)],
   ['a negative number', -1],
@@ -234,11 +237,30 @@ describe('bad requests at every endpoint', () => {
           token,
         )
         expectEnvelope(res, `${route.path} with token ${token.slice(0, 12)}`)
-        if (route.fields.some((f) => ['memberId', 'loginMemberId', 'fansMemberId'].includes(f))) {
+        if (route.fields.some((f) => ACTOR_FIELDS.includes(f))) {
           // The body names `me`, but the token is not `me`'s.
           expect(JSON.parse(res.body).status, route.path).not.toBe('200')
         }
       }
     }
+  })
+
+  it('refuses a body that names another member as the actor, at every endpoint, and writes nothing', async () => {
+    const third = await t.member()
+    const before = await rowCounts()
+    const checked: string[] = []
+    for (const route of routes) {
+      for (const field of route.fields.filter((f) => ACTOR_FIELDS.includes(f))) {
+        const body = { ...baseBody(route.fields), [field]: other.id }
+        // Either side may end a follow: there the refusal is for a follow `me` is not part of.
+        if (route.path === 'behavior/delAttentionAuthor') body.idolMemberId = third.id
+        const res = await send(route, JSON.stringify(body), 'application/json', me.token)
+        expectEnvelope(res, `${route.path} naming another member as ${field}`)
+        expect(JSON.parse(res.body).status, `${route.path} ${field}`).toBe('403')
+        checked.push(`${route.path} ${field}`)
+      }
+    }
+    expect(checked.length).toBeGreaterThan(10)
+    expect(await rowCounts()).toEqual(before)
   })
 })
