@@ -359,6 +359,18 @@ describe('the drawn screen', () => {
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('登录')
   })
 
+  it.each([
+    ['a pasted number with spaces', '138 1234 5678', '13812345678'],
+    ['a pasted number with dashes', '138-1234-5678', '13812345678'],
+    ['a twelfth digit', '138123456789', '13812345678'],
+  ])('keeps the allowed characters first, then cuts to 11: %s', async (_, typed, kept) => {
+    const wrapper = await mountLogin()
+    const phone = wrapper.find('input[name="mobile"]')
+    await phone.setValue(typed)
+    expect((phone.element as HTMLInputElement).value).toBe(kept)
+    expect(wrapper.find('.login__submit').attributes('disabled')).toBeUndefined()
+  })
+
   it('draws each form with its own rows, and the countdown on the code button', async () => {
     const wrapper = await mountLogin()
     const rows = () => wrapper.findAll('input').map((i) => i.attributes('placeholder'))

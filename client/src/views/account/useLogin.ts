@@ -36,6 +36,14 @@ export interface LoginNavigation {
   push(path: string): unknown
 }
 
+/**
+ * What a field keeps of a text: the allowed characters first, then up to the field's limit, so
+ * that a number pasted as "138 1234 5678" keeps all its 11 digits.
+ */
+export function keptText(field: LoginField, text: string): string {
+  return keepAccountChars(text).slice(0, FIELD_LIMITS[field])
+}
+
 /** The first state: code login, empty form. */
 function emptyForm(): LoginForm {
   return { mobile: '', code: '', password: '', ip: '' }
@@ -59,7 +67,7 @@ export function useLogin(router: LoginNavigation = useRouter()) {
 
   /** Every field's input: only the allowed characters, up to the field's limit. */
   function input(field: LoginField, value: string): void {
-    form[field] = keepAccountChars(value).slice(0, FIELD_LIMITS[field])
+    form[field] = keptText(field, value)
   }
 
   function switchTo(next: LoginMode): void {
