@@ -32,6 +32,8 @@ export interface Config {
    * there every phone on the LAN and every journey shares a few addresses.
    */
   codesPerAddressHour: number
+  /** Password logins one address may try a minute: each costs a slow hash. */
+  passwordLoginsPerAddressMinute: number
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -62,5 +64,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitMax: int(env.RATE_LIMIT_MAX, 3000),
     seedDemo: env.SEED ? env.SEED !== '0' : env.NODE_ENV !== 'production',
     codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
+    passwordLoginsPerAddressMinute: int(env.PASSWORD_LOGINS_PER_ADDRESS_MINUTE, 20),
   }
 }

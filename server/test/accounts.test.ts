@@ -182,6 +182,22 @@ describe('password login', () => {
   })
 })
 
+it('limits password logins per address, whatever phones they name', async () => {
+  await t.close()
+  t = await testApp({ passwordLoginsPerAddressMinute: 3 })
+  const statuses: string[] = []
+  for (let i = 0; i < 4; i++) {
+    const reply = await post('auth/accountAndPassword', {
+      mobile: `1390000000${i}`,
+      code: '',
+      password: 'wrong-one',
+    })
+    statuses.push(reply.status)
+  }
+  expect(statuses.slice(0, 3).every((s) => s !== '429')).toBe(true)
+  expect(statuses[3]).toBe('429')
+})
+
 describe('password recovery', () => {
   const recover = (password: string) => post('auth/setttingPassword', { mobile: PHONE, password })
 
@@ -205,7 +221,7 @@ describe('password recovery', () => {
     expect(await recover('newpass1')).toMatchObject({ status: '200', msg: '密码修改成功' })
     expect((await passwordLogin(PHONE, 'newpass1')).status).toBe('200')
     expect((await passwordLogin(PHONE, 'secret12')).status).toBe('400')
-    expect((await post('message/notReadMsg', { memberId: 1 }, before)).status).toBe('401')
+    expect((await post('behavior/collect', { memberId: 1, storyId: 1 }, before)).status).toBe('401')
 
     expect(await recover('another2')).toMatchObject({ status: '403', msg: NO_PROOF })
     expect((await passwordLogin(PHONE, 'newpass1')).status).toBe('200')

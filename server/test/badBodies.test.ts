@@ -16,6 +16,8 @@ interface ApiRoute {
   method: 'GET' | 'POST'
   path: string
   fields: string[]
+  /** Reads serve a member without a live session as a guest. */
+  readOnly: boolean
 }
 
 let t: TestApp
@@ -40,6 +42,7 @@ async function apiRoutes(): Promise<ApiRoute[]> {
       method,
       path: r.url.slice(API_PREFIX.length),
       fields: Object.keys(schema?.properties ?? {}),
+      readOnly: (r.config as { readOnly?: boolean } | undefined)?.readOnly === true,
     })
   })
   await registerRoutes(probe, t.deps)
@@ -237,7 +240,7 @@ describe('bad requests at every endpoint', () => {
           token,
         )
         expectEnvelope(res, `${route.path} with token ${token.slice(0, 12)}`)
-        if (route.fields.some((f) => ACTOR_FIELDS.includes(f))) {
+        if (route.fields.some((f) => ACTOR_FIELDS.includes(f)) && !route.readOnly) {
           // The body names `me`, but the token is not `me`'s.
           expect(JSON.parse(res.body).status, route.path).not.toBe('200')
         }

@@ -21,7 +21,11 @@ describe('envelope and identity', () => {
     const b = await t.member()
     const mismatch = await t.post('message/notReadMsg', { memberId: b.id }, a.token)
     expect(mismatch.status).toBe('403')
-    const noToken = await t.post('message/notReadMsg', { memberId: a.id })
+    // A read names a member whose session has ended: the guest view, not a refusal.
+    const ended = await t.post('message/notReadMsg', { memberId: a.id }, 'expired-token')
+    expect(ended).toMatchObject({ status: '200', data: 0 })
+    // A write never acts for a member without that member's live token.
+    const noToken = await t.post('behavior/collect', { memberId: a.id, storyId: 1 })
     expect(noToken.status).toBe('401')
     const own = await t.post('message/notReadMsg', { memberId: String(a.id) }, a.token)
     expect(own.status).toBe('200')

@@ -21,6 +21,14 @@ export interface EndpointOptions<S extends TObject> {
   /** 'member' refuses guests before the handler runs. */
   auth?: 'member' | 'guest'
   method?: 'POST' | 'GET'
+  /**
+   * A read that anyone may make: a member named without a live session (one that has ended or
+   * expired on the server while the phone still holds it) gets the guest view instead of a
+   * refusal. A live token of another member is still refused.
+   */
+  readOnly?: boolean
+  /** A tighter limit per address than the global flood guard, for costly or guessable calls. */
+  perAddress?: { max: number; windowMs: number }
 }
 
 export type Handler<B> = (ctx: EndpointContext<B>) => Promise<unknown>
@@ -41,10 +49,18 @@ export function endpoint<S extends TObject>(
     method,
     url: API_PREFIX + path,
     schema: method === 'POST' ? { body: options.body } : { querystring: options.body },
+    config: {
+      readOnly: options.readOnly === true,
+      ...(options.perAddress && {
+        rateLimit: { max: options.perAddress.max, timeWindow: options.perAddress.windowMs },
+      }),
+    },
     handler: async (req) => {
       const body = (method === 'POST' ? req.body : req.query) as Static<S>
       const viewer = req.viewer
-      for (const field of options.actor ?? []) checkActor(viewer, body[field])
+      if (viewer || !options.readOnly) {
+        for (const field of options.actor ?? []) checkActor(viewer, body[field])
+      }
       if (options.auth === 'member') requireViewer(viewer)
       const result = await handler({ body, viewer, deps, req })
       return result instanceof Reply ? envelope(result.data, result.msg) : envelope(result ?? null)

@@ -16,6 +16,13 @@ const IMAGE_CACHE = 'public, max-age=86400'
 // Build output names carry a content hash ("assets/index-B488KrVE.js"): such a file never changes.
 const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 
+/** The client's page may not be framed by another site, nor load plugins or rebase its links. */
+const PAGE_HEADERS = {
+  'content-security-policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+}
+
 function cacheFor(relative: string): string {
   return HASHED_ASSET.test(relative.split(path.sep).join('/')) ? YEAR_CACHE : 'no-cache'
 }
@@ -40,7 +47,7 @@ export function sendClientPage(reply: FastifyReply, deps: Deps): FastifyReply {
       .type('text/plain; charset=utf-8')
       .send('The client is not built yet: run `npm run build -w client`, then reload.')
   }
-  return reply.sendFile(CLIENT_PAGE)
+  return reply.headers(PAGE_HEADERS).sendFile(CLIENT_PAGE)
 }
 
 /** The built client at "/" and the pictures at IMAGE_PREFIX. */
@@ -56,6 +63,9 @@ export async function registerStatic(app: FastifyInstance, deps: Deps): Promise<
     suppressWarning: true,
     setHeaders(reply, file) {
       reply.header('cache-control', cacheFor(path.relative(root, file)))
+      if (file.endsWith(CLIENT_PAGE)) {
+        for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value)
+      }
     },
   })
 

@@ -21,6 +21,7 @@ export function registerAuth(app: FastifyInstance, deps: Deps): void {
         code: Type.Optional(Type.String({ maxLength: 16 })),
         password: Password,
       }),
+      perAddress: { max: deps.config.passwordLoginsPerAddressMinute, windowMs: 60_000 },
     },
     async ({ body, deps }) =>
       new Reply(

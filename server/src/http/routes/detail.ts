@@ -23,6 +23,7 @@ function registerRead(app: FastifyInstance, deps: Deps): void {
         paramMemberId: MemberRef,
       }),
       actor: ['loginMemberId'],
+      readOnly: true,
     },
     async ({ body, viewer, deps }) =>
       readSection(deps.db, requireId(body.storyId, 'storyId'), viewer?.memberId ?? null),

@@ -43,6 +43,7 @@ export function registerIndex(app: FastifyInstance, deps: Deps): void {
     {
       body: Body({ memberId: Type.Optional(MemberRef), pageNum: FeedPageNum }),
       actor: ['memberId'],
+      readOnly: true,
     },
     async ({ body, deps, req }) => feedList(deps, 'recommend', req, pageOf(body.pageNum)),
   )
@@ -58,6 +59,7 @@ export function registerIndex(app: FastifyInstance, deps: Deps): void {
         sort: Type.Optional(Type.Union([Type.Literal('time'), Type.Literal('hot')])),
       }),
       actor: ['memberId'],
+      readOnly: true,
     },
     async ({ body, deps, req }) =>
       feedList(deps, body.sort === 'hot' ? 'all:hot' : 'all:time', req, pageOf(body.pageNum)),

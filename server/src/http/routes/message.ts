@@ -9,7 +9,7 @@ export function registerMessage(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'message/notReadMsg',
-    { body: Body({ memberId: MemberRef }), actor: ['memberId'] },
+    { body: Body({ memberId: MemberRef }), actor: ['memberId'], readOnly: true },
     async ({ viewer, deps }) => (viewer ? unreadCount(deps.db, viewer.memberId) : 0),
   )
 }

@@ -113,7 +113,7 @@ function registerTreeWalk(app: FastifyInstance, deps: Deps): void {
       app,
       deps,
       path,
-      { body: MoveBody, actor: ['memberId'] },
+      { body: MoveBody, actor: ['memberId'], readOnly: true },
       async ({ body, viewer, deps }) => {
         const direction: Direction = body.type === 1 ? 'next' : 'previous'
         const to = await neighbour(deps.db, requireId(body.storyId, 'storyId'), direction)
