@@ -13,13 +13,17 @@ import {
 
 const place = (page: Page) => page.locator('.release__place')
 
-/** A horizontal swipe over the section's page, right to left (next chapter) or back. */
+/**
+ * A horizontal swipe, right to left (next chapter) or back, just above the footer: below a
+ * short text, where the page still has to turn.
+ */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const centre = await centreOf(page.locator('.release__page'))
+  const footer = await page.locator('.release__footer').boundingBox()
+  const y = (footer?.y ?? 0) - 40
   const [from, to] = direction === 'left' ? [320, 60] : [60, 320]
   const finger = await Finger.on(page)
-  await finger.down({ x: from, y: centre.y })
-  await finger.move({ x: to, y: centre.y }, { steps: 12, stepMs: 16 })
+  await finger.down({ x: from, y })
+  await finger.move({ x: to, y }, { steps: 12, stepMs: 16 })
   await finger.up()
 }
 
@@ -174,4 +178,69 @@ test('a member likes, collects, follows and tips, and the author can spend the t
 
   // The author's balance grew: the tip they could not afford before now goes through.
   expect(isSuccess(await tipBack())).toBe(true)
+})
+
+test('the catalogue of a long story is dragged to its last chapter', async ({ page, request }) => {
+  const author = await loginByCode(request)
+  const topics = await callApi<{ list: { id: number }[] }>(request, 'index/specialList', {
+    pageNum: 1,
+  })
+  const topicId = topics.data.list[0]?.id
+  const write = (path: string, body: Record<string, unknown>) =>
+    callApi<number>(
+      request,
+      path,
+      { memberId: author.memberId, topicId, ...body },
+      {
+        token: author.token,
+      },
+    )
+  const opening = await write('story/storyRelease', {
+    storyId: '',
+    title: '长路',
+    originalContent: '第1章。',
+  })
+  expect(isSuccess(opening)).toBe(true)
+  let shown = opening.data
+  const chapters = 14
+  for (let chapter = 2; chapter <= chapters; chapter++) {
+    const next = await write('story/continueWriting', {
+      storyId: shown,
+      continueStoryId: '',
+      originalContent: `第${chapter}章。`,
+    })
+    expect(isSuccess(next)).toBe(true)
+    shown = next.data
+  }
+
+  await skipSplash(page)
+  await page.addInitScript(() => localStorage.setItem('show', 'false'))
+  await page.goto(`/#/release?storyId=${opening.data}&paramMemberId=`)
+  await expect(place(page)).toHaveText('第1章·第1支线')
+  await page.locator('[data-cell="catalogue"]').tap()
+  await expect(page.locator('.catalogue__heading')).toHaveText(
+    `共${chapters}章·${chapters}条故事支线`,
+  )
+
+  // The rows run past the pop-up; nothing scrolls natively, so they are dragged into view.
+  const last = page.locator('.catalogue__chapter-title', { hasText: `第${chapters}章` })
+  const version = page.locator('.catalogue__version')
+  const bottomOf = async (row: Locator) => {
+    const box = await row.boundingBox()
+    return (box?.y ?? Infinity) + (box?.height ?? 0)
+  }
+  const dragUp = () =>
+    touchDrag(page, { x: 187, y: 620 }, { x: 187, y: 320 }, { steps: 12, holdMs: 150 })
+  expect(await bottomOf(last)).toBeGreaterThan(667)
+  await dragUp()
+  await expect.poll(() => bottomOf(last)).toBeLessThanOrEqual(667)
+  await page.waitForTimeout(600)
+  await page.touchscreen.tap(187, (await bottomOf(last)) - 20)
+  await expect(version).toHaveCount(1)
+  // The opened row's version line lies below the pop-up's edge until dragged up as well.
+  await dragUp()
+  await expect.poll(() => bottomOf(version)).toBeLessThanOrEqual(667)
+  await page.waitForTimeout(600)
+  await page.touchscreen.tap(187, (await bottomOf(version)) - 15)
+  await expect(place(page)).toHaveText(`第${chapters}章·第1支线`)
 })

@@ -374,6 +374,18 @@ describe('actions and their toasts', () => {
     expect(w.find('.release__heart').classes()).not.toContain('is-liked')
   })
 
+  it.each([
+    ['before the section arrives', null, '收藏'],
+    ['for a section never collected', { isCollected: 0 }, '收藏'],
+    ['for a section without isCollected', { isCollected: undefined }, '已收藏'],
+  ] as const)('names the collect entry %s', async (_c, fields, name) => {
+    replies['detail/read'] = () =>
+      fields === null ? new Promise<Reply>(() => {}) : ok(section(5, fields))
+    const { w } = await openReader()
+    await w.get('.release__more').trigger('click')
+    expect(text(w, '[data-entry="1"]')).toBe(name)
+  })
+
   it('opens report, comments and continuing with the shown section', async () => {
     const { w, router } = await openReader()
     const opened: string[] = []

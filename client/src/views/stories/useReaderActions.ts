@@ -47,7 +47,8 @@ export function isCollected(section: ShownSection): boolean {
 }
 
 export function menuEntries(section: ShownSection): MenuItem[] {
-  const collected = isCollected(section)
+  // Before the first section arrives the entry reads "收藏", as it starts.
+  const collected = section.storyId !== undefined && isCollected(section)
   return [
     { id: MenuEntry.collect, name: collected ? '已收藏' : '收藏', collected },
     { id: MenuEntry.report, name: '举报' },
