@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, createWebHashHistory } from 'vue-router'
 import { createAppRouter } from './router'
-import { currentRouteValues, openReturnPoint, openWithValues } from './navigation'
+import { backOr, currentRouteValues, openReturnPoint, openWithValues } from './navigation'
 import { setReturnPoint } from '@/store/returnPoints'
 
 describe('navigation', () => {
@@ -32,5 +33,28 @@ describe('navigation', () => {
     await router.push('/release?storyId=1')
     await openReturnPoint(router, 'url', true)
     expect(router.currentRoute.value.fullPath).toBe('/release?storyId=1')
+  })
+})
+
+describe('backOr', () => {
+  it('steps back within the app, and opens the fallback on the first screen', async () => {
+    // The browser's history keeps the entry before each one; the memory history does not.
+    const router = createRouter({
+      history: createWebHashHistory(),
+      routes: ['/index', '/my', '/login'].map((path) => ({
+        path,
+        component: { render: () => null },
+      })),
+    })
+    await router.push('/login')
+    backOr(router, '/index')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/index')
+
+    await router.push('/my')
+    await router.push('/login')
+    const back = vi.spyOn(router, 'back')
+    backOr(router, '/index')
+    expect(back).toHaveBeenCalled()
   })
 })

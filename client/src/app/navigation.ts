@@ -39,3 +39,13 @@ export async function openReturnPoint(router: Router, key: ReturnKey, withId: bo
   const location = returnLocation(key, withId)
   if (location) await router.push(location)
 }
+
+/**
+ * One step back in the history, or to `fallback` when this screen is the first one the app
+ * opened (a link or a reload straight onto it), where a step back would do nothing.
+ */
+export function backOr(router: Router, fallback: string): void {
+  const state = router.options.history.state as { back?: unknown } | null
+  if (state?.back) router.back()
+  else void router.replace(fallback)
+}

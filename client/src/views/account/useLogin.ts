@@ -2,7 +2,7 @@
 // and password recovery in two steps.
 
 import { computed, reactive, ref } from 'vue'
-import { useRouter } from 'vue-router'
+import { useRouter, type Router } from 'vue-router'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { accountAndPassword, setttingPassword } from '@/api/auth'
@@ -12,6 +12,7 @@ import { toastFailure, toastMsg } from '@/api/feedback'
 import { checkPhoneCode, getPhoneCode } from '@/api/verification'
 import { isBlank, isValidPhone, keepAccountChars, PHONE_RULE_TOAST } from '@/app/phone'
 import { publicIp } from '@/app/publicIp'
+import { backOr } from '@/app/navigation'
 import { codeEntered, useCountdown, type Countdown } from '@/composables/usePhoneCode'
 import { startSession, type UserSession } from '@/store/session'
 
@@ -32,8 +33,13 @@ export interface LoginForm {
 
 /** What the screen needs of the router. */
 export interface LoginNavigation {
+  /** One step back; the home feed when there is no step to go back to. */
   back(): void
   push(path: string): unknown
+}
+
+function routerNavigation(router: Router): LoginNavigation {
+  return { back: () => backOr(router, '/index'), push: (path) => router.push(path) }
 }
 
 /**
@@ -49,7 +55,7 @@ function emptyForm(): LoginForm {
   return { mobile: '', code: '', password: '', ip: '' }
 }
 
-export function useLogin(router: LoginNavigation = useRouter()) {
+export function useLogin(router: LoginNavigation = routerNavigation(useRouter())) {
   const form = reactive<LoginForm>(emptyForm())
   const mode = ref<LoginMode>('code')
   // One countdown per code button: code login, and recovery step 1.
