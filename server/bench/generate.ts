@@ -101,7 +101,9 @@ export async function generateCommunity(
     const root = nextId
     const title = text(2 + int(6))
     const topic = 1 + int(topicCount)
-    const start = now - span + int(span)
+    // A story's last section is published at most maxChapters hours and maxBranches minutes
+    // after its opening; none may lie in the future, which a real server never writes.
+    const start = now - span + int(span - maxChapters * 3_600_000 - maxBranches * 60_000)
     const depth = Math.min(1 + skewed(maxChapters), maxChapters)
     let above: Row[] = []
     for (let chapter = 1; chapter <= depth && rows.length < size.sections; chapter++) {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { Config } from './config.js'
-import { createDb } from './db/connection.js'
+import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemo } from './db/seed/index.js'
 import { buildApp } from './http/app.js'
@@ -20,19 +20,67 @@ export interface RunningServer {
 
 export const SQLITE_FILE = 'brindlewick.db'
 
+export interface OpenOptions {
+  logger?: boolean
+  /**
+   * Another process (the primary of several) has migrated and seeded the database and runs
+   * its checkpoints; this one only serves.
+   */
+  prepared?: boolean
+}
+
+function openDb(config: Config): Db {
+  return createDb({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: sqliteFile(config),
+    checkpoints: 'background',
+  })
+}
+
+function sqliteFile(config: Config): string {
+  return path.join(config.dataDir, SQLITE_FILE)
+}
+
+/** The SQLite checkpointer of this start (see db/connection.ts); none on PostgreSQL. */
+function checkpointerFor(config: Config): Checkpointer | null {
+  return config.databaseUrl ? null : startCheckpointer(sqliteFile(config))
+}
+
+async function migrateAndSeed(db: Db, deps: Deps, config: Config): Promise<boolean> {
+  await migrateToLatest(db)
+  return config.seedDemo ? seedDemo(db, deps.images) : false
+}
+
+/**
+ * Readies the database for several serving processes: migrates, seeds an empty one when asked
+ * to, and starts the checkpointer, which the caller stops after the last process has ended.
+ */
+export async function prepareDatabase(
+  config: Config,
+): Promise<{ seeded: boolean; checkpointer: Checkpointer | null }> {
+  const db = openDb(config)
+  const checkpointer = checkpointerFor(config)
+  try {
+    const seeded = await migrateAndSeed(db, localDeps(db, config), config)
+    return { seeded, checkpointer }
+  } catch (err) {
+    await checkpointer?.stop()
+    throw err
+  } finally {
+    await db.destroy()
+  }
+}
+
 /** Migrates, seeds an empty database when asked to, and listens. */
 export async function openServer(
   config: Config,
-  options: { logger?: boolean } = {},
+  options: OpenOptions = {},
 ): Promise<RunningServer> {
-  const db = createDb({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, SQLITE_FILE),
-  })
+  const db = openDb(config)
+  const checkpointer = options.prepared ? null : checkpointerFor(config)
   try {
-    await migrateToLatest(db)
     const deps = localDeps(db, config)
-    const seeded = config.seedDemo ? await seedDemo(db, deps.images) : false
+    const seeded = options.prepared ? false : await migrateAndSeed(db, deps, config)
     const app = await buildApp(deps, { logger: options.logger })
     await app.listen({ port: config.port, host: config.host })
     let closing: Promise<void> | undefined
@@ -40,10 +88,12 @@ export async function openServer(
       (closing ??= (async () => {
         await app.close()
         await db.destroy()
+        await checkpointer?.stop()
       })())
     return { app, deps, seeded, close }
   } catch (err) {
     await db.destroy()
+    await checkpointer?.stop()
     throw err
   }
 }

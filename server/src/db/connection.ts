@@ -1,5 +1,7 @@
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -21,6 +23,12 @@ export interface DbOptions {
   sqliteFile?: string
   /** Receives every executed query; used to inspect query plans. */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
+  /**
+   * SQLite: who copies the write-ahead log back into the file. 'inline' (the default) lets the
+   * committing connection do it, SQLite's own way; 'background' leaves it to a checkpointer
+   * (`startCheckpointer`) so that no commit of this connection waits on a checkpoint's fsync.
+   */
+  checkpoints?: 'inline' | 'background'
 }
 
 export function createDb(options: DbOptions): Db {
@@ -45,6 +53,11 @@ export function createDb(options: DbOptions): Db {
   // Reads come from memory-mapped pages and a larger page cache instead of a read() per page.
   sqlite.pragma('cache_size = -65536')
   sqlite.pragma('mmap_size = 1073741824')
+  if (options.checkpoints === 'background') {
+    // Only a backstop, should the checkpointer be gone: it keeps the log far below this.
+    sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
+  }
+  sqlite.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`)
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     log: queryLogger(options),
@@ -52,6 +65,80 @@ export function createDb(options: DbOptions): Db {
 }
 
 const STATEMENT_CACHE = 500
+
+/**
+ * Checkpoints. SQLite's default has the connection whose commit takes the log past 1000 pages
+ * copy them into the database file and fsync it, inside that commit: 40 ms to a few hundred on
+ * a busy disk, during which this process (better-sqlite3 is synchronous) answers nothing. Every
+ * view counted is a commit, so under load that stall came every half second. The checkpointer
+ * instead runs on its own thread with its own connection: a PASSIVE checkpoint every
+ * CHECKPOINT_EVERY_MS copies what it can without waiting for or blocking anyone. Under steady
+ * writes such a checkpoint never catches the log's end, so the log could not start over; once
+ * it holds RESTART_PAGES the checkpointer asks for a RESTART, which holds writers off only for
+ * the short tail the passive pass left and then lets the log begin again from its start.
+ */
+const CHECKPOINT_EVERY_MS = 100
+const RESTART_PAGES = 8_000
+const BACKSTOP_PAGES = 50_000
+/** A log that started over is cut back to this size, so a burst does not keep its disk space. */
+const WAL_KEEP_BYTES = 32 * 2 ** 20
+/** How long a RESTART may wait for a writer or reader to finish before it tries again later. */
+const RESTART_WAIT_MS = 50
+
+// The thread's code is plain CommonJS so that it runs without the TypeScript loader.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const db = new SQLite(workerData.file)
+db.pragma('busy_timeout = ' + workerData.restartWaitMs)
+const checkpoint = (mode) => {
+  try {
+    return db.pragma('wal_checkpoint(' + mode + ')')[0]
+  } catch {
+    return null
+  }
+}
+const timer = setInterval(() => {
+  const done = checkpoint('PASSIVE')
+  if (done && done.log >= workerData.restartPages) checkpoint('RESTART')
+}, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+export interface Checkpointer {
+  stop(): Promise<void>
+}
+
+/**
+ * Runs the checkpoints of the SQLite file `file` on a thread of this process, for connections
+ * opened with `checkpoints: 'background'` (in this process or others). One per database.
+ */
+export function startCheckpointer(file: string): Checkpointer {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      file,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      everyMs: CHECKPOINT_EVERY_MS,
+      restartPages: RESTART_PAGES,
+      restartWaitMs: RESTART_WAIT_MS,
+    },
+  })
+  worker.unref()
+  // Without it the connections' own backstop checkpoints take over; that is no reason to stop.
+  worker.on('error', (err) => console.error('checkpointer stopped:', err.message))
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  return {
+    stop() {
+      worker.postMessage('stop')
+      return exited
+    },
+  }
+}
 
 /**
  * Kysely prepares every query it runs; preparing costs more than running a point lookup, so

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { isPostgres, type Db } from '../db/connection.js'
-import { formatTime, levelName } from './format.js'
+import { flag, formatTime, levelName } from './format.js'
 
 /**
  * The home feed: 推荐 (recommendList), 全部 by time or by heat (allList), the topic grid
@@ -113,7 +113,8 @@ interface SnapshotState {
 
 interface Walked {
   id: number
-  root: number
+  /** The story's opening; only 推荐 needs it, so the time walk leaves it out. */
+  root?: number
   key: Key
   /** Published after the anchor: walked past, not listed. */
   late: boolean
@@ -138,9 +139,10 @@ async function walk(
   limit: number,
 ): Promise<Walked[]> {
   if (list === 'all:time') {
+    // Only columns of sections_time, so the walk never reads the table.
     let q = db
       .selectFrom('sections')
-      .select(['id', 'root_id', 'published_at'])
+      .select(['id', 'published_at'])
       .where('status', '=', 1)
       .orderBy('published_at', 'desc')
       .orderBy('id', 'desc')
@@ -154,15 +156,11 @@ async function walk(
       q = q.where('published_at', '<=', anchor)
     }
     const rows = await q.execute()
-    return rows.map((r) => ({
-      id: r.id,
-      root: r.root_id ?? r.id,
-      key: [r.published_at ?? 0, r.id],
-      late: false,
-    }))
+    return rows.map((r) => ({ id: r.id, key: [r.published_at ?? 0, r.id], late: false }))
   }
   // The anchor is checked on the rows rather than in SQL, where it would tempt the planner
-  // into sections_time and a sort of every published row.
+  // into sections_time and a sort of every published row. sections_hot carries every column
+  // read here, so the walk never reads the table.
   let q = db
     .selectFrom('sections')
     .select(['id', 'root_id', 'hot_score', 'published_at'])
@@ -218,9 +216,10 @@ async function extend(db: Db, list: FeedList, anchor: number, state: SnapshotSta
       state.after = row.key
       if (row.late) continue
       if (dedupe) {
-        if (seen.has(row.root)) continue
-        seen.add(row.root)
-        state.roots?.push(row.root)
+        const root = row.root ?? row.id
+        if (seen.has(root)) continue
+        seen.add(root)
+        state.roots?.push(root)
       }
       state.ids.push(row.id)
       added += 1
@@ -246,6 +245,79 @@ async function newState(db: Db, list: FeedList, anchor: number): Promise<Snapsho
   return state
 }
 
+/** Expired snapshots are swept at most this often per process; a read checks expiry itself. */
+const SWEEP_EVERY_MS = 60_000
+const lastSweep = new WeakMap<Db, number>()
+
+/** A snapshot in use is kept alive; touching it only once half its life is gone saves writes. */
+function needsTouch(expiresAt: number, now: number): boolean {
+  return expiresAt - now < SNAPSHOT_TTL_MS / 2
+}
+
+/**
+ * A later page whose ids are already fixed, read without a transaction or a write, as most
+ * later pages are; null when the snapshot must grow, be touched, or is missing or expired.
+ */
+async function fixedPage(
+  db: Db,
+  key: string,
+  list: FeedList,
+  start: number,
+  end: number,
+  now: number,
+): Promise<number[] | null> {
+  const row = await db
+    .selectFrom('feed_snapshots')
+    .select(['state', 'expires_at'])
+    .where('viewer_key', '=', key)
+    .where('list', '=', list)
+    .executeTakeFirst()
+  // An expired snapshot needs a touch too, and is left to grownPage to turn down.
+  if (!row || needsTouch(row.expires_at, now)) return null
+  const state = JSON.parse(row.state) as SnapshotState
+  return state.ids.length >= end || state.done ? state.ids.slice(start, end) : null
+}
+
+/** A later page that grows or touches its snapshot; null when there is no live snapshot. */
+async function grownPage(
+  db: Db,
+  key: string,
+  list: FeedList,
+  start: number,
+  end: number,
+  now: number,
+): Promise<number[] | null> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('feed_snapshots')
+      .select(['id', 'anchor_at', 'state', 'expires_at'])
+      .where('viewer_key', '=', key)
+      .where('list', '=', list)
+      .$if(isPostgres(trx), (qb) => qb.forUpdate())
+      .executeTakeFirst()
+    if (!row || row.expires_at < now) return null
+    const state = JSON.parse(row.state) as SnapshotState
+    const before = state.ids.length
+    while (state.ids.length < end && !state.done) {
+      const had = state.ids.length
+      await extend(trx, list, row.anchor_at, state)
+      if (state.ids.length === had) break
+    }
+    const grown = state.ids.length !== before
+    if (grown || needsTouch(row.expires_at, now)) {
+      const expires = now + SNAPSHOT_TTL_MS
+      await trx
+        .updateTable('feed_snapshots')
+        .set(
+          grown ? { state: JSON.stringify(state), expires_at: expires } : { expires_at: expires },
+        )
+        .where('id', '=', row.id)
+        .execute()
+    }
+    return state.ids.slice(start, end)
+  })
+}
+
 /**
  * The ids of page `pageNum` of a list for one viewer, from its snapshot (see the top of this file).
  */
@@ -258,38 +330,10 @@ export async function pageIds(
 ): Promise<number[]> {
   const start = (pageNum - 1) * PAGE_SIZE
   const end = start + PAGE_SIZE
-  const expires = now + SNAPSHOT_TTL_MS
-
   if (pageNum > 1) {
-    const ids = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('feed_snapshots')
-        .select(['id', 'anchor_at', 'state', 'expires_at'])
-        .where('viewer_key', '=', key)
-        .where('list', '=', list)
-        .$if(isPostgres(trx), (qb) => qb.forUpdate())
-        .executeTakeFirst()
-      if (!row || row.expires_at < now) return null
-      const state = JSON.parse(row.state) as SnapshotState
-      const before = state.ids.length
-      while (state.ids.length < end && !state.done) {
-        const had = state.ids.length
-        await extend(trx, list, row.anchor_at, state)
-        if (state.ids.length === had) break
-      }
-      const grown = state.ids.length !== before
-      // A snapshot in use is kept alive; touching it only once half its life is gone saves writes.
-      if (grown || row.expires_at - now < SNAPSHOT_TTL_MS / 2) {
-        await trx
-          .updateTable('feed_snapshots')
-          .set(
-            grown ? { state: JSON.stringify(state), expires_at: expires } : { expires_at: expires },
-          )
-          .where('id', '=', row.id)
-          .execute()
-      }
-      return state.ids.slice(start, end)
-    })
+    const ids =
+      (await fixedPage(db, key, list, start, end, now)) ??
+      (await grownPage(db, key, list, start, end, now))
     if (ids) return ids
   }
 
@@ -299,7 +343,11 @@ export async function pageIds(
     await extend(db, list, now, state)
     if (state.ids.length === had) break
   }
-  await db.deleteFrom('feed_snapshots').where('expires_at', '<', now).execute()
+  if (now - (lastSweep.get(db) ?? 0) >= SWEEP_EVERY_MS) {
+    lastSweep.set(db, now)
+    await db.deleteFrom('feed_snapshots').where('expires_at', '<', now).execute()
+  }
+  const expires = now + SNAPSHOT_TTL_MS
   await db
     .insertInto('feed_snapshots')
     .values({
@@ -351,19 +399,23 @@ export async function storyRows(
       's.status',
       't.topic_name',
     ])
+    // The viewer's like, in the same query; a guest likes nothing and skips the lookup.
+    .$if(viewerId !== null, (qb) =>
+      qb.select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('section_likes as l')
+              .select('l.member_id')
+              .where('l.member_id', '=', viewerId ?? -1)
+              .whereRef('l.section_id', '=', 's.id'),
+          )
+          .as('liked'),
+      ),
+    )
     // Status is checked on the rows: in SQL it would lead the planner away from the primary key.
     .where('s.id', 'in', ids)
     .execute()
-  const liked = new Set<number>()
-  if (viewerId !== null) {
-    const likes = await db
-      .selectFrom('section_likes')
-      .select('section_id')
-      .where('member_id', '=', viewerId)
-      .where('section_id', 'in', ids)
-      .execute()
-    for (const l of likes) liked.add(l.section_id)
-  }
   const byId = new Map(rows.filter((r) => r.status === 1).map((r) => [r.id, r]))
   const out: StoryRow[] = []
   for (const id of ids) {
@@ -384,7 +436,7 @@ export async function storyRows(
       topicName: r.topic_name ?? '',
       pointNum: r.point_num,
       browsingNum: r.browsing_num,
-      isThumbs: liked.has(r.id) ? 1 : 0,
+      isThumbs: flag(r.liked),
     })
   }
   return out

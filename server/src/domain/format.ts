@@ -15,3 +15,8 @@ export function formatTime(ms: number | null | undefined): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
+
+/** An EXISTS column as 1 or 0: SQLite answers 1/0, PostgreSQL true/false. */
+export function flag(value: unknown): 0 | 1 {
+  return value === true || Number(value) > 0 ? 1 : 0
+}

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection.js'
 
 /**
@@ -18,6 +19,9 @@ import type { Db } from '../db/connection.js'
  */
 export const DECAY_HOURS = 24
 
+/** Weight of each counter in the engagement. */
+const WEIGHTS = { point_num: 3, continue_num: 4, comment_num: 2, browsing_num: 1 / 20 } as const
+
 export interface HeatInputs {
   pointNum: number
   continueNum: number
@@ -27,25 +31,56 @@ export interface HeatInputs {
 }
 
 export function heatScore(s: HeatInputs): number {
-  const engagement = 3 * s.pointNum + 4 * s.continueNum + 2 * s.commentNum + s.browsingNum / 20
+  const engagement =
+    WEIGHTS.point_num * s.pointNum +
+    WEIGHTS.continue_num * s.continueNum +
+    WEIGHTS.comment_num * s.commentNum +
+    WEIGHTS.browsing_num * s.browsingNum
   const hours = s.publishedAt / 3_600_000
   return Math.log10(1 + Math.max(0, engagement)) + hours / DECAY_HOURS
 }
 
+/**
+ * The same score in SQL over a sections row, so that changing a counter and its heat is one
+ * UPDATE instead of a read and a write. `addedViews` is added to browsing_num first, as an
+ * UPDATE's SET reads the row as it was. log(x) is the base-10 logarithm on both SQLite and
+ * PostgreSQL; the counters are never below 0, so neither is the engagement. Only for published
+ * rows: published_at must be set.
+ */
+function heatSql(addedViews = 0): RawBuilder<number> {
+  const terms = (Object.keys(WEIGHTS) as (keyof typeof WEIGHTS)[]).map((column) => {
+    const value =
+      column === 'browsing_num' && addedViews !== 0
+        ? sql`(${sql.ref(column)} + ${sql.lit(addedViews)})`
+        : sql.ref(column)
+    return sql`${sql.lit(WEIGHTS[column])} * ${value}`
+  })
+  const engagement = sql`cast(${sql.join(terms, sql` + `)} as double precision)`
+  const freshness = sql`cast(published_at as double precision) / ${sql.lit(3_600_000 * DECAY_HOURS)}`
+  return sql<number>`log(1 + ${engagement}) + ${freshness}`
+}
+
 /** Recomputes one section's heat from its counters; call it in the transaction that changed them. */
 export async function refreshHeat(db: Db, sectionId: number): Promise<void> {
-  const s = await db
-    .selectFrom('sections')
-    .select(['point_num', 'continue_num', 'comment_num', 'browsing_num', 'published_at'])
+  await db
+    .updateTable('sections')
+    .set({ hot_score: heatSql() })
     .where('id', '=', sectionId)
+    .where('published_at', 'is not', null)
+    .execute()
+}
+
+/**
+ * Counts one view of a published section with its new heat, in one statement (so in one
+ * transaction of its own). Returns whether there was such a section.
+ */
+export async function countView(db: Db, sectionId: number): Promise<boolean> {
+  const counted = await db
+    .updateTable('sections')
+    .set((eb) => ({ browsing_num: eb('browsing_num', '+', 1), hot_score: heatSql(1) }))
+    .where('id', '=', sectionId)
+    .where('status', '=', 1)
+    .where('published_at', 'is not', null)
     .executeTakeFirst()
-  if (!s || s.published_at === null) return
-  const score = heatScore({
-    pointNum: s.point_num,
-    continueNum: s.continue_num,
-    commentNum: s.comment_num,
-    browsingNum: s.browsing_num,
-    publishedAt: s.published_at,
-  })
-  await db.updateTable('sections').set({ hot_score: score }).where('id', '=', sectionId).execute()
+  return Number(counted.numUpdatedRows) > 0
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js'
 import { Code, Refusal } from '../http/envelope.js'
-import { formatTime, levelName } from './format.js'
-import { refreshHeat } from './heat.js'
+import { flag, formatTime, levelName } from './format.js'
+import { countView } from './heat.js'
 import { setMark } from './marks.js'
 import { STORY_NOT_FOUND } from './social.js'
 
@@ -13,7 +13,7 @@ import { STORY_NOT_FOUND } from './social.js'
  *
  * Every time the reader is handed a section (an opening read, a chapter or a branch move, a
  * version picked in the catalogue) it counts as one view of that section: browsing_num grows
- * by one and its heat is refreshed, in one transaction.
+ * by one and its heat is refreshed, in one UPDATE (`countView`).
  */
 export interface SectionRecord {
   storyId: number
@@ -35,10 +35,6 @@ export interface SectionRecord {
   commentNum: number
   continueNum: number
   isCollected: 0 | 1
-}
-
-function flag(value: unknown): boolean {
-  return value === true || Number(value) > 0
 }
 
 /** The record of a published section for `viewerId` (null for a guest), or null. */
@@ -110,34 +106,29 @@ export async function sectionRecord(
     publishTime: formatTime(row.published_at),
     publishContent: row.content,
     type: row.member_id === viewerId ? 1 : 2,
-    status: flag(row.follows) ? 1 : 2,
-    isThumbs: flag(row.liked) ? 1 : 0,
+    status: flag(row.follows) === 1 ? 1 : 2,
+    isThumbs: flag(row.liked),
     pointNum: row.point_num,
     commentNum: row.comment_num,
     continueNum: row.continue_num,
-    isCollected: flag(row.collected) ? 1 : 0,
+    isCollected: flag(row.collected),
   }
 }
 
-/** Counts a view of a published section and returns its record; refuses any other section. */
+/**
+ * Counts a view of a published section and returns its record; refuses any other section.
+ * The count is one statement and the record a read after it: a transaction around the two
+ * would add nothing but its own cost, and a read is what this is.
+ */
 export async function readSection(
   db: Db,
   sectionId: number,
   viewerId: number | null,
 ): Promise<SectionRecord> {
-  return db.transaction().execute(async (trx) => {
-    const counted = await trx
-      .updateTable('sections')
-      .set((eb) => ({ browsing_num: eb('browsing_num', '+', 1) }))
-      .where('id', '=', sectionId)
-      .where('status', '=', 1)
-      .executeTakeFirst()
-    if (Number(counted.numUpdatedRows) === 0) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
-    await refreshHeat(trx, sectionId)
-    const record = await sectionRecord(trx, sectionId, viewerId)
-    if (!record) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
-    return record
-  })
+  if (!(await countView(db, sectionId))) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+  const record = await sectionRecord(db, sectionId, viewerId)
+  if (!record) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+  return record
 }
 
 /**
