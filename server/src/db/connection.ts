@@ -5,12 +5,17 @@ import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
+  CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
   type KyselyConfig,
   type SqliteDatabase,
+  type SqliteDialectConfig,
 } from 'kysely'
 import type { Database } from './schema.js'
 
@@ -54,14 +59,37 @@ export function createDb(options: DbOptions): Db {
   sqlite.pragma('cache_size = -65536')
   sqlite.pragma('mmap_size = 1073741824')
   if (options.checkpoints === 'background') {
-    // Only a backstop, should the checkpointer be gone: it keeps the log far below this.
     sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
   }
   sqlite.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`)
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new WritingSqliteDialect({ database: withStatementCache(sqlite) }),
     log: queryLogger(options),
   })
+}
+
+/**
+ * Transactions here are for writes, so on SQLite they take the write lock when they begin.
+ * A deferred `begin` would read first and ask for the lock at its first write; if another
+ * connection (another server process, or the checkpointer starting the log over) has written
+ * in between, SQLite refuses that write at once with SQLITE_BUSY, without waiting, because
+ * the transaction's reads are out of date. `begin immediate` waits its turn (busy_timeout).
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.#config)
+  }
 }
 
 const STATEMENT_CACHE = 500
@@ -70,18 +98,23 @@ const STATEMENT_CACHE = 500
  * Checkpoints. SQLite's default has the connection whose commit takes the log past 1000 pages
  * copy them into the database file and fsync it, inside that commit: 40 ms to a few hundred on
  * a busy disk, during which this process (better-sqlite3 is synchronous) answers nothing. Every
- * view counted is a commit, so under load that stall came every half second. The checkpointer
- * instead runs on its own thread with its own connection: a PASSIVE checkpoint every
- * CHECKPOINT_EVERY_MS copies what it can without waiting for or blocking anyone. Under steady
- * writes such a checkpoint never catches the log's end, so the log could not start over; once
- * it holds RESTART_PAGES the checkpointer asks for a RESTART, which holds writers off only for
- * the short tail the passive pass left and then lets the log begin again from its start.
+ * view counted is a commit, so under load that stall came every half second.
+ *
+ * The checkpointer instead runs on its own thread with its own connection: a PASSIVE checkpoint
+ * every CHECKPOINT_EVERY_MS copies what it can, fsync included, without waiting for or blocking
+ * anyone. When writes pause for a moment it catches the log's end, and the next commit starts
+ * the log over. Under writes that never pause it cannot, so the log keeps growing; at
+ * RESTART_PAGES the checkpointer takes a RESTART, which holds writers off for the tail the
+ * passive passes left and one fsync (about 150 ms here) and lets the log start over. Readers
+ * find a page in a long log through its index, so the limit is set by disk space, not speed:
+ * one such pause per 256 MiB of log.
  */
 const CHECKPOINT_EVERY_MS = 100
-const RESTART_PAGES = 8_000
-const BACKSTOP_PAGES = 50_000
+const RESTART_PAGES = 65_536
+/** Connections checkpoint themselves only past this, should the checkpointer be gone. */
+const BACKSTOP_PAGES = 100_000
 /** A log that started over is cut back to this size, so a burst does not keep its disk space. */
-const WAL_KEEP_BYTES = 32 * 2 ** 20
+const WAL_KEEP_BYTES = 64 * 2 ** 20
 /** How long a RESTART may wait for a writer or reader to finish before it tries again later. */
 const RESTART_WAIT_MS = 50
 
