@@ -34,6 +34,16 @@ export interface Config {
   codesPerAddressHour: number
   /** Password logins one address may try a minute: each costs a slow hash. */
   passwordLoginsPerAddressMinute: number
+  /**
+   * Server processes sharing the port (node:cluster) and the database. Nothing a request needs
+   * lives in a process's memory, so any process may answer any request; on SQLite they share
+   * the file in WAL mode, where reads run side by side and writes take turns. The two guards
+   * counted in memory, `rateLimitMax` and `passwordLoginsPerAddressMinute`, count per process:
+   * they protect each process's time, and an address spread over several processes gets each
+   * one's allowance. The limits that must hold exactly (codes, password failures per phone)
+   * are rows.
+   */
+  workers: number
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -65,5 +75,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: env.SEED ? env.SEED !== '0' : env.NODE_ENV !== 'production',
     codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
     passwordLoginsPerAddressMinute: int(env.PASSWORD_LOGINS_PER_ADDRESS_MINUTE, 20),
+    workers: Math.max(1, int(env.WORKERS, 1)),
   }
 }

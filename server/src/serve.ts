@@ -6,6 +6,7 @@ import type { Config } from './config.js'
 import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemo } from './db/seed/index.js'
+import { forwardedViews, ViewBatcher } from './domain/views.js'
 import { buildApp } from './http/app.js'
 import { localDeps, type Deps } from './http/deps.js'
 
@@ -23,10 +24,10 @@ export const SQLITE_FILE = 'brindlewick.db'
 export interface OpenOptions {
   logger?: boolean
   /**
-   * Another process (the primary of several) has migrated and seeded the database and runs
-   * its checkpoints; this one only serves.
+   * One of several processes under a primary (cluster.ts), which has migrated and seeded the
+   * database, runs its checkpoints and, on SQLite, counts the views this process passes on.
    */
-  prepared?: boolean
+  inCluster?: boolean
 }
 
 function openDb(config: Config): Db {
@@ -51,23 +52,34 @@ async function migrateAndSeed(db: Db, deps: Deps, config: Config): Promise<boole
   return config.seedDemo ? seedDemo(db, deps.images) : false
 }
 
-/**
- * Readies the database for several serving processes: migrates, seeds an empty one when asked
- * to, and starts the checkpointer, which the caller stops after the last process has ended.
- */
-export async function prepareDatabase(
-  config: Config,
-): Promise<{ seeded: boolean; checkpointer: Checkpointer | null }> {
+/** What the primary of several processes keeps while they serve. */
+export interface PreparedDatabase {
+  seeded: boolean
+  /** Counts the views the processes pass on; null on PostgreSQL, where each counts its own. */
+  views: ViewBatcher | null
+  /** After the last process has ended: writes the last views, closes the database. */
+  close(): Promise<void>
+}
+
+/** Readies the database for several serving processes: migrates, seeds an empty one when asked. */
+export async function prepareDatabase(config: Config): Promise<PreparedDatabase> {
   const db = openDb(config)
   const checkpointer = checkpointerFor(config)
   try {
     const seeded = await migrateAndSeed(db, localDeps(db, config), config)
-    return { seeded, checkpointer }
+    const views = config.databaseUrl
+      ? null
+      : new ViewBatcher(db, (err) => console.error('counting views failed:', err.message))
+    const close = async () => {
+      await views?.flush()
+      await db.destroy()
+      await checkpointer?.stop()
+    }
+    return { seeded, views, close }
   } catch (err) {
+    await db.destroy()
     await checkpointer?.stop()
     throw err
-  } finally {
-    await db.destroy()
   }
 }
 
@@ -76,17 +88,22 @@ export async function openServer(
   config: Config,
   options: OpenOptions = {},
 ): Promise<RunningServer> {
+  const inCluster = options.inCluster ?? false
   const db = openDb(config)
-  const checkpointer = options.prepared ? null : checkpointerFor(config)
+  const checkpointer = inCluster ? null : checkpointerFor(config)
   try {
-    const deps = localDeps(db, config)
-    const seeded = options.prepared ? false : await migrateAndSeed(db, deps, config)
+    const local = localDeps(db, config)
+    // Several processes over one SQLite file pass their views to the primary (views.ts).
+    const deps: Deps =
+      inCluster && !config.databaseUrl ? { ...local, views: forwardedViews() } : local
+    const seeded = inCluster ? false : await migrateAndSeed(db, deps, config)
     const app = await buildApp(deps, { logger: options.logger })
     await app.listen({ port: config.port, host: config.host })
     let closing: Promise<void> | undefined
     const close = () =>
       (closing ??= (async () => {
         await app.close()
+        await deps.views.flush()
         await db.destroy()
         await checkpointer?.stop()
       })())

@@ -1,5 +1,5 @@
 import type { Db } from '../src/db/connection.js'
-import { refreshHeat } from '../src/domain/heat.js'
+import { heatScore, refreshHeat } from '../src/domain/heat.js'
 
 const HOUR = 3_600_000
 
@@ -77,4 +77,21 @@ export async function section(db: Db, f: SectionFixture, now = Date.now()): Prom
     await db.updateTable('sections').set({ root_id: row.id }).where('id', '=', row.id).execute()
   await refreshHeat(db, row.id)
   return row.id
+}
+
+/** The heat a sections row should carry for its counters. */
+export function expectedHeat(s: {
+  point_num: number
+  continue_num: number
+  comment_num: number
+  browsing_num: number
+  published_at: number | null
+}): number {
+  return heatScore({
+    pointNum: s.point_num,
+    continueNum: s.continue_num,
+    commentNum: s.comment_num,
+    browsingNum: s.browsing_num,
+    publishedAt: s.published_at ?? 0,
+  })
 }

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDb, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { DEMO_ACCOUNT, seedDemo } from '../src/db/seed/index.js'
-import { heatScore } from '../src/domain/heat.js'
 import { verifyPassword } from '../src/domain/password.js'
 import { IMAGE_PREFIX, memoryImageStore, type ImageStore } from '../src/providers/images.js'
+import { expectedHeat } from './feedFixture.js'
 
 const NOW = Date.UTC(2026, 11, 22, 12)
 const TABLES = [
@@ -168,16 +168,7 @@ describe('demo seed', () => {
       expect(s.point_num).toBe(await count('section_likes', s.id))
       expect(s.collect_num).toBe(await count('collections', s.id))
       expect(s.comment_num).toBe(await count('comments', s.id))
-      expect(s.hot_score).toBeCloseTo(
-        heatScore({
-          pointNum: s.point_num,
-          continueNum: s.continue_num,
-          commentNum: s.comment_num,
-          browsingNum: s.browsing_num,
-          publishedAt: s.published_at!,
-        }),
-        9,
-      )
+      expect(s.hot_score).toBeCloseTo(expectedHeat(s), 9)
       expect(s.published_at!).toBeLessThan(NOW)
     }
 

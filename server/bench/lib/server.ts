@@ -45,8 +45,11 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts the real server as its own process over a data folder holding `brindlewick.db`. */
-export async function startServer(dataDir: string): Promise<RunningServer> {
+/**
+ * Starts the real server as its own process over a data folder holding `brindlewick.db`;
+ * `workers` above 1 starts that many server processes on the port (WORKERS).
+ */
+export async function startServer(dataDir: string, workers = 1): Promise<RunningServer> {
   const port = await freePort()
   const child: ChildProcess = spawn(
     process.execPath,
@@ -61,6 +64,7 @@ export async function startServer(dataDir: string): Promise<RunningServer> {
         NODE_ENV: 'production',
         LOG_LEVEL: 'warn',
         RATE_LIMIT_MAX: '100000000',
+        WORKERS: String(workers),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -74,7 +78,8 @@ export async function startServer(dataDir: string): Promise<RunningServer> {
     if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
     try {
       const res = await fetch(`${url}/brindle_wick_v2/health/ping`)
-      if (res.ok) break
+      // The address is printed once every process listens.
+      if (res.ok && output.includes('is running at')) break
     } catch {
       // not listening yet
     }

@@ -51,7 +51,7 @@ function heatSql(addedViews = 0): RawBuilder<number> {
   const terms = (Object.keys(WEIGHTS) as (keyof typeof WEIGHTS)[]).map((column) => {
     const value =
       column === 'browsing_num' && addedViews !== 0
-        ? sql`(${sql.ref(column)} + ${sql.lit(addedViews)})`
+        ? sql`(${sql.ref(column)} + ${addedViews})`
         : sql.ref(column)
     return sql`${sql.lit(WEIGHTS[column])} * ${value}`
   })
@@ -71,13 +71,13 @@ export async function refreshHeat(db: Db, sectionId: number): Promise<void> {
 }
 
 /**
- * Counts one view of a published section with its new heat, in one statement (so in one
+ * Counts `views` views of a published section with its new heat, in one statement (so in one
  * transaction of its own). Returns whether there was such a section.
  */
-export async function countView(db: Db, sectionId: number): Promise<boolean> {
+export async function countViews(db: Db, sectionId: number, views: number): Promise<boolean> {
   const counted = await db
     .updateTable('sections')
-    .set((eb) => ({ browsing_num: eb('browsing_num', '+', 1), hot_score: heatSql(1) }))
+    .set((eb) => ({ browsing_num: eb('browsing_num', '+', views), hot_score: heatSql(views) }))
     .where('id', '=', sectionId)
     .where('status', '=', 1)
     .where('published_at', 'is not', null)

@@ -1,9 +1,9 @@
 import type { Db } from '../db/connection.js'
 import { Code, Refusal } from '../http/envelope.js'
 import { flag, formatTime, levelName } from './format.js'
-import { countView } from './heat.js'
 import { setMark } from './marks.js'
 import { STORY_NOT_FOUND } from './social.js'
+import type { ViewCounter } from './views.js'
 
 /**
  * One section as the reader shows it, with the viewer's flags.
@@ -13,7 +13,7 @@ import { STORY_NOT_FOUND } from './social.js'
  *
  * Every time the reader is handed a section (an opening read, a chapter or a branch move, a
  * version picked in the catalogue) it counts as one view of that section: browsing_num grows
- * by one and its heat is refreshed, in one UPDATE (`countView`).
+ * by one and its heat is refreshed, in one UPDATE (`countViews`, through a ViewCounter).
  */
 export interface SectionRecord {
   storyId: number
@@ -116,18 +116,19 @@ export async function sectionRecord(
 }
 
 /**
- * Counts a view of a published section and returns its record; refuses any other section.
- * The count is one statement and the record a read after it: a transaction around the two
- * would add nothing but its own cost, and a read is what this is.
+ * Returns the record of a published section and counts the view; refuses any other section.
+ * No transaction: the record is one read and the count one statement of its own (or, over
+ * several processes, part of the primary's next batch; see views.ts).
  */
 export async function readSection(
   db: Db,
+  views: ViewCounter,
   sectionId: number,
   viewerId: number | null,
 ): Promise<SectionRecord> {
-  if (!(await countView(db, sectionId))) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
   const record = await sectionRecord(db, sectionId, viewerId)
   if (!record) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+  await views.count(sectionId)
   return record
 }
 

@@ -26,6 +26,11 @@ function registerRead(app: FastifyInstance, deps: Deps): void {
       readOnly: true,
     },
     async ({ body, viewer, deps }) =>
-      readSection(deps.db, requireId(body.storyId, 'storyId'), viewer?.memberId ?? null),
+      readSection(
+        deps.db,
+        deps.views,
+        requireId(body.storyId, 'storyId'),
+        viewer?.memberId ?? null,
+      ),
   )
 }

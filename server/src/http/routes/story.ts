@@ -118,7 +118,7 @@ function registerTreeWalk(app: FastifyInstance, deps: Deps): void {
         const direction: Direction = body.type === 1 ? 'next' : 'previous'
         const to = await neighbour(deps.db, requireId(body.storyId, 'storyId'), direction)
         // No neighbour: an empty record, which the reader takes as "nothing that way".
-        return to === null ? {} : readSection(deps.db, to, viewer?.memberId ?? null)
+        return to === null ? {} : readSection(deps.db, deps.views, to, viewer?.memberId ?? null)
       },
     )
   }
