@@ -10,14 +10,28 @@ export interface LoadTarget {
   token?: () => string
 }
 
+export interface LoadOptions {
+  /** Prefix of the figures' names. */
+  prefix: string
+  rounds?: number
+  seconds?: number
+}
+
 interface Sample {
   rps: number
   p50: number
   p99: number
   errors: number
+  /**
+   * Share of the time the load generator (autocannon, on this process's one thread) was busy:
+   * near 1, it is the limit rather than the server.
+   */
+  clientBusy: number
 }
 
 async function hit(baseUrl: string, target: LoadTarget, seconds: number): Promise<Sample> {
+  const cpu = process.cpuUsage()
+  const t0 = performance.now()
   const result = await autocannon({
     url: baseUrl,
     connections: 100,
@@ -39,28 +53,33 @@ async function hit(baseUrl: string, target: LoadTarget, seconds: number): Promis
       },
     ],
   })
+  const used = process.cpuUsage(cpu)
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+    clientBusy: (used.user + used.system) / ((performance.now() - t0) * 1000),
   }
 }
 
 /**
  * Each target runs in rounds alternating with the bare route, so that both see the same
- * machine load; the medians of the rounds and their ratio are reported.
+ * machine load; the medians of the rounds and their ratio are reported. The load generator's
+ * busy share during the bare rounds tells whether the bare route measured the server or the
+ * generator; a note says so when it is the generator.
  */
 export async function loadBench(
   report: Report,
   baseUrl: string,
   bare: LoadTarget,
   targets: LoadTarget[],
-  rounds = 3,
-  seconds = 3,
+  options: LoadOptions,
 ): Promise<void> {
-  // Warm up the process (JIT, page cache) before measuring.
+  const { prefix, rounds = 3, seconds = 3 } = options
+  // Warm up the processes (JIT, page cache) before measuring.
   await hit(baseUrl, bare, 2)
+  let busiest = 0
   for (const target of targets) {
     await hit(baseUrl, target, 1)
     const own: Sample[] = []
@@ -71,12 +90,22 @@ export async function loadBench(
     }
     const rps = median(own.map((s) => s.rps))
     const bareRps = median(base.map((s) => s.rps))
-    report.add(`load.${target.name}.rps`, rps, 'req/s')
-    report.add(`load.${target.name}.p50`, median(own.map((s) => s.p50)), 'ms')
-    report.add(`load.${target.name}.p99`, median(own.map((s) => s.p99)), 'ms')
-    report.add(`load.${target.name}.bare_rps`, bareRps, 'req/s')
-    report.add(`load.${target.name}.ratio_to_bare`, rps / bareRps, 'x')
+    const name = `${prefix}.${target.name}`
+    report.add(`${name}.rps`, rps, 'req/s')
+    report.add(`${name}.p50`, median(own.map((s) => s.p50)), 'ms')
+    report.add(`${name}.p99`, median(own.map((s) => s.p99)), 'ms')
+    report.add(`${name}.bare_rps`, bareRps, 'req/s')
+    report.add(`${name}.ratio_to_bare`, rps / bareRps, 'x')
     const errors = own.reduce((n, s) => n + s.errors, 0)
-    if (errors > 0) report.add(`load.${target.name}.errors`, errors, 'responses')
+    if (errors > 0) report.add(`${name}.errors`, errors, 'responses')
+    busiest = Math.max(busiest, median(base.map((s) => s.clientBusy)))
+  }
+  report.add(`${prefix}.client_busy_on_bare`, busiest, 'share')
+  if (busiest > 0.85) {
+    report.note(
+      `${prefix}: the load generator (autocannon, one thread) was busy ` +
+        `${Math.round(busiest * 100)}% of the time on the bare route, so the bare figures are ` +
+        `its limit, not the server's, and the ratios to them overstate.`,
+    )
   }
 }

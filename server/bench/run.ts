@@ -10,7 +10,8 @@ import { writesBench } from './writes.js'
 
 /**
  * `npm run bench`: every figure on its own line as `name: value unit`, and all of them in
- * bench-results/latest.json. `--only load,growth,writes,client` runs a subset.
+ * bench-results/latest.json. `--only load,growth,writes,client` runs a subset; `--workers N`
+ * sets the server processes of the second load run (see below).
  */
 const root = path.resolve(import.meta.dirname, '..', '..')
 const outDir = path.join(root, 'bench-results')
@@ -19,6 +20,17 @@ const only = (() => {
   return i > 0 ? new Set(process.argv[i + 1].split(',')) : null
 })()
 const wanted = (name: string) => !only || only.has(name)
+const option = (name: string) => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? Number(process.argv[i + 1]) : undefined
+}
+const cores = os.cpus().length
+/**
+ * The load bench runs once against one server process and once against `--workers N` of them
+ * (1 skips that), by default half the cores, at most 8, leaving the rest to the load generator
+ * and the machine.
+ */
+const workers = option('--workers') ?? Math.min(8, Math.floor(cores / 2))
 
 const SMALL: CommunitySize = {
   members: 2_000,
@@ -56,6 +68,7 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
   const dataDir = dataDirWith(community, path.join(outDir, 'server-data'))
   const dbFile = path.join(dataDir, 'brindlewick.db')
   const server = await startServer(dataDir)
+  let load: { bare: LoadTarget; targets: LoadTarget[] } | null = null
   try {
     if (wanted('load')) {
       const sections = FULL.sections
@@ -111,7 +124,9 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
         },
       ]
       void firstId
-      await loadBench(report, server.url, bare, targets)
+      load = { bare, targets }
+      await loadBench(report, server.url, bare, targets, { prefix: 'load' })
+      report.note('load: 1 server process')
     }
     if (wanted('client')) {
       const { clientBench } = await import('./client.js')
@@ -120,6 +135,18 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
     if (wanted('writes')) await writesBench(report, server.url, dbFile, tokens)
   } finally {
     await server.stop()
+  }
+  if (load && workers > 1) {
+    // The same moves against several server processes sharing the port and the database.
+    const many = await startServer(dataDir, workers)
+    try {
+      await loadBench(report, many.url, load.bare, load.targets, {
+        prefix: `load.workers${workers}`,
+      })
+      report.note(`load.workers${workers}: ${workers} server processes (WORKERS=${workers})`)
+    } finally {
+      await many.stop()
+    }
   }
 }
 
