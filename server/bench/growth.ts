@@ -58,7 +58,9 @@ class Opened {
   }
 
   async start(): Promise<this> {
-    this.app = await buildApp(localDeps(this.db, loadConfig({ NODE_ENV: 'production' })))
+    // Every call comes from one address: the flood guard would refuse most of them.
+    const config = loadConfig({ NODE_ENV: 'production', RATE_LIMIT_MAX: '1000000000' })
+    this.app = await buildApp(localDeps(this.db, config))
     const raw = new SQLite(this.file, { readonly: true })
     this.sections = (raw.prepare('select max(id) as n from sections').get() as { n: number }).n
     raw.close()
@@ -84,7 +86,9 @@ async function timeMove(o: Opened, move: ReaderMove, calls: number): Promise<num
       payload: JSON.stringify(move.body(id)),
     })
     times.push(performance.now() - t0)
-    if (res.statusCode !== 200) throw new Error(`${move.path} answered ${res.statusCode}`)
+    // A refusal is answered with transport 200 too: only the envelope tells.
+    const status = res.statusCode === 200 ? (res.json() as { status: string }).status : ''
+    if (status !== '200') throw new Error(`${move.path} answered ${res.statusCode} ${status}`)
   }
   return median(times)
 }
@@ -104,7 +108,8 @@ async function plans(o: Opened, file: string): Promise<string[]> {
     })
     o.capturing = false
     for (const q of o.queries) {
-      if (!/^\s*select/i.test(q.sql)) continue
+      // The reads, and the UPDATE that counts a view.
+      if (!/^\s*(select|update)/i.test(q.sql)) continue
       const rows = raw.prepare('explain query plan ' + q.sql).all(...(q.parameters as unknown[]))
       const plan = (rows as { detail: string }[]).map((r) => r.detail).join('; ')
       out.push(`  ${move.name}: ${plan}`)

@@ -162,7 +162,7 @@ export function startCheckpointer(file: string): Checkpointer {
     },
   })
   worker.unref()
-  // Without it the connections' own backstop checkpoints take over; that is no reason to stop.
+  // Should the thread fail, the connections' backstop checkpoints take over: no reason to stop.
   worker.on('error', (err) => console.error('checkpointer stopped:', err.message))
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   return {
