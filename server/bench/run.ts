@@ -7,6 +7,7 @@ import { loadBench, type LoadTarget } from './load.js'
 import { Report } from './lib/report.js'
 import { benchMembers, dataDirWith, startServer } from './lib/server.js'
 import { writesBench } from './writes.js'
+import { ensureClientBuild } from '../scripts/clientBuild.js'
 
 /**
  * `npm run bench`: every figure on its own line as `name: value unit`, and all of them in
@@ -63,6 +64,8 @@ report.note(
 )
 
 if (wanted('load') || wanted('writes') || wanted('client')) {
+  // The server serves the built client; build it when it is missing or older than its sources.
+  if (wanted('client')) ensureClientBuild()
   const community = await generated('community', FULL, report)
   const tokens = await benchMembers(community, 50)
   const dataDir = dataDirWith(community, path.join(outDir, 'server-data'))
