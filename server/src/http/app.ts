@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
+import { setTimeZone } from '../domain/format.js'
 import { viewerFromToken } from './auth.js'
 import { Code, envelope, Refusal, type Envelope } from './envelope.js'
 import type { Deps } from './deps.js'
@@ -38,6 +39,7 @@ function refusalFor(err: FastifyError): { code: string; msg: string } {
 }
 
 export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
+  setTimeZone(deps.config.timeZone)
   const app = Fastify({
     logger: options.logger
       ? {
