@@ -45,6 +45,8 @@ export interface Config {
    * are rows.
    */
   workers: number
+  /** A bearer token that lets GET /metrics be read from elsewhere than this machine ('' none). */
+  metricsToken: string
   /** The community's time zone: every time shown to members, and the midnight of daily tasks. */
   timeZone: string
 }
@@ -80,5 +82,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordLoginsPerAddressMinute: int(env.PASSWORD_LOGINS_PER_ADDRESS_MINUTE, 20),
     workers: Math.max(1, int(env.WORKERS, 1)),
     timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
+    metricsToken: env.METRICS_TOKEN ?? '',
   }
 }
