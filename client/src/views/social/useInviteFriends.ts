@@ -29,8 +29,9 @@ export function useInviteFriends(router: Router) {
     mobile.value = text.replace(/[^0-9]/g, '').slice(0, MOBILE_MAX)
   }
 
+  // Blanks around a pasted code are dropped before the cut, so they never push a digit out.
   function inputCode(text: string): void {
-    code.value = text.slice(0, CODE_MAX)
+    code.value = text.trim().slice(0, CODE_MAX)
   }
 
   async function btn_code(): Promise<void> {
