@@ -44,6 +44,20 @@ export interface Config {
    * are rows.
    */
   workers: number
+  /**
+   * The payment provider recharges go through: 'sandbox' (a payment page on this server, where
+   * the payer confirms without paying) or '' for none, when recharging is refused. A real
+   * provider plugs in behind the same interface (providers/payment.ts) under its own name.
+   * The sandbox hands out coins for nothing, so production has none unless PAYMENT_PROVIDER
+   * names it.
+   */
+  paymentProvider: string
+  /**
+   * Key of the signatures on payment confirmations. When empty, a random key is made once per
+   * data folder and kept in a file there (`payment-secret`); several servers on one PostgreSQL
+   * database but different folders must be given the same key.
+   */
+  paymentSecret: string
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -76,5 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
     passwordLoginsPerAddressMinute: int(env.PASSWORD_LOGINS_PER_ADDRESS_MINUTE, 20),
     workers: Math.max(1, int(env.WORKERS, 1)),
+    paymentProvider: env.PAYMENT_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'sandbox'),
+    paymentSecret: env.PAYMENT_SECRET ?? '',
   }
 }

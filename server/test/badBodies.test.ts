@@ -66,6 +66,8 @@ function baseBody(fields: string[]): Record<string, unknown> {
     type: 1,
     chapter: 1,
     leafCoin: 100,
+    leafCode: 100,
+    account: 'wx_account',
     mobile: '13900000000',
     code: '000000',
     password: 'secret12',
@@ -148,6 +150,9 @@ const TABLES = [
   'collections',
   'follows',
   'ledger',
+  'recharge_orders',
+  'payout_accounts',
+  'withdrawals',
   'messages',
   'feed_snapshots',
 ] as const

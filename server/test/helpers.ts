@@ -25,6 +25,8 @@ export interface TestApp {
 
 let mobileSeq = 0
 
+export const TEST_PAYMENT_SECRET = 'test-payment-secret-0123456789abcdef'
+
 /** A fresh app on an empty in-memory database, with pictures in memory. */
 export async function testApp(
   overrides: Partial<Config> = {},
@@ -32,7 +34,12 @@ export async function testApp(
 ): Promise<TestApp> {
   const db = createDb({ sqliteFile: ':memory:' })
   await migrateToLatest(db)
-  const config = { ...loadConfig({ NODE_ENV: 'test' }), ...overrides }
+  const config = {
+    ...loadConfig({ NODE_ENV: 'test' }),
+    // A fixed key, so that tests write no key file into the data folder.
+    paymentSecret: TEST_PAYMENT_SECRET,
+    ...overrides,
+  }
   const deps: Deps = localDeps(db, config, { images: memoryImageStore(), ...providers })
   const app = await buildApp(deps)
   return {
