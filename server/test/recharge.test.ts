@@ -37,10 +37,18 @@ async function rechargeRows() {
 describe('behavior/pay and the sandbox page', () => {
   it('gives WeChat Pay an address and Alipay the page as markup, and credits on confirmation', async () => {
     const m = await t.member()
-    const wechat = await t.post<string>('behavior/pay', { memberId: m.id, leafCode: 100, type: 2 }, m.token)
+    const wechat = await t.post<string>(
+      'behavior/pay',
+      { memberId: m.id, leafCode: 100, type: 2 },
+      m.token,
+    )
     expect(wechat.status).toBe('200')
     expect(wechat.data).toMatch(/^http:\/\/localhost(:\d+)?\/sandbox\/pay\/[0-9a-f]{24}$/)
-    const alipay = await t.post<string>('behavior/pay', { memberId: m.id, leafCode: 500, type: 1 }, m.token)
+    const alipay = await t.post<string>(
+      'behavior/pay',
+      { memberId: m.id, leafCode: 500, type: 1 },
+      m.token,
+    )
     expect(alipay.data).toMatch(/^<!doctype html>/)
     expect(alipay.data).toContain('确认支付 ¥5')
 
@@ -80,7 +88,11 @@ describe('behavior/pay and the sandbox page', () => {
       ['a guest', { memberId: '' }, undefined, '401'],
       ['someone else', { memberId: other.id }, m.token, '403'],
     ] as const) {
-      const res = await t.post('behavior/pay', { memberId: m.id, leafCode: 100, type: 2, ...body }, token)
+      const res = await t.post(
+        'behavior/pay',
+        { memberId: m.id, leafCode: 100, type: 2, ...body },
+        token,
+      )
       expect(res.status, why).toBe(status)
       expect(res.msg, why).not.toBe('')
     }
@@ -89,7 +101,11 @@ describe('behavior/pay and the sandbox page', () => {
     const off = await testApp({ paymentProvider: '' })
     try {
       const n = await off.member()
-      const res = await off.post('behavior/pay', { memberId: n.id, leafCode: 100, type: 2 }, n.token)
+      const res = await off.post(
+        'behavior/pay',
+        { memberId: n.id, leafCode: 100, type: 2 },
+        n.token,
+      )
       expect(res).toMatchObject({ status: '403', msg: '暂未开通充值' })
       const page = await off.app.inject({ method: 'GET', url: '/sandbox/pay/abc' })
       expect(page.statusCode).toBe(404)
@@ -111,7 +127,9 @@ describe('behavior/pay and the sandbox page', () => {
     expect(await balanceOf(t.db, m.id)).toBe(1000)
     expect(await rechargeRows()).toHaveLength(1)
     // The first genuine confirmation and its repeats are acknowledged.
-    expect(replies.filter((r) => r.statusCode === 200 || r.statusCode === 303).length).toBeGreaterThan(0)
+    expect(
+      replies.filter((r) => r.statusCode === 200 || r.statusCode === 303).length,
+    ).toBeGreaterThan(0)
     const again = await notify(t, signed)
     expect(again.statusCode).toBe(200)
     expect(await balanceOf(t.db, m.id)).toBe(1000)
@@ -148,8 +166,12 @@ describe('behavior/pay and the sandbox page', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     })
-    expect((await notify(t, sandbox.sign({ orderNo: other, tradeNo: 'T4', amountFen: 500 }))).statusCode).toBe(400)
-    expect((await t.app.inject({ method: 'GET', url: `/sandbox/pay/${other}` })).body).toContain('订单已取消')
+    expect(
+      (await notify(t, sandbox.sign({ orderNo: other, tradeNo: 'T4', amountFen: 500 }))).statusCode,
+    ).toBe(400)
+    expect((await t.app.inject({ method: 'GET', url: `/sandbox/pay/${other}` })).body).toContain(
+      '订单已取消',
+    )
 
     // Late: past the order's time the confirmation credits nothing.
     await t.db
@@ -158,7 +180,9 @@ describe('behavior/pay and the sandbox page', () => {
       .where('order_no', '=', no)
       .execute()
     expect((await notify(t, good)).statusCode).toBe(400)
-    expect((await t.app.inject({ method: 'GET', url: `/sandbox/pay/${no}` })).body).toContain('订单已过期')
+    expect((await t.app.inject({ method: 'GET', url: `/sandbox/pay/${no}` })).body).toContain(
+      '订单已过期',
+    )
     expect(await balanceOf(t.db, m.id)).toBe(0)
     expect(await rechargeRows()).toEqual([])
     expect(ORDER_TTL_MS).toBeGreaterThan(0)

@@ -16,7 +16,11 @@ export async function startRecharge(
   leafCoin: number,
   type: 1 | 2 = 2,
 ): Promise<string> {
-  const res = await t.post<string>('behavior/pay', { memberId: member.id, leafCode: leafCoin, type }, member.token)
+  const res = await t.post<string>(
+    'behavior/pay',
+    { memberId: member.id, leafCode: leafCoin, type },
+    member.token,
+  )
   if (res.status !== '200') throw new Error(`pay refused: ${res.msg}`)
   return orderNoIn(res.data)
 }

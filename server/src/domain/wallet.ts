@@ -37,12 +37,7 @@ interface BalanceChange {
 
 /** Why a balance moved. `seed` is the demo community's starting coins. */
 export type LedgerKind =
-  | 'seed'
-  | 'reward_out'
-  | 'reward_in'
-  | 'recharge'
-  | 'cash_hold'
-  | 'cash_return'
+  'seed' | 'reward_out' | 'reward_in' | 'recharge' | 'cash_hold' | 'cash_return'
 
 /**
  * Applies one signed change to a balance with its ledger row. A debit that the balance does
@@ -200,7 +195,16 @@ export async function createOrder(
 export async function findOrder(db: Db, orderNo: string): Promise<Order | null> {
   const row = await db
     .selectFrom('recharge_orders')
-    .select(['id', 'order_no', 'member_id', 'leaf_coin', 'price_fen', 'way', 'status', 'expires_at'])
+    .select([
+      'id',
+      'order_no',
+      'member_id',
+      'leaf_coin',
+      'price_fen',
+      'way',
+      'status',
+      'expires_at',
+    ])
     .where('order_no', '=', orderNo)
     .executeTakeFirst()
   if (!row) return null
@@ -329,8 +333,7 @@ export interface Wallet {
 
 export async function walletOf(db: Db, memberId: number): Promise<Wallet> {
   const leafCoin = await balanceOf(db, memberId)
-  const money =
-    leafCoin >= CASH_MINIMUM ? yuan((leafCoin - cashFee(leafCoin)) * FEN_PER_COIN) : 0
+  const money = leafCoin >= CASH_MINIMUM ? yuan((leafCoin - cashFee(leafCoin)) * FEN_PER_COIN) : 0
   return { leafCoin, money }
 }
 

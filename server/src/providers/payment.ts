@@ -105,8 +105,7 @@ export interface SandboxPageOrder {
   state: 'waiting' | 'paid' | 'cancelled' | 'expired'
 }
 
-const esc = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const STATE_TEXT: Record<SandboxPageOrder['state'], string> = {
   waiting: '',

@@ -104,7 +104,8 @@ export function registerSandbox(app: FastifyInstance, deps: Deps): void {
           url: NOTIFY_PATH + sandbox.name,
           payload: confirmation,
         })
-        if (sent.statusCode !== 200) req.log.info({ status: sent.statusCode }, 'sandbox payment not credited')
+        if (sent.statusCode !== 200)
+          req.log.info({ status: sent.statusCode }, 'sandbox payment not credited')
         return reply.redirect(`${SANDBOX_PAGE}${order.orderNo}`, 303)
       },
     )
