@@ -361,6 +361,10 @@ export async function cashInfo(db: Db, memberId: number): Promise<CashInfo> {
   }
 }
 
+function hasControl(text: string): boolean {
+  return [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+}
+
 export interface Binding {
   memberId: number
   /** The member's own phone, where the code was sent. */
@@ -384,7 +388,7 @@ export async function bindPayoutAccount(
     throw new Refusal(BAD_CASH_WAY, Code.badRequest)
   }
   const account = b.account.trim()
-  if (account === '' || account.length > ACCOUNT_MAX || /[\u0000-\u001f]/.test(account)) {
+  if (account === '' || account.length > ACCOUNT_MAX || hasControl(account)) {
     throw new Refusal(BAD_ACCOUNT, Code.badRequest)
   }
   await withCode(
