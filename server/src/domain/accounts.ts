@@ -1,9 +1,10 @@
+import { BAD_PASSWORD } from '@brindlewick/contract/rules'
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { Database, Member } from '../db/schema.js'
-import { createSession } from '../http/auth.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { createSession } from './sessions.js'
+import { Code, Refusal } from './refusal.js'
 import type { ImageStore } from '../providers/images.js'
 import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
@@ -25,7 +26,7 @@ export interface MemberRecord {
 }
 
 export const WRONG_LOGIN = '手机号或密码错误'
-export const BAD_PASSWORD = '密码必须是6-16位数字或字母符号'
+export { BAD_PASSWORD }
 export const NO_PROOF = '验证已过期，请重新获取验证码'
 
 /** Repeated wrong passwords for one phone lock it for a while. */

@@ -1,11 +1,26 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
+import {
+  BAD_PAYOUT_ACCOUNT,
+  BAD_RECHARGE_AMOUNT,
+  BAD_TIP_AMOUNT,
+  CASH_FEE_PERCENT,
+  CASH_MINIMUM,
+  CASH_NO_WAY,
+  CASH_NOT_BOUND,
+  CASH_OVER_BALANCE,
+  CASH_TOO_SMALL,
+  INSUFFICIENT_COINS,
+  PAYOUT_ACCOUNT_MAX,
+  RECHARGE_AMOUNTS,
+  TIP_AMOUNTS,
+} from '@brindlewick/contract/rules'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
-import { Code, Refusal } from '../http/envelope.js'
 import type { PaymentNotice, PaymentProvider, PayWay } from '../providers/payment.js'
 import { CODE_RULES, withCode, type CodeRules } from './codes.js'
 import { formatTime } from './format.js'
+import { Code, Refusal } from './refusal.js'
 import { recordMessage } from './messages.js'
 import { STORY_NOT_FOUND } from './social.js'
 
@@ -17,13 +32,9 @@ type Trx = Transaction<Database>
  * whose affected row count decides, so racing debits cannot overdraw on either database.
  */
 
-/** The tip amounts offered, in the order the tip panel shows them. */
-export const TIP_AMOUNTS: readonly number[] = [100, 388, 588, 999, 1888, 1000]
-
-export const BAD_TIP_AMOUNT = '请选择正确的打赏数额'
+export { BAD_TIP_AMOUNT, INSUFFICIENT_COINS, TIP_AMOUNTS }
 export const TIP_SELF = '不能打赏自己'
 export const TIP_NOT_AUTHOR = '只能打赏这篇故事的作者'
-export const INSUFFICIENT_COINS = '树叶币余额不足'
 
 interface BalanceChange {
   memberId: number
@@ -126,10 +137,7 @@ export async function tip(db: Db, t: Tip): Promise<void> {
 /** 100 leaf coins cost 1 yuan: one coin is one fen. */
 export const FEN_PER_COIN = 1
 
-/** The packages the recharge screen offers; only these can be bought. */
-export const RECHARGE_AMOUNTS: readonly number[] = [100, 500, 1000, 3000, 5000, 10000]
-
-export const BAD_RECHARGE_AMOUNT = '请选择充值数额：100、500、1000、3000、5000或10000树叶币'
+export { RECHARGE_AMOUNTS, BAD_RECHARGE_AMOUNT }
 export const BAD_PAY_WAY = '请选择支付方式'
 export const PAYMENTS_OFF = '暂未开通充值'
 
@@ -291,16 +299,7 @@ export async function cancelOrder(db: Db, orderNo: string): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // Balance and withdrawal
 
-export const CASH_MINIMUM = 5000
-/** Percent of a withdrawal the platform keeps. */
-export const CASH_FEE_PERCENT = 5
-
-export const CASH_TOO_SMALL = `提现树叶币不足${CASH_MINIMUM}不能提现`
-export const CASH_OVER_BALANCE = '提现树叶币超限'
-export const NOT_BOUND = '请先绑定'
-export const BAD_CASH_WAY = '请选择提现方式'
-export const BAD_ACCOUNT = '请输入正确的收款账号'
-export const ACCOUNT_MAX = 64
+export { CASH_MINIMUM, CASH_FEE_PERCENT, CASH_TOO_SMALL, CASH_OVER_BALANCE }
 
 export const CASH_WAITING = 0
 export const CASH_DONE = 1
@@ -385,11 +384,11 @@ export async function bindPayoutAccount(
   rules: CodeRules = CODE_RULES,
 ): Promise<void> {
   if (b.way !== CASH_WECHAT && b.way !== CASH_ALIPAY) {
-    throw new Refusal(BAD_CASH_WAY, Code.badRequest)
+    throw new Refusal(CASH_NO_WAY, Code.badRequest)
   }
   const account = b.account.trim()
-  if (account === '' || account.length > ACCOUNT_MAX || hasControl(account)) {
-    throw new Refusal(BAD_ACCOUNT, Code.badRequest)
+  if (account === '' || account.length > PAYOUT_ACCOUNT_MAX || hasControl(account)) {
+    throw new Refusal(BAD_PAYOUT_ACCOUNT, Code.badRequest)
   }
   await withCode(
     db,
@@ -423,7 +422,7 @@ export interface CashRequest {
  */
 export async function applyWithdrawal(db: Db, r: CashRequest, now: number): Promise<number> {
   if (r.way !== CASH_WECHAT && r.way !== CASH_ALIPAY) {
-    throw new Refusal(BAD_CASH_WAY, Code.badRequest)
+    throw new Refusal(CASH_NO_WAY, Code.badRequest)
   }
   if (!Number.isSafeInteger(r.leafCoin) || r.leafCoin < CASH_MINIMUM) {
     throw new Refusal(CASH_TOO_SMALL, Code.badRequest)
@@ -435,7 +434,7 @@ export async function applyWithdrawal(db: Db, r: CashRequest, now: number): Prom
       .where('member_id', '=', r.memberId)
       .where('way', '=', r.way)
       .executeTakeFirst()
-    if (!account) throw new Refusal(NOT_BOUND, Code.badRequest)
+    if (!account) throw new Refusal(CASH_NOT_BOUND, Code.badRequest)
     const fee = cashFee(r.leafCoin)
     const row = await trx
       .insertInto('withdrawals')

@@ -1,5 +1,13 @@
+import {
+  CONTENT_EMPTY,
+  CONTENT_MAX,
+  CONTENT_TOO_LONG,
+  TITLE_EMPTY,
+  TITLE_MAX,
+  TITLE_TOO_LONG,
+} from '@brindlewick/contract/rules'
 import { isPostgres, type Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { refreshHeat } from './heat.js'
 import { recordMessage } from './messages.js'
 import { STORY_NOT_FOUND } from './social.js'
@@ -30,13 +38,7 @@ import { STORY_NOT_FOUND } from './social.js'
  * is run again from the start and takes the next version.
  */
 
-export const TITLE_MAX = 10
-export const CONTENT_MAX = 240
-
-export const TITLE_EMPTY = '标题不能为空'
-export const TITLE_TOO_LONG = `标题不能超过${TITLE_MAX}个字`
-export const CONTENT_EMPTY = '内容不能为空'
-export const CONTENT_TOO_LONG = `正文不能超过${CONTENT_MAX}字`
+export { CONTENT_EMPTY, CONTENT_MAX, CONTENT_TOO_LONG, TITLE_EMPTY, TITLE_MAX, TITLE_TOO_LONG }
 export const TOPIC_NOT_FOUND = '专题不存在'
 export const DRAFT_NOT_FOUND = '草稿不存在'
 export const NOT_YOUR_DRAFT = '不能修改别人的草稿'

@@ -1,0 +1,52 @@
+// Rules that the client and the server both apply, each written once. Plain constants only (no
+// schema library), so the client can import them without growing its bundle.
+
+/** Every API path is this prefix followed by the endpoint's path ("story/directories"). */
+export const API_PREFIX = '/brindle_wick_v2/'
+
+/** The chat socket, under the API prefix. */
+export const CHAT_SOCKET_PATH = `${API_PREFIX}websocket`
+
+/** 11 digits, the first 1, the second 3 to 9; nothing else (no spaces, no country prefix). */
+export const PHONE_PATTERN = /^1[3-9][0-9]{9}$/
+
+export function isValidPhone(mobile: string): boolean {
+  return PHONE_PATTERN.test(mobile)
+}
+
+export const BAD_PHONE = '请输入正确的手机号码'
+
+/** Lengths are counted in UTF-16 code units, as the editor's counters show them. */
+export const TITLE_MAX = 10
+export const CONTENT_MAX = 240
+
+export const TITLE_EMPTY = '标题不能为空'
+export const TITLE_TOO_LONG = `标题不能超过${TITLE_MAX}个字`
+export const CONTENT_EMPTY = '内容不能为空'
+export const CONTENT_TOO_LONG = `正文不能超过${CONTENT_MAX}字`
+
+/** The tip amounts offered, in the order the tip panel shows them. */
+export const TIP_AMOUNTS: readonly number[] = [100, 388, 588, 999, 1888, 1000]
+export const BAD_TIP_AMOUNT = '请选择正确的打赏数额'
+export const INSUFFICIENT_COINS = '树叶币余额不足'
+
+export const BAD_PASSWORD = '密码必须是6-16位数字或字母符号'
+
+export const NOT_LOGGED_IN = '请先登录'
+export const WRONG_MEMBER = '登录信息不一致，请重新登录'
+
+/** Recharge packages: leaf coins, in the order the recharge screen shows them; 100 cost 1 yuan. */
+export const RECHARGE_AMOUNTS: readonly number[] = [100, 500, 1000, 3000, 5000, 10000]
+export const COINS_PER_YUAN = 100
+export const BAD_RECHARGE_AMOUNT = '请选择充值数额：100、500、1000、3000、5000或10000树叶币'
+
+/** Withdrawal: at least this many leaf coins, of which the platform keeps this percentage. */
+export const CASH_MINIMUM = 5000
+export const CASH_FEE_PERCENT = 5
+export const CASH_TOO_SMALL = `提现树叶币不足${CASH_MINIMUM}不能提现`
+export const CASH_OVER_BALANCE = '提现树叶币超限'
+export const CASH_NOT_BOUND = '请先绑定'
+export const CASH_NO_WAY = '请选择提现方式'
+/** A payout account (WeChat id, Alipay account) is at most this long. */
+export const PAYOUT_ACCOUNT_MAX = 64
+export const BAD_PAYOUT_ACCOUNT = '请输入正确的收款账号'
