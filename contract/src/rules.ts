@@ -50,3 +50,8 @@ export const CASH_NO_WAY = '请选择提现方式'
 /** A payout account (WeChat id, Alipay account) is at most this long. */
 export const PAYOUT_ACCOUNT_MAX = 64
 export const BAD_PAYOUT_ACCOUNT = '请输入正确的收款账号'
+
+/** The fee of withdrawing `leafCoin` coins, in whole coins, rounded up. */
+export function cashFee(leafCoin: number): number {
+  return Math.ceil((leafCoin * CASH_FEE_PERCENT) / 100)
+}

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint.js'
 import { Body, Flag, ListPage, MemberRef, PageNum } from '../schema.js'
 
@@ -92,3 +92,10 @@ export const walletEndpoints = {
     reply: ListPage(RewardRow),
   }),
 }
+
+export type WalletRecord = Static<typeof WalletRecord>
+export type RechargeHeader = Static<typeof RechargeHeader>
+export type CashRecord = Static<typeof CashRecord>
+export type RechargeRow = Static<typeof RechargeRow>
+export type CashRow = Static<typeof CashRow>
+export type RewardRow = Static<typeof RewardRow>

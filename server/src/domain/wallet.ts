@@ -4,6 +4,7 @@ import {
   BAD_PAYOUT_ACCOUNT,
   BAD_RECHARGE_AMOUNT,
   BAD_TIP_AMOUNT,
+  cashFee,
   CASH_FEE_PERCENT,
   CASH_MINIMUM,
   CASH_NO_WAY,
@@ -299,16 +300,11 @@ export async function cancelOrder(db: Db, orderNo: string): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // Balance and withdrawal
 
-export { CASH_MINIMUM, CASH_FEE_PERCENT, CASH_TOO_SMALL, CASH_OVER_BALANCE }
+export { cashFee, CASH_MINIMUM, CASH_FEE_PERCENT, CASH_TOO_SMALL, CASH_OVER_BALANCE }
 
 export const CASH_WAITING = 0
 export const CASH_DONE = 1
 export const CASH_REFUSED = 2
-
-/** The fee of a withdrawal in whole coins, rounded up. */
-export function cashFee(leafCoin: number): number {
-  return Math.ceil((leafCoin * CASH_FEE_PERCENT) / 100)
-}
 
 /** Yuan from fen, as a number with the decimals it needs (4750 → 47.5). */
 function yuan(fen: number): number {
