@@ -81,10 +81,15 @@ export function registerSandbox(app: FastifyInstance, deps: Deps): void {
               : order.expiresAt <= Date.now()
                 ? 'expired'
                 : 'waiting'
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .send(sandboxPage({ ...order, state }, originOf(req)))
+        return (
+          reply
+            .type('text/html; charset=utf-8')
+            .header('cache-control', 'no-store')
+            // Its buttons move money: no other site may frame it under a decoy.
+            .header('content-security-policy', "frame-ancestors 'none'; base-uri 'none'")
+            .header('x-content-type-options', 'nosniff')
+            .send(sandboxPage({ ...order, state }, originOf(req)))
+        )
       },
     )
 
