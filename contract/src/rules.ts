@@ -35,6 +35,25 @@ export const BAD_PASSWORD = '密码必须是6-16位数字或字母符号'
 export const NOT_LOGGED_IN = '请先登录'
 export const WRONG_MEMBER = '登录信息不一致，请重新登录'
 
+/** A lone UTF-16 surrogate has no character behind it and cannot be stored as UTF-8. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text)
+}
+
+/**
+ * Anything a reader would see: not only spaces, line breaks, zero-width characters, direction
+ * marks, other format or control characters, or the blank fillers some scripts have.
+ */
+const VISIBLE = /[^\s\p{Z}\p{Cc}\p{Cf}\u115F\u1160\u3164\uFFA0\u2800\u180E]/u
+
+export function hasVisibleText(text: string): boolean {
+  return VISIBLE.test(text)
+}
+
+export const TEXT_MALFORMED = '内容包含无法识别的字符'
+
 /** Recharge packages: leaf coins, in the order the recharge screen shows them; 100 cost 1 yuan. */
 export const RECHARGE_AMOUNTS: readonly number[] = [100, 500, 1000, 3000, 5000, 10000]
 export const COINS_PER_YUAN = 100

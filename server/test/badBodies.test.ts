@@ -58,6 +58,7 @@ function baseBody(fields: string[]): Record<string, unknown> {
     fansMemberId: me.id,
     idolMemberId: other.id,
     paramMemberId: other.id,
+    followId: other.id,
     toMemberId: other.id,
     storyId: sectionId,
     continueStoryId: '',
@@ -155,6 +156,7 @@ const TABLES = [
   'withdrawals',
   'messages',
   'feed_snapshots',
+  'invitations',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {

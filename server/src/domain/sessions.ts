@@ -15,6 +15,12 @@ export function hashToken(token: string): string {
 export async function createSession(db: Db, memberId: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
+  // A login is the moment to forget the member's sessions that have run out.
+  await db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where('expires_at', '<', now)
+    .execute()
   await db
     .insertInto('sessions')
     .values({
@@ -34,6 +40,10 @@ export async function viewerFromToken(db: Db, token: string | undefined): Promis
     .select(['member_id', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst()
-  if (!row || row.expires_at < Date.now()) return null
+  if (!row) return null
+  if (row.expires_at < Date.now()) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+    return null
+  }
   return { memberId: row.member_id }
 }

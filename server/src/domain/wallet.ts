@@ -37,7 +37,7 @@ export { BAD_TIP_AMOUNT, INSUFFICIENT_COINS, TIP_AMOUNTS }
 export const TIP_SELF = '不能打赏自己'
 export const TIP_NOT_AUTHOR = '只能打赏这篇故事的作者'
 
-interface BalanceChange {
+export interface BalanceChange {
   memberId: number
   amount: number
   kind: LedgerKind
@@ -49,13 +49,17 @@ interface BalanceChange {
 
 /** Why a balance moved. `seed` is the demo community's starting coins. */
 export type LedgerKind =
-  'seed' | 'reward_out' | 'reward_in' | 'recharge' | 'cash_hold' | 'cash_return'
+  'seed' | 'reward_out' | 'reward_in' | 'invite_reward' | 'recharge' | 'cash_hold' | 'cash_return'
 
 /**
  * Applies one signed change to a balance with its ledger row. A debit that the balance does
  * not cover changes nothing and returns false.
  */
-async function changeBalance(trx: Db | Trx, change: BalanceChange, now: number): Promise<boolean> {
+export async function changeBalance(
+  trx: Db | Trx,
+  change: BalanceChange,
+  now: number,
+): Promise<boolean> {
   let update = trx
     .updateTable('members')
     .set((eb) => ({ leaf_coin: eb('leaf_coin', '+', change.amount) }))

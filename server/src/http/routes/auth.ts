@@ -25,10 +25,11 @@ export function registerAuth(app: FastifyInstance, deps: Deps): void {
     deps,
     'auth/setttingPassword',
     { actor: ['memberId'] },
-    async ({ body, viewer, deps }) => {
+    async ({ body, viewer, deps, req }) => {
       const now = Date.now()
       if (body.memberId && viewer) {
-        const done = await setOwnPassword(deps.db, viewer.memberId, body.password, now)
+        const token = String(req.headers.token)
+        const done = await setOwnPassword(deps.db, viewer.memberId, body.password, now, token)
         return new Reply(null, done === 'set' ? '密码设置成功' : '密码修改成功')
       }
       if (!body.mobile) throw new Refusal(BAD_PHONE, Code.badRequest)

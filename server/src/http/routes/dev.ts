@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { reviewWithdrawal } from '../../domain/wallet.js'
-import { isLoopback } from '../../providers/ip.js'
+import { isFromThisMachine } from '../../providers/ip.js'
 import { readOutbox } from '../../providers/texts.js'
 import type { Deps } from '../deps.js'
 
@@ -15,18 +15,13 @@ const ReviewBody = Type.Object({
   approve: Type.Boolean(),
 })
 
-const FORWARD_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const
-
 /**
  * Development helpers, off the API. They exist only in development mode and only for this
  * machine (the socket's own address: headers could be forged); anyone else sees a 404.
  */
 export function registerDev(app: FastifyInstance, deps: Deps): void {
   const onlyHere = async (req: FastifyRequest, reply: FastifyReply) => {
-    // A reverse proxy on this machine connects from loopback on behalf of anyone; the
-    // headers it adds show the request came through it.
-    const forwarded = FORWARD_HEADERS.some((h) => req.headers[h] !== undefined)
-    if (!deps.config.devMode || forwarded || !isLoopback(req.socket.remoteAddress)) {
+    if (!deps.config.devMode || !isFromThisMachine(req)) {
       return reply.callNotFound()
     }
   }

@@ -11,6 +11,7 @@ import { registerMessage } from './message.js'
 import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
+import { registerSocial } from './social.js'
 import { registerPaymentNotify, registerSandbox } from './sandbox.js'
 import { registerWallet } from './wallet.js'
 
@@ -27,6 +28,7 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerHealth(app, deps)
   registerDev(app, deps)
   registerIpLookup(app, deps)
+  registerSocial(app, deps)
   registerWallet(app, deps)
   registerPaymentNotify(app, deps)
   registerSandbox(app, deps)
