@@ -28,6 +28,8 @@ export interface TestApp {
 
 let mobileSeq = 0
 
+export const TEST_PAYMENT_SECRET = 'test-payment-secret-0123456789abcdef'
+
 /** The PostgreSQL server the suite also runs on, when one is given. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
 
@@ -87,7 +89,12 @@ export async function testApp(
   providers: Partial<Providers> = {},
 ): Promise<TestApp> {
   const { db, drop } = await freshDb()
-  const config = { ...loadConfig({ NODE_ENV: 'test' }), ...overrides }
+  const config = {
+    ...loadConfig({ NODE_ENV: 'test' }),
+    // A fixed key, so that tests write no key file into the data folder.
+    paymentSecret: TEST_PAYMENT_SECRET,
+    ...overrides,
+  }
   const deps: Deps = localDeps(db, config, { images: memoryImageStore(), ...providers })
   const app = await buildApp(deps)
   return {
