@@ -57,3 +57,11 @@ export type RewardParams = {
 export function reward(params: RewardParams) {
   return ApiClient<unknown>(apiUrl('behavior/reward'), params, 'POST')
 }
+
+/** The member's own leaf-coin balance. */
+export type MyMoneyParams = { memberId: MemberId }
+export type MyMoney = { leafCoin: number }
+
+export function myMoney(params: MyMoneyParams) {
+  return ApiClient<MyMoney>(apiUrl('behavior/myMoney'), params, 'POST')
+}

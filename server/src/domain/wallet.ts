@@ -17,6 +17,16 @@ export const TIP_SELF = '不能打赏自己'
 export const TIP_NOT_AUTHOR = '只能打赏这篇故事的作者'
 export const INSUFFICIENT_COINS = '树叶币余额不足'
 
+/** A member's leaf-coin balance (0 for an unknown member). */
+export async function balanceOf(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select('leaf_coin')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  return row?.leaf_coin ?? 0
+}
+
 interface BalanceChange {
   memberId: number
   amount: number

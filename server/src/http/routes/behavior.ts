@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { loginByCode } from '../../domain/accounts.js'
 import { codeRulesFor } from '../../domain/codes.js'
 import { setCollected } from '../../domain/reading.js'
-import { tip } from '../../domain/wallet.js'
+import { balanceOf, tip } from '../../domain/wallet.js'
 import { follow, setLike, unfollow } from '../../domain/social.js'
 import { requireId, requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
@@ -19,6 +19,17 @@ export function registerBehavior(app: FastifyInstance, deps: Deps): void {
 
 /** Collecting a section and tipping its author, from the story reader. */
 function registerReaderActions(app: FastifyInstance, deps: Deps): void {
+  // The member's own balance: the tip panel shows it before a tip is chosen.
+  endpoint(
+    app,
+    deps,
+    'behavior/myMoney',
+    { body: Body({ memberId: MemberRef }), actor: ['memberId'], auth: 'member' },
+    async ({ viewer, deps }) => ({
+      leafCoin: await balanceOf(deps.db, requireViewer(viewer).memberId),
+    }),
+  )
+
   const CollectBody = Body({ memberId: MemberRef, storyId: Id })
   for (const [path, collected, msg] of [
     ['behavior/collect', true, '收藏成功'],
