@@ -5,6 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import App from './App.vue'
+import { replaceOwnQuery } from './navigation'
 import NotFound from './NotFound.vue'
 
 afterEach(() => {
@@ -32,12 +33,18 @@ describe('the root view', () => {
     await router.push('/release?storyId=1')
     const wrapper = mount(App, { global: { plugins: [router] } })
     await flushPromises()
-    await router.replace('/release?storyId=2')
+    await replaceOwnQuery(router, { storyId: '2' })
     await flushPromises()
-    expect(created).toBe(1)
-    await router.push('/release?storyId=3')
+    await replaceOwnQuery(router, { storyId: '4' })
+    await flushPromises()
+    expect([created, router.currentRoute.value.fullPath]).toEqual([1, '/release?storyId=4'])
+    // Any other change of the address is another visit: a link, a new hash typed in.
+    await router.replace('/release?storyId=5')
     await flushPromises()
     expect(created).toBe(2)
+    await router.push('/release?storyId=3')
+    await flushPromises()
+    expect(created).toBe(3)
     await router.push('/comment')
     await flushPromises()
     router.back()
@@ -45,7 +52,7 @@ describe('the root view', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/release?storyId=3')
-    expect(created).toBe(3)
+    expect(created).toBe(4)
     wrapper.unmount()
   })
 

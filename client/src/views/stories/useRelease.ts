@@ -19,7 +19,7 @@ import {
   type SwitchReply,
   type VersionRow,
 } from '@/api/story'
-import { backOr, openReturnPoint } from '@/app/navigation'
+import { backOr, openReturnPoint, replaceOwnQuery } from '@/app/navigation'
 import { createTimers } from '@/composables/timers'
 import { takeFontSize } from '@/store/LocalStore'
 import { returnLocation } from '@/store/returnPoints'
@@ -100,7 +100,7 @@ export function useRelease(view: ReaderView) {
     // `status` of an older link has done its work once the reader shows a section.
     const kept = { ...current.query }
     delete kept.status
-    void router.replace({ query: { ...kept, storyId, paramMemberId } })
+    void replaceOwnQuery(router, { ...kept, storyId, paramMemberId })
   }
 
   function show(shown: SectionRecord): void {
