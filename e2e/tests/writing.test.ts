@@ -66,8 +66,9 @@ test('a member writes and publishes a story, another continues it, the home feed
   await b.getByPlaceholder('请输入正文').fill(continuation)
   await saveAndGoOn(b, continuation.length)
   await publish(b)
-  expect(b.url()).toContain(`storyId=${storyId}`)
-  expect(b.url()).toContain('status=1')
+  // The reader opens on the continuation just published, not on the section it continues.
+  expect(b.url()).not.toContain(`storyId=${storyId}&`)
+  expect(b.url()).not.toContain('status=')
   await expect(b.locator('.release__place')).toContainText('第2章')
   await expect(b.getByText(continuation)).toBeVisible()
   await expect(b.locator('.release__title')).toContainText(title)
