@@ -58,6 +58,7 @@ function baseBody(fields: string[]): Record<string, unknown> {
     fansMemberId: me.id,
     idolMemberId: other.id,
     paramMemberId: other.id,
+    followId: other.id,
     toMemberId: other.id,
     storyId: sectionId,
     continueStoryId: '',
@@ -150,6 +151,7 @@ const TABLES = [
   'ledger',
   'messages',
   'feed_snapshots',
+  'invitations',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {

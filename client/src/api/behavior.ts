@@ -53,6 +53,20 @@ export function reward(params: RewardParams) {
   return call('behavior/reward', params)
 }
 
+/** Authors to suggest to a member who follows nobody. */
+export type NotAttentionAuthorParams = RequestOf<'behavior/notAttentionAuthor'>
+
+export function notAttentionAuthor(params: NotAttentionAuthorParams) {
+  return call('behavior/notAttentionAuthor', params)
+}
+
+/** An invitation to the phone `mobile`, proven by the code sent to it. */
+export type InviteGoodFriendsParams = RequestOf<'behavior/inviteGoodFriends'>
+
+export function inviteGoodFriends(params: InviteGoodFriendsParams) {
+  return call('behavior/inviteGoodFriends', params)
+}
+
 /** The member's own leaf-coin balance. */
 export type MyMoneyParams = RequestOf<'behavior/myMoney'>
 

@@ -36,7 +36,7 @@ interface BalanceChange {
  * Applies one signed change to a balance with its ledger row. A debit that the balance does
  * not cover changes nothing and returns false.
  */
-async function changeBalance(trx: Db, change: BalanceChange, now: number): Promise<boolean> {
+export async function changeBalance(trx: Db, change: BalanceChange, now: number): Promise<boolean> {
   let update = trx
     .updateTable('members')
     .set((eb) => ({ leaf_coin: eb('leaf_coin', '+', change.amount) }))

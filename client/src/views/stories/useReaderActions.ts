@@ -17,7 +17,12 @@ import {
   type ResponseEnvelope,
 } from '@/api/envelope'
 import { toastFailure, toastMsg } from '@/api/feedback'
-import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/api/shared/follow'
+import {
+  answerFollow,
+  followAuthor,
+  unfollowAuthor,
+  UNFOLLOW_TITLE_PLAIN,
+} from '@/api/shared/follow'
 import { toggleLike } from '@/api/shared/like'
 import { hasSession, sessionMemberId } from '@/store/session'
 import { TIP_AMOUNTS } from '@brindlewick/contract/rules'
@@ -132,17 +137,10 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     })
   }
 
-  function applyFollow(outcome: Awaited<ReturnType<typeof followAuthor>>, apply: () => void): void {
-    if (outcome.result === 'done') apply()
-    else if (outcome.result === 'refused') toastMsg(outcome.reply)
-    else if (outcome.result === 'failed') toastFailure(NETWORK_ERROR)
-    else if (outcome.result === 'guest') showToast(LOGIN_FIRST)
-  }
-
   async function btn_follow(): Promise<void> {
     const s = shown()
     if (!s || s.memberId === undefined) return
-    applyFollow(await followAuthor(s.memberId), () => {
+    answerFollow(await followAuthor(s.memberId), () => {
       s.status = 1
     })
   }
@@ -152,7 +150,7 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     if (!target || target.memberId === undefined) return
     const outcome = await unfollowAuthor(target.memberId, UNFOLLOW_TITLE_PLAIN)
     // The control belongs to whatever section is shown when the answer comes.
-    applyFollow(outcome, () => {
+    answerFollow(outcome, () => {
       section.value.status = 2
     })
   }
