@@ -5,6 +5,7 @@ import { healthEndpoints } from './health.js'
 import { messageEndpoints } from './messages.js'
 import { readerEndpoints } from './reader.js'
 import { socialEndpoints } from './social.js'
+import { storyMapEndpoints } from './storyMap.js'
 import { walletEndpoints } from './wallet.js'
 import { writingEndpoints } from './writing.js'
 
@@ -14,6 +15,7 @@ export * from './health.js'
 export * from './messages.js'
 export * from './reader.js'
 export * from './social.js'
+export * from './storyMap.js'
 export * from './wallet.js'
 export * from './writing.js'
 
@@ -27,6 +29,7 @@ export const endpoints = {
   ...messageEndpoints,
   ...healthEndpoints,
   ...walletEndpoints,
+  ...storyMapEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

@@ -37,7 +37,7 @@ import { STORY_NOT_FOUND } from './social.js'
 export type Direction = 'previous' | 'next'
 
 /** A published section's place in its tree. */
-interface Place {
+export interface Place {
   id: number
   rootId: number
   parentId: number | null
@@ -45,7 +45,8 @@ interface Place {
   version: number
 }
 
-async function placeOf(db: Db, sectionId: number): Promise<Place> {
+/** The place of a published section; a draft or a missing one is refused as not found. */
+export async function placeOf(db: Db, sectionId: number): Promise<Place> {
   const row = await db
     .selectFrom('sections')
     .select(['id', 'root_id', 'parent_id', 'chapter', 'version', 'status'])

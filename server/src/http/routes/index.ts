@@ -4,6 +4,7 @@ import { registerBehavior } from './behavior.js'
 import { registerIndex } from './index-feed.js'
 import { registerDetail } from './detail.js'
 import { registerStory } from './story.js'
+import { registerStoryMap } from './storyMap.js'
 import { registerListPage } from './listPage.js'
 import { registerVerification } from './verification.js'
 import { registerAuth } from './auth.js'
@@ -20,6 +21,7 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerIndex(app, deps)
   registerDetail(app, deps)
   registerStory(app, deps)
+  registerStoryMap(app, deps)
   registerBehavior(app, deps)
   registerListPage(app, deps)
   registerVerification(app, deps)
