@@ -48,3 +48,15 @@ export type ContinueWritingParams = RequestOf<'story/continueWriting'>
 export function continueWriting(params: ContinueWritingParams) {
   return call('story/continueWriting', params)
 }
+
+export type { PathSection, StoryPath, StoryTree } from '@brindlewick/contract'
+
+/** The whole tree of the story `storyId` belongs to, for the map. */
+export function storyTree(params: RequestOf<'story/tree'>) {
+  return call('story/tree', params)
+}
+
+/** The sections from the story's opening down to `storyId`. */
+export function storyPath(params: RequestOf<'story/path'>) {
+  return call('story/path', params)
+}

@@ -30,6 +30,8 @@ export const screenFiles = {
   works: 'stories/works.vue',
   Fabulous: 'stories/Fabulous.vue',
   Report: 'stories/Report.vue',
+  StoryMap: 'stories/StoryMap.vue',
+  StoryPath: 'stories/StoryPath.vue',
   // Comments
   comment: 'comments/comment.vue',
   reply: 'comments/reply.vue',

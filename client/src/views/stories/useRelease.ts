@@ -221,6 +221,15 @@ export function useRelease(view: ReaderView) {
     if (row) void _resRead(row.storyId)
   }
 
+  /** The story seen whole, from the shown section: its tree map, or the way down to it. */
+  function btn_map(): void {
+    void router.push({ path: '/StoryMap', query: { storyId: String(shownId()) } })
+  }
+
+  function btn_path(): void {
+    void router.push({ path: '/StoryPath', query: { storyId: String(shownId()) } })
+  }
+
   /**
    * Through the stored return point; without one (the first story a member publishes, a link
    * from outside) one step back in the history, or the home feed when there is none.
@@ -277,6 +286,8 @@ export function useRelease(view: ReaderView) {
     btn_catalogue,
     btn_chapter,
     btn_version,
+    btn_map,
+    btn_path,
     btn_back,
     btn_author,
     btn_continue,

@@ -1,0 +1,207 @@
+// The story map: the whole tree of the story on a canvas, moved by the fingers. The tree comes
+// in one reply and is laid out once; after that a finger only changes the view, and the canvas
+// is drawn again at most once a frame, with nothing laid out on the page while it moves.
+
+import { onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { useRoute, type Router } from 'vue-router'
+import { isSuccess, NETWORK_ERROR } from '@/api/envelope'
+import { toastFailure } from '@/api/feedback'
+import { storyTree, type StoryTree } from '@/api/story'
+import { backOr } from '@/app/navigation'
+import {
+  clampView,
+  createPanZoom,
+  toWorld,
+  viewAt,
+  zoomLimits,
+  type Limits,
+  type Size,
+  type View,
+} from './panZoom'
+import { drawTree, type Scene } from './treeCanvas'
+import { GAP_X, NODE_R, layoutTree, lineTo, nodeAt, type TreeLayout } from './treeLayout'
+
+export type MapStatus = 'loading' | 'ready' | 'refused' | 'error'
+
+/** A fingertip is larger than a node drawn small: a tap this close (screen px) still hits. */
+export const TAP_REACH_PX = 18
+/** Where the reader's place is put when it lies too deep to show the tree from its top. */
+const PLACE_AT = 0.4
+/** Room kept above the first row for the legend, and below the last for the button. */
+const TOP_PX = 84
+const BOTTOM_PX = 72
+
+function queryText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value
+  return typeof first === 'string' ? first : ''
+}
+
+export function useStoryMap(canvas: Ref<HTMLCanvasElement | null>, router: Router) {
+  const route = useRoute()
+  const storyId = queryText(route.query.storyId)
+
+  const status = ref<MapStatus>('loading')
+  const message = ref('')
+  const tree = shallowRef<StoryTree | null>(null)
+
+  let layout: TreeLayout | null = null
+  let scene: Scene | null = null
+  let view: View = { s: 1, tx: 0, ty: 0 }
+  let size: Size = { width: 0, height: 0 }
+  let limits: Limits = { minScale: 1, maxScale: 1 }
+  let ratio = 1
+  let frame = 0
+  let gone = false
+
+  const settle = (v: View) => (layout ? clampView(v, layout, size, limits) : v)
+  const fingers = createPanZoom(() => view, settle)
+
+  function paint(): void {
+    frame = 0
+    const el = canvas.value
+    const ctx = el?.getContext('2d')
+    if (!ctx || !scene) return
+    drawTree({ ctx, width: size.width, height: size.height, ratio }, scene, view)
+  }
+
+  function schedule(): void {
+    if (frame === 0 && !gone) frame = requestAnimationFrame(paint)
+  }
+
+  /** The view as numbers on the canvas, for checks from outside; written when a gesture ends. */
+  function publishView(): void {
+    canvas.value?.setAttribute('data-view', `${view.s},${view.tx},${view.ty}`)
+  }
+
+  /** The canvas backs its CSS size with device pixels; measured when shown and on resize. */
+  function measure(): void {
+    const el = canvas.value
+    if (!el) return
+    ratio = window.devicePixelRatio || 1
+    size = { width: el.clientWidth, height: el.clientHeight }
+    el.width = Math.round(size.width * ratio)
+    el.height = Math.round(size.height * ratio)
+    if (layout) limits = zoomLimits(layout, size, GAP_X)
+  }
+
+  function placeIndex(): number {
+    return tree.value ? tree.value.ids.indexOf(Number(storyId)) : -1
+  }
+
+  /**
+   * The reader's place in view at the drawn size: the tree from its top when the place lies
+   * within the first screen, else the place a little above the middle; the whole width
+   * centred when it fits, else the place centred.
+   */
+  function locate(): void {
+    if (!layout) return
+    const at = placeIndex()
+    const s = Math.max(limits.minScale, 1)
+    const px = at >= 0 ? layout.x[at] : 0
+    const py = at >= 0 ? layout.y[at] : 0
+    const fitsWidth = (layout.maxX - layout.minX) * s + 2 * GAP_X <= size.width
+    const x = fitsWidth ? (layout.minX + layout.maxX) / 2 : px
+    const fromTop = py * s + TOP_PX <= size.height - BOTTOM_PX
+    view = fromTop
+      ? viewAt(x, 0, s, size.width / 2, TOP_PX)
+      : viewAt(x, py, s, size.width / 2, size.height * PLACE_AT)
+    view = settle(view)
+    publishView()
+    schedule()
+  }
+
+  async function _resTree(): Promise<void> {
+    status.value = 'loading'
+    try {
+      const reply = await storyTree({ storyId })
+      if (gone) return
+      if (!isSuccess(reply) || !reply.data) {
+        message.value = reply.msg || '没有找到这个故事'
+        status.value = 'refused'
+        return
+      }
+      tree.value = reply.data
+      layout = layoutTree(reply.data)
+      const place = placeIndex()
+      scene = {
+        layout,
+        parents: reply.data.parents,
+        versions: reply.data.versions,
+        place,
+        line: new Set(place >= 0 ? lineTo(reply.data, place) : []),
+      }
+      status.value = 'ready'
+      measure()
+      locate()
+    } catch {
+      if (gone) return
+      status.value = 'error'
+      toastFailure(NETWORK_ERROR)
+    }
+  }
+
+  function onTouchStart(event: TouchEvent): void {
+    fingers.start(event.touches)
+  }
+
+  function onTouchMove(event: TouchEvent): void {
+    const next = fingers.move(event.touches)
+    if (!next) return
+    view = next
+    schedule()
+  }
+
+  function onTouchEnd(event: TouchEvent): void {
+    fingers.end(event.touches)
+    if (event.touches.length === 0) publishView()
+  }
+
+  /** A tap (delivered as a click) on a node opens that section in the reader. */
+  function btn_node(event: MouseEvent): void {
+    const el = canvas.value
+    if (!layout || !tree.value || !el) return
+    const box = el.getBoundingClientRect()
+    const world = toWorld(view, event.clientX - box.left, event.clientY - box.top)
+    const reach = Math.max(NODE_R * 1.4, TAP_REACH_PX / view.s)
+    const i = nodeAt(layout, world.x, world.y, reach)
+    if (i < 0) return
+    void router.push({
+      path: '/release',
+      query: { storyId: String(tree.value.ids[i]), paramMemberId: '' },
+    })
+  }
+
+  function btn_back(): void {
+    backOr(router, `/release?storyId=${encodeURIComponent(storyId)}`)
+  }
+
+  function onResize(): void {
+    measure()
+    if (layout) view = settle(view)
+    schedule()
+  }
+
+  onMounted(() => {
+    window.addEventListener('resize', onResize)
+    void _resTree()
+  })
+  onBeforeUnmount(() => {
+    gone = true
+    window.removeEventListener('resize', onResize)
+    if (frame !== 0) cancelAnimationFrame(frame)
+  })
+
+  return {
+    status,
+    message,
+    tree,
+    onTouchStart,
+    onTouchMove,
+    onTouchEnd,
+    btn_node,
+    btn_back,
+    btn_locate: locate,
+    /** The current view (for tests). */
+    view: () => view,
+  }
+}
