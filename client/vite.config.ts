@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -47,10 +48,65 @@ function precompress(): Plugin {
   }
 }
 
+const WORKER_FILE = 'sw.js'
+
+/**
+ * Builds the service worker (src/sw/worker.ts) to sw.js at the root of the build, with the list
+ * of every file of the build and a version made from their contents written in front of it: a
+ * new build is a new worker, which caches exactly that build's files.
+ */
+function offlineShell(): Plugin {
+  let publicDir = ''
+  let outDir = 'dist'
+  return {
+    name: 'brindlewick-offline-shell',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: 'src/sw/worker.ts', fileName: WORKER_FILE })
+    },
+    writeBundle(_options, bundle) {
+      const contents = new Map<string, string | Uint8Array>()
+      for (const [name, file] of Object.entries(bundle)) {
+        if (name === WORKER_FILE || name.endsWith('.map')) continue
+        contents.set(name, file.type === 'chunk' ? file.code : file.source)
+      }
+      const walk = (dir: string, prefix: string): void => {
+        if (!dir || !statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return
+        for (const name of readdirSync(dir)) {
+          const file = path.join(dir, name)
+          if (statSync(file).isDirectory()) walk(file, `${prefix}${name}/`)
+          else contents.set(prefix + name, readFileSync(file))
+        }
+      }
+      walk(publicDir, '')
+      const files = [...contents.keys()].sort()
+      const hash = createHash('sha256')
+      for (const name of files)
+        hash
+          .update(name)
+          .update('\0')
+          .update(contents.get(name) ?? '')
+      const shell = { version: hash.digest('hex').slice(0, 16), files }
+      const worker = path.join(outDir, WORKER_FILE)
+      const code = readFileSync(worker, 'utf8')
+      writeFileSync(worker, `const BRINDLEWICK_SHELL = ${JSON.stringify(shell)};\n${code}`)
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset URLs: the built client works from whatever folder the server serves it.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    offlineShell(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -4,6 +4,7 @@ import { TranslateHelperPlugin } from '@/components/TranslateHelper'
 import App from './app/App.vue'
 import { imageBaseUrl } from './app/config'
 import { lazyloadOptions } from './app/lazyImages'
+import { registerServiceWorker } from './app/offline'
 import { lookUpPublicIp } from './app/publicIp'
 import { createAppRouter } from './app/router'
 import { singer } from './app/singer'
@@ -56,4 +57,6 @@ whenWindowLoaded(() => {
   fitPageToWindow()
   fixRootUnit(window.innerWidth)
   keepPortrait()
+  // Reading offline, once the first screen no longer competes for the network.
+  registerServiceWorker()
 })

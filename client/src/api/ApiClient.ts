@@ -3,6 +3,7 @@
 
 import type { EndpointPath, MethodOf, ReplyOf, RequestOf } from '@brindlewick/contract'
 import { apiBaseUrl } from '@/app/config'
+import { noteReply } from '@/app/offline'
 import { sessionToken } from '@/store/session'
 import type { ResponseEnvelope } from './envelope'
 
@@ -70,6 +71,7 @@ export async function ApiClient<T = unknown>(
   let text: string
   try {
     response = await fetch(target, init)
+    noteReply(response)
     if (response.status < 200 || response.status > 299) {
       throw new ApiFailure(`HTTP ${response.status}`, response.status)
     }
