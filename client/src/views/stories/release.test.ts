@@ -87,9 +87,16 @@ async function openReader(
     history: createMemoryHistory(),
     routes: [
       { path: '/release', component: Release },
-      ...['/index', '/edit', '/Report', '/comment', '/rechargeList', '/Userdetails'].map(
-        (path) => ({ path, component: Stub }),
-      ),
+      ...[
+        '/index',
+        '/edit',
+        '/Report',
+        '/comment',
+        '/rechargeList',
+        '/Userdetails',
+        '/StoryMap',
+        '/StoryPath',
+      ].map((path) => ({ path, component: Stub })),
     ],
   })
   if (from) await router.push(from)
@@ -219,6 +226,23 @@ describe('moving through the tree', () => {
     await flushPromises()
     expect(bodies('detail/read').at(-1)).toMatchObject({ storyId: 7 })
     expect(w.find('.catalogue').exists()).toBe(true)
+  })
+
+  it.each([
+    ['map', '/StoryMap'],
+    ['path', '/StoryPath'],
+  ])('opens the story seen whole (%s) from the shown section', async (entry, screen) => {
+    replies['story/switchingChapters'] = ok(section(6, { chapter: 3 }))
+    replies['story/directories'] = ok({ chapterNum: 3, versionNum: 4, list: [] })
+    const { w, router } = await openReader()
+    vi.advanceTimersByTime(50)
+    await swipe(w, [300, 200, 100])
+    await flushPromises()
+    await w.get('[data-cell="catalogue"]').trigger('click')
+    await flushPromises()
+    await w.get(`[data-entry="${entry}"]`).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(`${screen}?storyId=6`)
   })
 })
 
