@@ -27,6 +27,10 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromium.executablePath, args: CHROMIUM_ARGS },
+    // The offline worker caches the whole client when it installs (some 80 files per page):
+    // journeys leave it out, so each sees the network as it is and the server's flood guard
+    // counts only what the journey does. The offline journey lets it in.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test'
 import { skipSplash } from '../support'
 
+test.use({ serviceWorkers: 'allow' })
+
 test('offline: the feed shows its last page and a section read before reads again', async ({
   page,
   context,
