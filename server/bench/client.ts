@@ -83,23 +83,27 @@ async function lighthouseBench(report: Report, baseUrl: string, chromePath: stri
 }
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'
+interface Touch {
+  x: number
+  y: number
+  id: number
+}
 
-async function touch(cdp: CDPSession, type: TouchType, x: number, y: number): Promise<void> {
+async function touch(cdp: CDPSession, type: TouchType, points: Touch[]): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
-    touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 0 }],
+    touchPoints: type === 'touchEnd' ? [] : points,
   })
 }
 
 /**
- * Drives a finger from one point to another over `ms`, tracing the renderer, and returns
- * the layout events that happened while the finger moved and the frame times of the drag.
+ * Drives fingers along `at(t)` (t from 0 to 1) over `ms`, tracing the renderer, and returns the
+ * layout events that happened while the fingers moved and the frame times of the gesture.
  */
-async function tracedDrag(
+async function tracedGesture(
   page: Page,
   cdp: CDPSession,
-  from: [number, number],
-  to: [number, number],
+  at: (t: number) => Touch[],
   ms: number,
 ): Promise<{ layouts: number; p95Frame: number; frames: number }> {
   // A picture that finishes loading mid-drag lays the page out for its own reasons, not the drag's.
@@ -124,14 +128,12 @@ async function tracedDrag(
     requestAnimationFrame(tick)
   })()`)
   const steps = Math.max(2, Math.round(ms / 16))
-  await touch(cdp, 'touchStart', from[0], from[1])
+  await touch(cdp, 'touchStart', at(0))
   for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps
-    const y = from[1] + ((to[1] - from[1]) * i) / steps
-    await touch(cdp, 'touchMove', x, y)
+    await touch(cdp, 'touchMove', at(i / steps))
     await page.waitForTimeout(ms / steps)
   }
-  await touch(cdp, 'touchEnd', to[0], to[1])
+  await touch(cdp, 'touchEnd', [])
   const frames = (await page.evaluate(`(() => {
     window.__stop = true
     return window.__frames
@@ -139,7 +141,7 @@ async function tracedDrag(
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Tracing.end')
   await done
-  // The finger moves from the page's touchstart to its touchend; layouts in between count.
+  // The fingers move from the page's touchstart to its touchend; layouts in between count.
   const touches = events
     .filter(
       (e) => e.name === 'EventDispatch' && /^touch(start|end)$/.test(e.args?.data?.type ?? ''),
@@ -151,6 +153,20 @@ async function tracedDrag(
   const layouts = events.filter((e) => e.name === 'Layout' && e.ts >= lo && e.ts <= hi).length
   const deltas = frames.slice(1).map((t, i) => t - frames[i])
   return { layouts, p95Frame: percentile(deltas, 95), frames: deltas.length }
+}
+
+/** One finger from one point to another over `ms`. */
+function tracedDrag(
+  page: Page,
+  cdp: CDPSession,
+  from: [number, number],
+  to: [number, number],
+  ms: number,
+) {
+  const at = (t: number) => [
+    { x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id: 0 },
+  ]
+  return tracedGesture(page, cdp, at, ms)
 }
 
 export async function feedDrag(report: Report, page: Page, cdp: CDPSession, baseUrl: string) {
@@ -192,7 +208,51 @@ export async function readerTurn(
   report.add('finger.reader.p95_frame', r.p95Frame, 'ms')
 }
 
-export async function clientBench(report: Report, root: string, baseUrl: string, storyId: number) {
+/**
+ * The story map of a 30-chapter, 2,000-section story: a one-second pan across it and a pinch
+ * that zooms it out to about a third, each traced for layouts and frame times.
+ */
+export async function mapGestures(
+  report: Report,
+  page: Page,
+  cdp: CDPSession,
+  baseUrl: string,
+  mapStoryId: number,
+) {
+  await page.goto(`${baseUrl}/#/StoryMap?storyId=${mapStoryId}`, { waitUntil: 'networkidle' })
+  await page.locator('.story-map__legend').waitFor()
+  report.add(
+    'finger.map.sections',
+    Number(/(\d+)条/.exec((await page.locator('.story-map__legend').textContent()) ?? '')?.[1]),
+    'sections',
+  )
+  await page.waitForTimeout(500)
+  const pan = await tracedDrag(page, cdp, [300, 450], [60, 250], 1000)
+  report.add('finger.map.pan.layouts_during_drag', pan.layouts, 'events')
+  report.add('finger.map.pan.p95_frame', pan.p95Frame, 'ms')
+  const pinch = await tracedGesture(
+    page,
+    cdp,
+    (t) => {
+      const half = 130 - 90 * t
+      return [
+        { x: 187 - half, y: 380, id: 0 },
+        { x: 187 + half, y: 380, id: 1 },
+      ]
+    },
+    1000,
+  )
+  report.add('finger.map.pinch.layouts_during_drag', pinch.layouts, 'events')
+  report.add('finger.map.pinch.p95_frame', pinch.p95Frame, 'ms')
+}
+
+export async function clientBench(
+  report: Report,
+  root: string,
+  baseUrl: string,
+  storyId: number,
+  mapStoryId: number,
+) {
   const dist = path.join(root, 'client', 'dist')
   const { executablePath } = findChromium()
   if (!executablePath) {
@@ -216,6 +276,7 @@ export async function clientBench(report: Report, root: string, baseUrl: string,
     const cdp = await context.newCDPSession(page)
     await feedDrag(report, page, cdp, baseUrl)
     await readerTurn(report, page, cdp, baseUrl, storyId)
+    await mapGestures(report, page, cdp, baseUrl, mapStoryId)
   } finally {
     await browser.close()
   }

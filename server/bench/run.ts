@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { generateCommunity, FULL, type CommunitySize } from './generate.js'
 import { growthBench } from './growth.js'
+import { addMapStory } from './mapStory.js'
 import { loadBench, type LoadTarget } from './load.js'
 import { Report } from './lib/report.js'
 import { benchMembers, dataDirWith, startServer } from './lib/server.js'
@@ -68,6 +69,8 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
   // The server serves the built client; build it when it is missing or older than its sources.
   if (wanted('client')) ensureClientBuild()
   const community = await generated('community', FULL, report)
+  // The story the map is measured on; the load figures pick their ids below it.
+  const mapStoryId = addMapStory(community)
   const tokens = await benchMembers(community, 50)
   const dataDir = dataDirWith(community, path.join(outDir, 'server-data'))
   const dbFile = path.join(dataDir, 'brindlewick.db')
@@ -134,7 +137,7 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
     }
     if (wanted('client')) {
       const { clientBench } = await import('./client.js')
-      await clientBench(report, root, server.url, Math.floor(FULL.sections / 3))
+      await clientBench(report, root, server.url, Math.floor(FULL.sections / 3), mapStoryId)
     }
     if (wanted('writes')) await writesBench(report, server.url, dbFile, tokens)
   } finally {
