@@ -22,7 +22,13 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
  * the default one (the tests give each test a schema of its own).
  */
 export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, migrationTableSchema: schema })
+  // Areas add their migrations independently, so one may land after a later-numbered one.
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.js'
+import { prepare } from '../db/prepared.js'
 
 /** Sessions: a random token is handed to the client once; only its hash is stored. */
 
@@ -33,13 +34,17 @@ export async function createSession(db: Db, memberId: number, ttlMs: number): Pr
   return token
 }
 
-export async function viewerFromToken(db: Db, token: string | undefined): Promise<Viewer | null> {
-  if (!token || token.length > 200) return null
-  const row = await db
+// Read on every request that carries a token: built and compiled once.
+const SESSION = prepare((p, db) =>
+  db
     .selectFrom('sessions')
     .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('token_hash', '=', p<string>(0)),
+)
+
+export async function viewerFromToken(db: Db, token: string | undefined): Promise<Viewer | null> {
+  if (!token || token.length > 200) return null
+  const row = await SESSION.first(db, hashToken(token))
   if (!row) return null
   if (row.expires_at < Date.now()) {
     await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
