@@ -57,3 +57,36 @@ export type RewardParams = {
 export function reward(params: RewardParams) {
   return ApiClient<unknown>(apiUrl('behavior/reward'), params, 'POST')
 }
+
+/** Turns the member's like of a comment or reply on or off; the server knows which. */
+export type CommentThumbsParams = { commentId: number | string; memberId: MemberId }
+
+export function commentThumbs(params: CommentThumbsParams) {
+  return ApiClient<unknown>(apiUrl('behavior/commentThumbs'), params, 'POST')
+}
+
+/** Deletes the member's own comment or reply; the token says who asks. */
+export type DelCommentParams = { id: number | string }
+
+export function delComment(params: DelCommentParams) {
+  return ApiClient<unknown>(apiUrl('behavior/delComment'), params, 'POST')
+}
+
+/**
+ * A report of a section (`type` 1) or of a comment or reply (`type` 2, with the comment's
+ * section as `toStoryId`). `content` is the ticked reasons joined by ",".
+ */
+export type ReportParams = {
+  memberId: MemberId
+  toMemberId: MemberId
+  toStoryId: StoryId
+  otherReason: string
+  type: number | string
+  content: string
+  /** the comment or reply reported, when the form was opened for one */
+  commentId?: number | string
+}
+
+export function report(params: ReportParams) {
+  return ApiClient<unknown>(apiUrl('behavior/report'), params, 'POST')
+}
