@@ -1,16 +1,15 @@
 import { CompiledQuery } from 'kysely'
+import type { CommentListPage, ThreadPage } from '@brindlewick/contract'
+import { TEXT_MALFORMED } from '@brindlewick/contract/rules'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { createDb } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import {
   COMMENT_EMPTY,
-  COMMENT_MALFORMED,
   COMMENT_PAGE,
   COMMENT_TOO_LONG,
   DELETED_TEXT,
-  type CommentListPage,
-  type ThreadPage,
 } from '../src/domain/comments.js'
 import { buildApp } from '../src/http/app.js'
 import { createSession } from '../src/http/auth.js'
@@ -173,7 +172,7 @@ describe('comments, replies and answers', () => {
       ['blanks', ' \n\u3000', COMMENT_EMPTY],
       ['zero-width and direction marks', '\u200b\u200f\u2060', COMMENT_EMPTY],
       ['201 units', 'a'.repeat(199) + '😀', COMMENT_TOO_LONG],
-      ['a lone surrogate', 'ab\ud800', COMMENT_MALFORMED],
+      ['a lone surrogate', 'ab\ud800', TEXT_MALFORMED],
     ]
     for (const [what, content, msg] of cases) {
       const reply = await t.post(

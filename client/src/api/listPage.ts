@@ -1,121 +1,75 @@
-// listPage/ endpoints, one typed function each, in the pattern of message.ts:
-//   export type XxxParams = { memberId: MemberId; pageNum: number }
+// listPage/ endpoints, one typed function each. Request and reply types come from the contract:
+//   export type XxxParams = RequestOf<'listPage/xxx'>
 //   export function xxx(params: XxxParams) {
-//     return ApiClient<ReplyData>(apiUrl('listPage/xxx'), params, 'POST')
+//     return call('listPage/xxx', params)
 //   }
 
-import type { MemberId } from '@/store/session'
-import { ApiClient, apiUrl } from './ApiClient'
-import type { StoryId } from './behavior'
-import type { ListPage } from './envelope'
+import type { RequestOf } from '@brindlewick/contract'
+import { call } from './ApiClient'
 
 /** A topic a text can be published under. */
-export interface TopicRow {
-  topicId: number | string
-  topicName: string
-}
+export type { TopicChoice as TopicRow } from '@brindlewick/contract'
 
-export type TopicListParams = { pageNum: number }
+export type TopicListParams = RequestOf<'listPage/topicList'>
 
 export function topicList(params: TopicListParams) {
-  return ApiClient<ListPage<TopicRow>>(apiUrl('listPage/topicList'), params, 'POST')
+  return call('listPage/topicList', params)
 }
 
-/** A comment as the comment list shows it. */
-export interface CommentRow {
-  commentId: number | string
-  memberId: number | string
-  iconPath: string
-  nickName: string
-  levelName: string
-  thumbsNum: number | string
-  isThumb: number | string
-  time: string
-  content: string
-  replyNum: number | string
-  isMyself: number | string
-  /** 1 for a deleted comment kept for its replies */
-  isDeleted?: number | string
+export type { FollowedTopicRow, FollowState, RelationRow } from '@brindlewick/contract'
+
+/** A page of the member's own relations: the authors they follow, or their fans. */
+export type RelationListParams = RequestOf<'listPage/attentionAuthorList'>
+
+export function attentionAuthorList(params: RelationListParams) {
+  return call('listPage/attentionAuthorList', params)
 }
 
-/** The header of the comment list: the section, its author and its comment count. */
-export interface CommentListData {
-  storyId: number | string
-  memberId: number | string
-  iconPath: string
-  title: string
-  chapter: number | string
-  version: number | string
-  nickName: string
-  commentNum: number | string
-  list: ListPage<CommentRow>
+export function myFansList(params: RelationListParams) {
+  return call('listPage/myFansList', params)
 }
 
-export type CommentListParams = { memberId: MemberId; storyId: StoryId; pageNum: number }
+/** The member has seen `followId`'s new stories: `type` 1 a fan, 2 an author they follow. */
+export type UpdateMyFansListIsReadParams = RequestOf<'listPage/updateMyFansListIsRead'>
+
+export function updateMyFansListIsRead(params: UpdateMyFansListIsReadParams) {
+  return call('listPage/updateMyFansListIsRead', params)
+}
+
+export type AttentionTopicListParams = RequestOf<'listPage/attentionTopicList'>
+
+export function attentionTopicList(params: AttentionTopicListParams) {
+  return call('listPage/attentionTopicList', params)
+}
+
+export type {
+  AnswerRow,
+  CommentListPage as CommentListData,
+  CommentRow,
+  ReplyRow,
+  ThreadPage as ReplyListData,
+} from '@brindlewick/contract'
+
+/** A page of a section's comments under its header, newest first. */
+export type CommentListParams = RequestOf<'listPage/commentList'>
 
 export function commentList(params: CommentListParams) {
-  return ApiClient<CommentListData>(apiUrl('listPage/commentList'), params, 'POST')
+  return call('listPage/commentList', params)
 }
 
 /**
  * A comment on a section (no `toContentId`) or an answer to a comment or reply. `storyId` is
  * absent when the thread was opened from the messages tab.
  */
-export type CommentAndReplyParams = {
-  storyId?: StoryId
-  toMemberId?: MemberId
-  memberId: MemberId
-  toContentId?: number | string
-  content: string
-}
+export type CommentAndReplyParams = RequestOf<'listPage/commentAndReply'>
 
 export function commentAndReply(params: CommentAndReplyParams) {
-  return ApiClient<unknown>(apiUrl('listPage/commentAndReply'), params, 'POST')
+  return call('listPage/commentAndReply', params)
 }
 
-/** An answer under a reply of a thread. */
-export interface AnswerRow {
-  id: number | string
-  memberId: number | string
-  nickName: string
-  content: string
-}
-
-export interface ReplyRow {
-  id: number | string
-  memberId: number | string
-  iconPath: string
-  nickName: string
-  levelName: string
-  thumbsNum: number | string
-  isThumb: number | string
-  time: string
-  content: string
-  isMyself: number | string
-  isDeleted?: number | string
-  listNext: AnswerRow[]
-}
-
-/** The head comment of a thread, with a page of its replies and their number. */
-export interface ReplyListData {
-  id: number | string
-  memberId: number | string
-  iconPath: string
-  nickName: string
-  levelName: string
-  thumbsNum: number | string
-  isThumb: number | string
-  time: string
-  content: string
-  storyId: number | string
-  isMyself?: number | string
-  isDeleted?: number | string
-  list: { total: number | string; list: ReplyRow[] }
-}
-
-/** `memberId` is the head comment's author, as the thread sends it. */
-export type ReplyListParams = { memberId: MemberId; id: number | string; pageNum: number }
+/** A page of a thread; `memberId` is the head comment's author, as the thread sends it. */
+export type ReplyListParams = RequestOf<'listPage/replyList'>
 
 export function replyList(params: ReplyListParams) {
-  return ApiClient<ReplyListData>(apiUrl('listPage/replyList'), params, 'POST')
+  return call('listPage/replyList', params)
 }

@@ -16,6 +16,10 @@ export interface MembersTable {
   leaf_coin: Generated<number>
   password_hash: string | null
   created_at: number
+  /** Members who follow this one; moves with `follows` rows. */
+  fans_num: Generated<number>
+  /** Members this one follows; moves with `follows` rows. */
+  attention_num: Generated<number>
 }
 
 export interface SessionsTable {
@@ -124,6 +128,22 @@ export interface FollowsTable {
   fan_id: number
   idol_id: number
   created_at: number
+  /** When the fan last looked at the idol's new stories. */
+  fan_seen_at: Generated<number>
+  /** When the idol last looked at the fan's new stories. */
+  idol_seen_at: Generated<number>
+}
+
+/** An invitation sent to a phone; one per phone. */
+export interface InvitationsTable {
+  id: Generated<number>
+  inviter_id: number
+  mobile: string
+  created_at: number
+  /** The member the phone registered as, once it did. */
+  invitee_id: number | null
+  /** When the inviter was credited for that registration. */
+  credited_at: number | null
 }
 
 /** A head comment, a reply in its thread, or an answer under a reply (see 005_comments.ts). */
@@ -250,6 +270,7 @@ export interface Database {
   ledger: LedgerTable
   messages: MessagesTable
   feed_snapshots: FeedSnapshotsTable
+  invitations: InvitationsTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -1,11 +1,13 @@
 import { sql } from 'kysely'
 import { isPostgres, type Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import type { AnswerRow, CommentListPage, ThreadPage } from '@brindlewick/contract'
+import { COMMENT_EMPTY, COMMENT_MAX, COMMENT_TOO_LONG } from '@brindlewick/contract/rules'
 import { flag, formatTime, levelName } from './format.js'
 import { refreshHeat } from './heat.js'
 import { recordMessage } from './messages.js'
+import { Code, Refusal } from './refusal.js'
 import { STORY_NOT_FOUND } from './social.js'
-import { hasVisibleText, isWellFormedText } from './text.js'
+import { checkText } from './text.js'
 
 /**
  * Comments on sections, their reply threads and likes. The shape of the rows is described in
@@ -21,15 +23,12 @@ import { hasVisibleText, isWellFormedText } from './text.js'
  * deadlocking and each reads seq numbers and counters after the previous one committed.
  */
 
-export const COMMENT_MAX = 200
+export { COMMENT_EMPTY, COMMENT_MAX, COMMENT_TOO_LONG }
 export const COMMENT_PAGE = 20
 export const REPLY_PAGE = 20
 /** Answers shown under one reply of a thread page. */
 export const ANSWERS_SHOWN = 50
 
-export const COMMENT_EMPTY = '内容不能为空'
-export const COMMENT_TOO_LONG = `评论不能超过${COMMENT_MAX}字`
-export const COMMENT_MALFORMED = '内容含有无法识别的字符'
 export const COMMENT_NOT_FOUND = '评论不存在'
 export const COMMENT_GONE = '该评论已删除'
 export const COMMENT_ELSEWHERE = '该评论不属于这个故事'
@@ -38,79 +37,9 @@ export const STORY_REQUIRED = '请求参数不正确：storyId'
 /** What a deleted comment that still has replies shows in place of its text. */
 export const DELETED_TEXT = '该评论已删除'
 
-/** A comment as the comment list shows it. */
-export interface CommentRow {
-  commentId: number
-  memberId: number
-  iconPath: string
-  nickName: string
-  levelName: string
-  thumbsNum: number
-  isThumb: 0 | 1
-  time: string
-  content: string
-  replyNum: number
-  isMyself: 0 | 1
-  /** 1 for a deleted comment kept for its replies. */
-  isDeleted: 0 | 1
-}
-
-export interface CommentListPage {
-  storyId: number
-  memberId: number
-  iconPath: string
-  title: string
-  chapter: number | ''
-  version: number | ''
-  nickName: string
-  commentNum: number
-  list: { list: CommentRow[] }
-}
-
-/** An answer under a reply: "@" + nickName, then content. */
-export interface AnswerRow {
-  id: number
-  memberId: number
-  nickName: string
-  content: string
-}
-
-export interface ReplyRow {
-  id: number
-  memberId: number
-  iconPath: string
-  nickName: string
-  levelName: string
-  thumbsNum: number
-  isThumb: 0 | 1
-  time: string
-  content: string
-  isMyself: 0 | 1
-  isDeleted: 0 | 1
-  listNext: AnswerRow[]
-}
-
-export interface ThreadPage {
-  id: number
-  memberId: number
-  iconPath: string
-  nickName: string
-  levelName: string
-  thumbsNum: number
-  isThumb: 0 | 1
-  time: string
-  content: string
-  storyId: number
-  isMyself: 0 | 1
-  isDeleted: 0 | 1
-  list: { total: number; list: ReplyRow[] }
-}
-
 /** Lengths are UTF-16 code units, as the input bar counts them. */
 export function checkCommentText(content: string): void {
-  if (!isWellFormedText(content)) throw new Refusal(COMMENT_MALFORMED, Code.badRequest)
-  if (!hasVisibleText(content)) throw new Refusal(COMMENT_EMPTY, Code.badRequest)
-  if (content.length > COMMENT_MAX) throw new Refusal(COMMENT_TOO_LONG, Code.badRequest)
+  checkText(content, { max: COMMENT_MAX, empty: COMMENT_EMPTY, tooLong: COMMENT_TOO_LONG })
 }
 
 // -1 never names a member, so a guest's flags come out false without a second query shape.

@@ -1,7 +1,13 @@
+import {
+  isWellFormed,
+  OTHER_REASON_MAX,
+  OTHER_REASON_TOO_LONG,
+  REPORT_REASONS,
+  TEXT_MALFORMED,
+} from '@brindlewick/contract/rules'
 import type { Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { MEMBER_NOT_FOUND, STORY_NOT_FOUND } from './social.js'
-import { isWellFormedText } from './text.js'
 
 /**
  * Reports of a section or a comment, kept for moderation: who reported, what, the reasons
@@ -9,23 +15,9 @@ import { isWellFormedText } from './text.js'
  * the reasons and puts the report back among those waiting.
  */
 
-/** The reasons of the report form, each both its label and the value sent. */
-export const REPORT_REASONS = [
-  '垃圾营销',
-  '违法信息',
-  '有害信息',
-  '人身攻击',
-  '淫秽色情',
-  '内容抄袭',
-  '不实信息',
-  '违规发布',
-] as const
-
-export const OTHER_REASON_MAX = 200
+export { OTHER_REASON_MAX, REPORT_REASONS }
 
 export const REPORT_REASON_UNKNOWN = '举报原因不正确'
-export const OTHER_REASON_TOO_LONG = `其它原因不能超过${OTHER_REASON_MAX}字`
-export const OTHER_REASON_MALFORMED = '其它原因含有无法识别的字符'
 export const REPORT_SELF = '不能举报自己'
 export const REPORT_TARGET_WRONG = '举报对象不正确'
 
@@ -57,7 +49,7 @@ export function parseReasons(content: string): string[] {
 /** Stores the report, or updates the member's earlier report of the same target. */
 export async function fileReport(db: Db, r: NewReport): Promise<void> {
   const reasons = parseReasons(r.content)
-  if (!isWellFormedText(r.otherReason)) throw new Refusal(OTHER_REASON_MALFORMED, Code.badRequest)
+  if (!isWellFormed(r.otherReason)) throw new Refusal(TEXT_MALFORMED, Code.badRequest)
   if (r.otherReason.length > OTHER_REASON_MAX) {
     throw new Refusal(OTHER_REASON_TOO_LONG, Code.badRequest)
   }

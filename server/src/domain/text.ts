@@ -1,20 +1,20 @@
-/** Checks on text that members write. */
+import { hasVisibleText, isWellFormed, TEXT_MALFORMED } from '@brindlewick/contract/rules'
+import { Code, Refusal } from './refusal.js'
+
+export interface TextRule {
+  /** Longest allowed, in UTF-16 code units. */
+  max: number
+  /** Refusal of a text with nothing visible in it. */
+  empty: string
+  tooLong: string
+}
 
 /**
- * Characters that draw nothing: white space, format characters (zero-width spaces and joiners,
- * direction marks), controls, combining marks standing alone, and the blank letters some
- * keyboards offer for "empty" names.
+ * The rule for every text a member writes: well-formed (no lone surrogate), something visible
+ * in it, and within its length in UTF-16 code units.
  */
-const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Cc}\p{Mn}\u2800\u3164\uFFA0\u115F\u1160]/gu
-
-/** Whether the text shows anything at all. */
-export function hasVisibleText(text: string): boolean {
-  return text.replace(INVISIBLE, '') !== ''
+export function checkText(text: string, rule: TextRule): void {
+  if (!isWellFormed(text)) throw new Refusal(TEXT_MALFORMED, Code.badRequest)
+  if (!hasVisibleText(text)) throw new Refusal(rule.empty, Code.badRequest)
+  if (text.length > rule.max) throw new Refusal(rule.tooLong, Code.badRequest)
 }
-
-/** Whether the text is well-formed UTF-16: no lone surrogate, which no database can store as UTF-8. */
-export function isWellFormedText(text: string): boolean {
-  return !LONE_SURROGATE.test(text)
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/

@@ -9,10 +9,10 @@ import { countAfter } from '@/api/shared/like'
 import { createTimers } from '@/composables/timers'
 import { hasSession, sessionMemberId } from '@/store/session'
 
+export { COMMENT_MAX } from '@brindlewick/contract/rules'
+
 export const PLACEHOLDER = '请输入内容'
 export const EMPTY_TEXT = '内容不能为空'
-/** Longest comment, in UTF-16 code units, as the server counts it. */
-export const COMMENT_MAX = 200
 export const TOAST_SECONDS = 3
 export const MEASURE_AFTER_MS = 30
 

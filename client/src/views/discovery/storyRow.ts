@@ -6,6 +6,23 @@ import { setReturnPoint } from '@/store/returnPoints'
 
 export const EXCERPT_LENGTH = 60
 
+/** What a story row draws; each list adds its own id fields. */
+export type StoryRowFields = Pick<
+  StoryItem,
+  | 'title'
+  | 'chapter'
+  | 'version'
+  | 'iconPath'
+  | 'nickName'
+  | 'levelName'
+  | 'time'
+  | 'publishContent'
+  | 'topicName'
+  | 'isThumbs'
+  | 'pointNum'
+  | 'browsingNum'
+>
+
 /** The first 60 characters (UTF-16 code units) followed by "..." when longer, else all. */
 export function excerpt(text: string | null | undefined, length = EXCERPT_LENGTH): string {
   if (!text) return ''

@@ -7,21 +7,9 @@ import { isSuccess, LOGIN_FIRST_REPORT, NETWORK_ERROR_TRY_AGAIN } from '@/api/en
 import { toastText } from '@/api/feedback'
 import { backOr } from '@/app/navigation'
 import { hasSession, sessionMemberId } from '@/store/session'
+import type { ReportReason } from '@brindlewick/contract/rules'
 
-/** Row by row: the left column is the first of each pair, the right column the second. */
-export const REPORT_REASONS = [
-  '垃圾营销',
-  '违法信息',
-  '有害信息',
-  '人身攻击',
-  '淫秽色情',
-  '内容抄袭',
-  '不实信息',
-  '违规发布',
-] as const
-export type ReportReason = (typeof REPORT_REASONS)[number]
-
-export const OTHER_REASON_MAX = 200
+export { OTHER_REASON_MAX, REPORT_REASONS } from '@brindlewick/contract/rules'
 export const REPORT_RECEIVED = '已收到您的反馈，我们会尽快处理'
 export const REPORT_FAILED = '举报失败,请稍后再试'
 
