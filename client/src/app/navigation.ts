@@ -1,7 +1,7 @@
 // Navigation helpers shared by screens: route values that are not part of the path, and
 // going back through a stored return point.
 
-import type { RouteLocationRaw, Router } from 'vue-router'
+import type { LocationQuery, RouteLocationRaw, Router } from 'vue-router'
 import { returnLocation, type ReturnKey } from '@/store/returnPoints'
 
 export type RouteValues = Record<string, unknown>
@@ -48,4 +48,10 @@ export function backOr(router: Router, fallback: string): void {
   const state = router.options.history.state as { back?: unknown } | null
   if (state?.back) router.back()
   else void router.replace(fallback)
+}
+
+/** A query value as text: the first one when the key is repeated, undefined when absent. */
+export function queryText(query: LocationQuery, key: string): string | undefined {
+  const value = query[key]
+  return (Array.isArray(value) ? value[0] : value) ?? undefined
 }

@@ -14,7 +14,7 @@ import {
   type CommentListData,
   type CommentRow,
 } from '@/api/listPage'
-import { backOr } from '@/app/navigation'
+import { backOr, queryText } from '@/app/navigation'
 import { hasSession, sessionMemberId } from '@/store/session'
 import {
   EMPTY_TEXT,
@@ -31,11 +31,9 @@ export interface CommentInputs {
   toMemberId?: string
 }
 
-const one = (value: LocationQuery[string]) => (Array.isArray(value) ? value[0] : value) ?? undefined
-
 export function commentInputs(query: LocationQuery): CommentInputs {
-  const toMemberId = one(query.toMemberId)
-  return { storyId: one(query.storyId) ?? '', ...(toMemberId ? { toMemberId } : {}) }
+  const toMemberId = queryText(query, 'toMemberId')
+  return { storyId: queryText(query, 'storyId') ?? '', ...(toMemberId ? { toMemberId } : {}) }
 }
 
 export interface CommentView {

@@ -4,13 +4,12 @@
 import { ref } from 'vue'
 import type { LocationQuery, Router } from 'vue-router'
 import { commentList, type CommentListData, type CommentRow } from '@/api/listPage'
-import { backOr } from '@/app/navigation'
+import { backOr, queryText } from '@/app/navigation'
 import { sessionMemberId } from '@/store/session'
 import { usePagedList } from './commentShared'
 
 export function recordChatStoryId(query: LocationQuery): string {
-  const value = Array.isArray(query.storyId) ? query.storyId[0] : query.storyId
-  return value ?? ''
+  return queryText(query, 'storyId') ?? ''
 }
 
 /** "2.3" for chapter 2, version 3. */

@@ -8,7 +8,7 @@ import { delComment } from '@/api/behavior'
 import { isSuccess, LOGIN_FIRST } from '@/api/envelope'
 import { toastMsg, toastText } from '@/api/feedback'
 import { commentAndReply, replyList, type ReplyListData, type ReplyRow } from '@/api/listPage'
-import { backOr } from '@/app/navigation'
+import { backOr, queryText } from '@/app/navigation'
 import { hasSession, sessionMemberId } from '@/store/session'
 import {
   EMPTY_TEXT,
@@ -29,13 +29,11 @@ export interface ReplyInputs {
   storyId?: string
 }
 
-const one = (value: LocationQuery[string]) => (Array.isArray(value) ? value[0] : value) ?? undefined
-
 export function replyInputs(query: LocationQuery): ReplyInputs {
-  const storyId = one(query.storyId)
+  const storyId = queryText(query, 'storyId')
   return {
-    id: one(query.id) ?? '',
-    toMemberId: one(query.toMemberId) ?? '',
+    id: queryText(query, 'id') ?? '',
+    toMemberId: queryText(query, 'toMemberId') ?? '',
     ...(storyId ? { storyId } : {}),
   }
 }

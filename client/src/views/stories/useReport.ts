@@ -5,7 +5,7 @@ import type { LocationQuery, Router } from 'vue-router'
 import { report, type ReportParams } from '@/api/behavior'
 import { isSuccess, LOGIN_FIRST_REPORT, NETWORK_ERROR_TRY_AGAIN } from '@/api/envelope'
 import { toastText } from '@/api/feedback'
-import { backOr } from '@/app/navigation'
+import { backOr, queryText } from '@/app/navigation'
 import { hasSession, sessionMemberId } from '@/store/session'
 import type { ReportReason } from '@brindlewick/contract/rules'
 
@@ -22,14 +22,12 @@ export interface ReportInputs {
   commentId?: string
 }
 
-const one = (value: LocationQuery[string]) => (Array.isArray(value) ? value[0] : value) ?? undefined
-
 export function reportInputs(query: LocationQuery): ReportInputs {
-  const commentId = one(query.commentId)
+  const commentId = queryText(query, 'commentId')
   return {
-    toMemberId: one(query.toMemberId) ?? '',
-    toStoryId: one(query.toStoryId) ?? '',
-    type: one(query.type) ?? '',
+    toMemberId: queryText(query, 'toMemberId') ?? '',
+    toStoryId: queryText(query, 'toStoryId') ?? '',
+    type: queryText(query, 'type') ?? '',
     ...(commentId ? { commentId } : {}),
   }
 }
