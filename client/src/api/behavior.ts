@@ -90,3 +90,31 @@ export type ReportParams = RequestOf<'behavior/report'>
 export function report(params: ReportParams) {
   return call('behavior/report', params)
 }
+
+/** The wallet record: balance and what a withdrawal of it would pay out. */
+export type MyMoneyParams = RequestOf<'behavior/myMoney'>
+
+export function myMoney(params: MyMoneyParams) {
+  return call('behavior/myMoney', params)
+}
+
+/** Starts a recharge; `data` is the payment page's address (type 2) or markup (type 1). */
+export type PayParams = RequestOf<'behavior/pay'>
+
+export function pay(params: PayParams) {
+  return call('behavior/pay', params)
+}
+
+/** Binds a payout account with the code sent to the member's phone. */
+export type BindCashAccountParams = RequestOf<'behavior/bindCashAccount'>
+
+export function bindCashAccount(params: BindCashAccountParams) {
+  return call('behavior/bindCashAccount', params)
+}
+
+/** A withdrawal application. */
+export type CashApplyParams = RequestOf<'behavior/cashApply'>
+
+export function cashApply(params: CashApplyParams) {
+  return call('behavior/cashApply', params)
+}

@@ -73,3 +73,35 @@ export type ReplyListParams = RequestOf<'listPage/replyList'>
 export function replyList(params: ReplyListParams) {
   return call('listPage/replyList', params)
 }
+
+export type PayMyselfInfoParams = RequestOf<'listPage/payMyselfInfo'>
+
+/** The recharge screen's header: avatar, nickname, balance. */
+export function payMyselfInfo(params: PayMyselfInfoParams) {
+  return call('listPage/payMyselfInfo', params)
+}
+
+export type CashMoneyParams = RequestOf<'listPage/cashMoney'>
+
+/** The withdrawal screen's record: balance and bound accounts. */
+export function cashMoney(params: CashMoneyParams) {
+  return call('listPage/cashMoney', params)
+}
+
+export type { CashRow, RechargeRow, RewardRow } from '@brindlewick/contract'
+
+export type RecordPageParams = RequestOf<'listPage/rechargeHistoryList'>
+
+export function rechargeHistoryList(params: RecordPageParams) {
+  return call('listPage/rechargeHistoryList', params)
+}
+
+export function cashHistoryList(params: RecordPageParams) {
+  return call('listPage/cashHistoryList', params)
+}
+
+export type RewardHistoryListParams = RequestOf<'listPage/rewardHistoryList'>
+
+export function rewardHistoryList(params: RewardHistoryListParams) {
+  return call('listPage/rewardHistoryList', params)
+}

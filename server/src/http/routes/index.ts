@@ -13,6 +13,8 @@ import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
 import { registerSocial } from './social.js'
+import { registerPaymentNotify, registerSandbox } from './sandbox.js'
+import { registerWallet } from './wallet.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -29,4 +31,7 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerDev(app, deps)
   registerIpLookup(app, deps)
   registerSocial(app, deps)
+  registerWallet(app, deps)
+  registerPaymentNotify(app, deps)
+  registerSandbox(app, deps)
 }
