@@ -54,6 +54,28 @@ export function hasVisibleText(text: string): boolean {
 
 export const TEXT_MALFORMED = '内容包含无法识别的字符'
 
+/** Longest comment or reply, in UTF-16 code units. */
+export const COMMENT_MAX = 200
+export const COMMENT_EMPTY = '内容不能为空'
+export const COMMENT_TOO_LONG = `评论不能超过${COMMENT_MAX}字`
+
+/** The reasons of the report form, each its label and the value sent, row by row of two columns. */
+export const REPORT_REASONS = [
+  '垃圾营销',
+  '违法信息',
+  '有害信息',
+  '人身攻击',
+  '淫秽色情',
+  '内容抄袭',
+  '不实信息',
+  '违规发布',
+] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+
+/** Longest free text of a report, in UTF-16 code units. */
+export const OTHER_REASON_MAX = 200
+export const OTHER_REASON_TOO_LONG = `其它原因不能超过${OTHER_REASON_MAX}字`
+
 /** Recharge packages: leaf coins, in the order the recharge screen shows them; 100 cost 1 yuan. */
 export const RECHARGE_AMOUNTS: readonly number[] = [100, 500, 1000, 3000, 5000, 10000]
 export const COINS_PER_YUAN = 100

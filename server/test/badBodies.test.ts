@@ -26,6 +26,7 @@ let me: { id: number; token: string }
 let other: { id: number; token: string }
 let sectionId: number
 let topicId: number
+let commentId: number
 
 /** The API routes and their body (or query) fields, read from the same registration the app runs. */
 async function apiRoutes(): Promise<ApiRoute[]> {
@@ -76,6 +77,12 @@ function baseBody(fields: string[]): Record<string, unknown> {
     originalContent: '正文',
     sort: 'time',
     ip: '127.0.0.1',
+    id: commentId,
+    commentId,
+    toContentId: commentId,
+    content: '评论',
+    toStoryId: sectionId,
+    otherReason: '',
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
 }
@@ -157,6 +164,9 @@ const TABLES = [
   'messages',
   'feed_snapshots',
   'invitations',
+  'comments',
+  'comment_likes',
+  'reports',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {
@@ -177,6 +187,21 @@ beforeAll(async () => {
   other = await t.member()
   topicId = await topic(t.db, '专题')
   sectionId = await section(t.db, { memberId: other.id, topicId })
+  commentId = (
+    await t.db
+      .insertInto('comments')
+      .values({
+        section_id: sectionId,
+        member_id: other.id,
+        parent_id: null,
+        reply_to_member_id: null,
+        content: '评论',
+        seq: 1,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
   routes = await apiRoutes()
 })
 afterAll(() => t.close())
@@ -265,6 +290,8 @@ describe('bad requests at every endpoint', () => {
     const before = await rowCounts()
     const checked: string[] = []
     for (const route of routes) {
+      // The reply thread names the head comment's author as memberId; the viewer is the token's.
+      if (route.path === 'listPage/replyList') continue
       for (const field of route.fields.filter((f) => ACTOR_FIELDS.includes(f))) {
         const body = { ...baseBody(route.fields), [field]: other.id }
         // Either side may end a follow: there the refusal is for a follow `me` is not part of.

@@ -67,6 +67,30 @@ export function inviteGoodFriends(params: InviteGoodFriendsParams) {
   return call('behavior/inviteGoodFriends', params)
 }
 
+/** Turns the member's like of a comment or reply on or off; the server knows which. */
+export type CommentThumbsParams = RequestOf<'behavior/commentThumbs'>
+
+export function commentThumbs(params: CommentThumbsParams) {
+  return call('behavior/commentThumbs', params)
+}
+
+/** Deletes the member's own comment or reply; the token says who asks. */
+export type DelCommentParams = RequestOf<'behavior/delComment'>
+
+export function delComment(params: DelCommentParams) {
+  return call('behavior/delComment', params)
+}
+
+/**
+ * A report of a section (`type` 1) or of a comment or reply (`type` 2, with the comment's
+ * section as `toStoryId`). `content` is the ticked reasons joined by ",".
+ */
+export type ReportParams = RequestOf<'behavior/report'>
+
+export function report(params: ReportParams) {
+  return call('behavior/report', params)
+}
+
 /** The wallet record: balance and what a withdrawal of it would pay out. */
 export type MyMoneyParams = RequestOf<'behavior/myMoney'>
 

@@ -42,6 +42,38 @@ export function attentionTopicList(params: AttentionTopicListParams) {
   return call('listPage/attentionTopicList', params)
 }
 
+export type {
+  AnswerRow,
+  CommentListPage as CommentListData,
+  CommentRow,
+  ReplyRow,
+  ThreadPage as ReplyListData,
+} from '@brindlewick/contract'
+
+/** A page of a section's comments under its header, newest first. */
+export type CommentListParams = RequestOf<'listPage/commentList'>
+
+export function commentList(params: CommentListParams) {
+  return call('listPage/commentList', params)
+}
+
+/**
+ * A comment on a section (no `toContentId`) or an answer to a comment or reply. `storyId` is
+ * absent when the thread was opened from the messages tab.
+ */
+export type CommentAndReplyParams = RequestOf<'listPage/commentAndReply'>
+
+export function commentAndReply(params: CommentAndReplyParams) {
+  return call('listPage/commentAndReply', params)
+}
+
+/** A page of a thread; `memberId` is the head comment's author, as the thread sends it. */
+export type ReplyListParams = RequestOf<'listPage/replyList'>
+
+export function replyList(params: ReplyListParams) {
+  return call('listPage/replyList', params)
+}
+
 export type PayMyselfInfoParams = RequestOf<'listPage/payMyselfInfo'>
 
 /** The recharge screen's header: avatar, nickname, balance. */

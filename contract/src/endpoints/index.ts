@@ -1,5 +1,6 @@
 import type { EndpointDef } from '../endpoint.js'
 import { accountEndpoints } from './account.js'
+import { commentEndpoints } from './comments.js'
 import { feedEndpoints } from './feed.js'
 import { healthEndpoints } from './health.js'
 import { messageEndpoints } from './messages.js'
@@ -9,6 +10,7 @@ import { walletEndpoints } from './wallet.js'
 import { writingEndpoints } from './writing.js'
 
 export * from './account.js'
+export * from './comments.js'
 export * from './feed.js'
 export * from './health.js'
 export * from './messages.js'
@@ -25,6 +27,7 @@ export const endpoints = {
   ...socialEndpoints,
   ...accountEndpoints,
   ...messageEndpoints,
+  ...commentEndpoints,
   ...healthEndpoints,
   ...walletEndpoints,
 } satisfies Record<string, EndpointDef>

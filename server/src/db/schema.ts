@@ -146,16 +146,52 @@ export interface InvitationsTable {
   credited_at: number | null
 }
 
+/** A head comment, a reply in its thread, or an answer under a reply (see 005_comments.ts). */
 export interface CommentsTable {
   id: Generated<number>
   section_id: number
   member_id: number
   /** The head comment a reply belongs to; null for a head comment. */
   parent_id: number | null
+  /** The reply an answer is shown under; null for heads and replies. */
+  reply_id: Generated<number | null>
+  /** The comment, reply or answer this row answers; null for a head. */
+  to_content_id: Generated<number | null>
   reply_to_member_id: number | null
   content: string
+  /** Likes, kept with comment_likes. */
   point_num: Generated<number>
+  /** Live rows under this one: a head's whole thread, a reply's answers. */
+  reply_num: Generated<number>
+  /** Place among the shown heads of the section or the shown replies of the thread; null when not shown. */
+  seq: Generated<number | null>
+  deleted_at: Generated<number | null>
   created_at: number
+}
+
+export interface CommentLikesTable {
+  member_id: number
+  comment_id: number
+  created_at: number
+}
+
+/** One report per member and target, kept for moderation. */
+export interface ReportsTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 a section, 2 a comment or reply. */
+  type: number
+  section_id: number
+  to_member_id: number
+  /** 0 when the report names no comment. */
+  comment_id: Generated<number>
+  /** The reasons ticked, joined by ",". */
+  reasons: string
+  other_reason: string
+  /** 0 waiting for a moderator. */
+  status: Generated<number>
+  created_at: number
+  updated_at: number
 }
 
 export interface BannersTable {
@@ -240,6 +276,8 @@ export interface MessagesTable {
   section_id: number | null
   content: string
   is_read: Generated<number>
+  /** The comment, reply or liked comment the message is about. */
+  comment_id: Generated<number | null>
   created_at: number
 }
 
@@ -271,6 +309,8 @@ export interface Database {
   collections: CollectionsTable
   follows: FollowsTable
   comments: CommentsTable
+  comment_likes: CommentLikesTable
+  reports: ReportsTable
   banners: BannersTable
   hot_searches: HotSearchesTable
   ledger: LedgerTable

@@ -5,6 +5,7 @@ import { hashPassword } from '../../domain/password.js'
 import { refreshHeat } from '../../domain/heat.js'
 import type { ImageStore } from '../../providers/images.js'
 import { AVATAR_COLORS, BANNERS, MEMBERS, STORIES, TOPICS } from './content.js'
+import { finishSeededComments } from './comments.js'
 import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
@@ -337,5 +338,6 @@ async function insertCommunity(
     })),
   )
 
+  await finishSeededComments(trx)
   for (const id of sectionIds) await refreshHeat(trx, id)
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { registerBehavior } from './behavior.js'
+import { registerComments } from './comments.js'
 import { registerIndex } from './index-feed.js'
 import { registerDetail } from './detail.js'
 import { registerStory } from './story.js'
@@ -25,6 +26,7 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerVerification(app, deps)
   registerAuth(app, deps)
   registerMessage(app, deps)
+  registerComments(app, deps)
   registerHealth(app, deps)
   registerDev(app, deps)
   registerIpLookup(app, deps)
