@@ -191,6 +191,28 @@ export interface FeedSnapshotsTable {
   expires_at: number
 }
 
+/** A member's progress on one task in one period (see domain/tasks.ts). */
+export interface TaskProgressTable {
+  member_id: number
+  task_id: number
+  /** The community's calendar day ("2026-12-22") for a daily task, '' for a growth task. */
+  period: string
+  progress: number
+  /** When the reward was claimed; null until then. */
+  claimed_at: number | null
+  updated_at: number
+}
+
+/** Every change of a member's experience, one row per claimed reward. */
+export interface ExpLedgerTable {
+  id: Generated<number>
+  member_id: number
+  task_id: number
+  amount: number
+  exp_after: number
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -210,6 +232,8 @@ export interface Database {
   ledger: LedgerTable
   messages: MessagesTable
   feed_snapshots: FeedSnapshotsTable
+  task_progress: TaskProgressTable
+  exp_ledger: ExpLedgerTable
 }
 
 export type Member = Selectable<MembersTable>

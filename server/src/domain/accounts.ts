@@ -8,6 +8,7 @@ import type { ImageStore } from '../providers/images.js'
 import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
 import { hashPassword, verifyPassword } from './password.js'
+import { recordTaskEvent } from './tasks.js'
 
 type Trx = Transaction<Database>
 
@@ -81,6 +82,7 @@ async function memberByPhone(db: Db | Trx, mobile: string): Promise<Member | und
 }
 
 async function loginRecord(trx: Trx, member: Member, sessionTtlMs: number): Promise<MemberRecord> {
+  await recordTaskEvent(trx, member.id, 'login', Date.now())
   return {
     memberId: member.id,
     token: await createSession(trx, member.id, sessionTtlMs),

@@ -3,6 +3,7 @@ import { Code, Refusal } from '../http/envelope.js'
 import { refreshHeat } from './heat.js'
 import { recordMessage } from './messages.js'
 import { setMark } from './marks.js'
+import { recordTaskEvent } from './tasks.js'
 
 /**
  * Likes and follows. Both are rows keyed by the pair, so a repeated or racing request finds
@@ -32,6 +33,7 @@ export async function setLike(
 
     if (!(await setMark(trx, 'section_likes', memberId, sectionId, like))) return false
     if (like) {
+      await recordTaskEvent(trx, memberId, 'like', Date.now())
       await recordMessage(trx, {
         toMemberId: section.member_id,
         fromMemberId: memberId,

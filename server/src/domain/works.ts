@@ -1,0 +1,193 @@
+import type { Db } from '../db/connection.js'
+import { Code, Refusal } from '../http/envelope.js'
+import { storyRows, type StoryRow } from './feed.js'
+import { formatTime } from './format.js'
+
+/**
+ * A member's own texts (my works) and the sections they marked (likes and collections).
+ * Both lists are the member's own: the member is the token's, never a body field's.
+ */
+
+export const WORKS_PAGE = 10
+/** Drafts one request may delete. */
+export const MAX_DELETE = 100
+
+export const BAD_IDS = '请选择要删除的草稿'
+export const TOO_MANY_IDS = `一次最多删除${MAX_DELETE}篇草稿`
+export const NOT_YOUR_DRAFTS = '只能删除自己的草稿'
+export const DELETED = '删除成功'
+
+/** A published section of the member, as the 已发布 tab shows it. */
+export interface PublishedWork {
+  titleId: number
+  title: string
+  chapter: number | null
+  version: number | null
+  memberId: number
+  iconPath: string
+  nickName: string
+  time: string
+  publishContent: string
+  topicId: number | null
+  topicName: string
+  browsingNum: number
+  isThumbs: 0 | 1
+  pointNum: number
+}
+
+/** A draft, as the 草稿箱 tab shows it and the editor takes it back. */
+export interface DraftWork {
+  id: number
+  title: string
+  /** When it was last saved. */
+  publishTime: string
+  originalContent: string
+  /** 0 opens a story, 1 continues `startStoryId`. */
+  kxStatus: number
+  /** The section a continuation continues; '' for an opening. */
+  startStoryId: number | ''
+}
+
+/** A section the member liked or collected. */
+export interface MarkedStory {
+  storyId: number
+  title: string
+  chapter: number | null
+  version: number | null
+  memberId: number
+  iconPath: string
+  nickName: string
+  publishTime: string
+  publishContent: string
+  topicId: number | null
+  topicName: string
+  browsingNum: number
+  isThumbs: 0 | 1
+  pointNum: number
+}
+
+const offset = (pageNum: number) => (pageNum - 1) * WORKS_PAGE
+
+/** Page `pageNum` of the member's published sections, newest first. */
+export async function publishedWorks(
+  db: Db,
+  memberId: number,
+  pageNum: number,
+): Promise<PublishedWork[]> {
+  const ids = await db
+    .selectFrom('sections')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('status', '=', 1)
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(WORKS_PAGE)
+    .offset(offset(pageNum))
+    .execute()
+  const rows = await storyRows(
+    db,
+    ids.map((r) => r.id),
+    memberId,
+  )
+  return rows.map((r) => ({ ...common(r), titleId: r.id, time: formatTime(r.publishedAt) }))
+}
+
+/** Page `pageNum` of the member's drafts, last saved first. */
+export async function draftWorks(db: Db, memberId: number, pageNum: number): Promise<DraftWork[]> {
+  const rows = await db
+    .selectFrom('sections')
+    .select(['id', 'title', 'content', 'kx_status', 'parent_id', 'updated_at'])
+    .where('member_id', '=', memberId)
+    .where('status', '=', 0)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(WORKS_PAGE)
+    .offset(offset(pageNum))
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    publishTime: formatTime(r.updated_at),
+    originalContent: r.content,
+    kxStatus: r.kx_status,
+    startStoryId: r.parent_id ?? '',
+  }))
+}
+
+/**
+ * The ids of `text` ("12,15,20"): digits separated by single commas, nothing else. Anything
+ * else refuses the whole list, so a list that was cut or garbled deletes nothing.
+ */
+export function parseIds(text: string): number[] {
+  if (!/^[0-9]{1,15}(,[0-9]{1,15})*$/.test(text)) throw new Refusal(BAD_IDS, Code.badRequest)
+  const ids = [...new Set(text.split(',').map(Number))]
+  if (ids.some((id) => !Number.isSafeInteger(id) || id < 1)) {
+    throw new Refusal(BAD_IDS, Code.badRequest)
+  }
+  if (ids.length > MAX_DELETE) throw new Refusal(TOO_MANY_IDS, Code.badRequest)
+  return ids
+}
+
+/**
+ * Deletes drafts of `memberId`, all or none: when any id is not one of the member's drafts
+ * (someone else's text, a published section, an id that does not exist) nothing is deleted.
+ * A draft published between the check and the delete fails the count and rolls back.
+ */
+export async function deleteDrafts(db: Db, memberId: number, ids: number[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const deleted = await trx
+      .deleteFrom('sections')
+      .where('id', 'in', ids)
+      .where('member_id', '=', memberId)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(deleted.numDeletedRows) !== ids.length) {
+      throw new Refusal(NOT_YOUR_DRAFTS, Code.forbidden)
+    }
+  })
+}
+
+/** Page `pageNum` of the sections the member liked (`list` 'likes') or collected, newest mark first. */
+export async function markedStories(
+  db: Db,
+  memberId: number,
+  list: 'likes' | 'collections',
+  pageNum: number,
+): Promise<MarkedStory[]> {
+  const ids = await db
+    .selectFrom(list === 'likes' ? 'section_likes' : 'collections')
+    .select('section_id')
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('section_id', 'desc')
+    .limit(WORKS_PAGE)
+    .offset(offset(pageNum))
+    .execute()
+  const rows = await storyRows(
+    db,
+    ids.map((r) => r.section_id),
+    memberId,
+  )
+  return rows.map((r) => ({
+    ...common(r),
+    storyId: r.id,
+    publishTime: formatTime(r.publishedAt),
+  }))
+}
+
+function common(r: StoryRow) {
+  return {
+    title: r.title,
+    chapter: r.chapter,
+    version: r.version,
+    memberId: r.memberId,
+    iconPath: r.iconPath,
+    nickName: r.nickName,
+    publishContent: r.content,
+    topicId: r.topicId,
+    topicName: r.topicName,
+    browsingNum: r.browsingNum,
+    isThumbs: r.isThumbs,
+    pointNum: r.pointNum,
+  }
+}
