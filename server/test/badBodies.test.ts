@@ -73,6 +73,9 @@ function baseBody(fields: string[]): Record<string, unknown> {
     originalContent: '正文',
     sort: 'time',
     ip: '127.0.0.1',
+    publishStatus: 1,
+    taskId: '4',
+    ids: String(sectionId),
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
 }
@@ -150,6 +153,8 @@ const TABLES = [
   'ledger',
   'messages',
   'feed_snapshots',
+  'task_progress',
+  'exp_ledger',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {
