@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_TIME_ZONE } from './domain/format.js'
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -44,26 +45,13 @@ export interface Config {
    * are rows.
    */
   workers: number
-  /**
-   * The community's time zone (an IANA name): daily tasks begin again at its midnight.
-   */
+  /** The community's time zone: every time shown to members, and the midnight of daily tasks. */
   timeZone: string
 }
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback
-}
-
-/** An IANA time zone name; a misspelt one stops the start rather than shifting every day. */
-function timeZone(value: string | undefined): string {
-  const zone = value || 'Asia/Shanghai'
-  try {
-    new Intl.DateTimeFormat('en-CA', { timeZone: zone })
-  } catch {
-    throw new Error(`TIME_ZONE: unknown time zone "${zone}"`)
-  }
-  return zone
 }
 
 /** TRUST_PROXY: "1" for a proxy on this machine or the private network, or a list of addresses. */
@@ -91,13 +79,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
     passwordLoginsPerAddressMinute: int(env.PASSWORD_LOGINS_PER_ADDRESS_MINUTE, 20),
     workers: Math.max(1, int(env.WORKERS, 1)),
-    timeZone: timeZone(env.TIME_ZONE),
+    timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
   }
-}
-
-let zone: string | undefined
-
-/** The community's time zone from TIME_ZONE, for the rules that count calendar days. */
-export function communityTimeZone(): string {
-  return (zone ??= timeZone(process.env.TIME_ZONE))
 }

@@ -7,9 +7,9 @@ import { buildApp } from '../src/http/app.js'
 import { createSession } from '../src/http/auth.js'
 import { localDeps } from '../src/http/deps.js'
 import { memoryImageStore } from '../src/providers/images.js'
+import { DEFAULT_TIME_ZONE, dayOf, setTimeZone } from '../src/domain/format.js'
 import { levelOf, LEVEL_THRESHOLDS, withLevelBonus } from '../src/domain/levels.js'
 import {
-  dayKey,
   recordTaskEvent,
   TASK_CLAIMED,
   TASK_NOT_DONE,
@@ -226,11 +226,16 @@ describe('daily tasks at midnight', () => {
     expect(task(await growth(), '1').status).toBe(1)
   })
 
-  it('names the day by the given zone', () => {
-    const at = Date.UTC(2026, 2, 10, 16, 30)
-    expect(dayKey(at, 'Asia/Shanghai')).toBe('2026-03-11')
-    expect(dayKey(at, 'UTC')).toBe('2026-03-10')
-    expect(dayKey(at, 'America/Los_Angeles')).toBe('2026-03-10')
+  it('follows the TIME_ZONE setting', async () => {
+    const other = await testApp({ timeZone: 'America/Los_Angeles' })
+    try {
+      // 16:30 UTC: the 11th in Shanghai, still the 10th in Los Angeles.
+      expect(dayOf(Date.UTC(2026, 2, 10, 16, 30))).toBe('2026-03-10')
+    } finally {
+      await other.close()
+      setTimeZone(DEFAULT_TIME_ZONE)
+    }
+    expect(dayOf(Date.UTC(2026, 2, 10, 16, 30))).toBe('2026-03-11')
   })
 })
 

@@ -1,16 +1,17 @@
+import { LEVEL_THRESHOLDS } from '@brindlewick/contract/rules'
 import { isPostgres, type Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { MEMBER_NOT_FOUND } from './social.js'
 
 /**
  * Levels. A member's level follows the experience they have accumulated: LV n begins at
- * LEVEL_THRESHOLDS[n - 1] points, the thresholds of the level rules page. Experience moves only
+ * LEVEL_THRESHOLDS[n - 1] points (shared rules: the level rules page prints them). Experience moves only
  * through `gainExp` (a claimed task reward), which writes the level that the new total reaches
  * in the same UPDATE, so `members.level` is always `levelOf(members.exp)` and every screen that
  * prints "LV" + levelName (format.ts) reads the same rule.
  */
 
-export const LEVEL_THRESHOLDS: readonly number[] = [0, 1000, 2500, 4500, 7000, 10000, 12000]
+export { LEVEL_THRESHOLDS }
 export const TOP_LEVEL = LEVEL_THRESHOLDS.length
 
 /** The level that `exp` accumulated points reach. */

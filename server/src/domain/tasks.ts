@@ -1,6 +1,6 @@
-import { communityTimeZone } from '../config.js'
 import type { Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
+import { dayOf } from './format.js'
 import { gainExp } from './levels.js'
 
 /**
@@ -133,25 +133,8 @@ export const TASK_CLAIMED = '奖励已领取'
 /** Daily tasks listed per page. */
 export const TASK_PAGE = 10
 
-const dayFormats = new Map<string, Intl.DateTimeFormat>()
-
-/** The calendar day of `now` in `zone`, as "YYYY-MM-DD". */
-export function dayKey(now: number, zone = communityTimeZone()): string {
-  let format = dayFormats.get(zone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    })
-    dayFormats.set(zone, format)
-  }
-  return format.format(now)
-}
-
-function periodOf(task: TaskDef, now: number, zone: string): string {
-  return task.type === 'daily' ? dayKey(now, zone) : ''
+function periodOf(task: TaskDef, now: number): string {
+  return task.type === 'daily' ? dayOf(now) : ''
 }
 
 /**
@@ -165,7 +148,6 @@ export async function recordTaskEvent(
   memberId: number,
   kind: TaskKind,
   now: number,
-  zone = communityTimeZone(),
 ): Promise<void> {
   const tasks = TASKS.filter((t) => t.kind === kind)
   if (tasks.length === 0) return
@@ -180,7 +162,7 @@ export async function recordTaskEvent(
     )
     .execute()
   for (const task of tasks) {
-    const period = periodOf(task, now, zone)
+    const period = periodOf(task, now)
     const row = rows.find((r) => r.task_id === task.id && r.period === period)
     if (row && row.progress >= task.target) continue
     // Conditional, so that events racing past the read above still stop at the target.
@@ -224,7 +206,6 @@ export async function taskList(
   memberId: number,
   type: TaskType,
   now: number,
-  zone = communityTimeZone(),
 ): Promise<TaskItem[]> {
   const tasks = TASKS.filter((t) => t.type === type)
   const rows = await db
@@ -236,7 +217,7 @@ export async function taskList(
       'in',
       tasks.map((t) => t.id),
     )
-    .where('period', 'in', type === 'daily' ? [dayKey(now, zone)] : [''])
+    .where('period', 'in', type === 'daily' ? [dayOf(now)] : [''])
     .execute()
   return tasks.map((task) => {
     const row = rows.find((r) => r.task_id === task.id)
@@ -263,11 +244,10 @@ export async function claimTask(
   memberId: number,
   taskId: number,
   now: number,
-  zone = communityTimeZone(),
 ): Promise<{ gained: number; level: number; exp: number }> {
   const task = TASKS.find((t) => t.id === taskId)
   if (!task) throw new Refusal(TASK_NOT_FOUND, Code.notFound)
-  const period = periodOf(task, now, zone)
+  const period = periodOf(task, now)
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('task_progress')

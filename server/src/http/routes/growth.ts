@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { levelRecord } from '../../domain/levels.js'
 import { claimTask, TASK_PAGE, taskList } from '../../domain/tasks.js'
-import { requireId, requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { Reply } from '../envelope.js'
-import { Body, Id, MemberRef, PageNum } from '../schemas.js'
 
 /** Tasks, their rewards and the member's level. */
 export function registerGrowth(app: FastifyInstance, deps: Deps): void {
@@ -15,21 +12,12 @@ export function registerGrowth(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/myTaskList',
-    {
-      body: Body({
-        memberId: MemberRef,
-        type: Type.Union([Type.Literal(0), Type.Literal(1)]),
-        pageNum: PageNum,
-      }),
-      actor: ['memberId'],
-      auth: 'member',
-    },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      const memberId = requireViewer(viewer).memberId
       if (body.type === 1) {
-        return body.pageNum === 1 ? taskList(deps.db, memberId, 'growth', Date.now()) : []
+        return body.pageNum === 1 ? taskList(deps.db, viewer.memberId, 'growth', Date.now()) : []
       }
-      const all = await taskList(deps.db, memberId, 'daily', Date.now())
+      const all = await taskList(deps.db, viewer.memberId, 'daily', Date.now())
       const start = (body.pageNum - 1) * TASK_PAGE
       return { list: all.slice(start, start + TASK_PAGE) }
     },
@@ -39,14 +27,9 @@ export function registerGrowth(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'behavior/receivingTasks',
-    { body: Body({ memberId: MemberRef, taskId: Id }), actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      const reward = await claimTask(
-        deps.db,
-        requireViewer(viewer).memberId,
-        requireId(body.taskId, 'taskId'),
-        Date.now(),
-      )
+      const reward = await claimTask(deps.db, viewer.memberId, body.taskId, Date.now())
       return new Reply(reward, `领取成功，经验值+${reward.gained}`)
     },
   )
@@ -55,7 +38,7 @@ export function registerGrowth(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'behavior/queryLevel',
-    { body: Body({ memberId: MemberRef }), actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => levelRecord(deps.db, requireViewer(viewer).memberId),
+    { actor: ['memberId'], auth: 'member' },
+    async ({ viewer, deps }) => levelRecord(deps.db, viewer.memberId),
   )
 }
