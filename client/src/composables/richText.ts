@@ -3,8 +3,26 @@
 // kept as its text. Scripts, styles, handlers and pictures never reach the page.
 
 const KEPT = new Set([
-  'P', 'BR', 'DIV', 'SPAN', 'UL', 'OL', 'LI', 'B', 'STRONG', 'I', 'EM', 'U',
-  'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'A',
+  'P',
+  'BR',
+  'DIV',
+  'SPAN',
+  'UL',
+  'OL',
+  'LI',
+  'B',
+  'STRONG',
+  'I',
+  'EM',
+  'U',
+  'H1',
+  'H2',
+  'H3',
+  'H4',
+  'H5',
+  'H6',
+  'BLOCKQUOTE',
+  'A',
 ])
 /** Dropped with everything inside them. */
 const DROPPED = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'IFRAME', 'OBJECT', 'EMBED', 'NOSCRIPT'])
