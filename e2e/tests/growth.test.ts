@@ -37,7 +37,7 @@ test('a member reads and likes, then claims the daily login reward once and sees
 
   await page.goto('/#/task')
   await expect(page.locator('.task__name')).toHaveText(member.nickName)
-  await page.locator('.task__tab', { hasText: '每日活跃任务' }).tap()
+  await page.locator('.bw-tab-strip__tab', { hasText: '每日活跃任务' }).tap()
   const like = page.locator('[data-task="7"]')
   await expect(like).toContainText('点赞故事')
   await expect(like).toContainText('为3个章节点赞（1/3）')
@@ -85,7 +85,7 @@ test('a member writes two drafts and deletes both from my works in one go', asyn
   }
 
   await page.goto('/#/works')
-  await page.locator('.works__tab', { hasText: '草稿箱' }).tap()
+  await page.locator('.bw-tab-strip__tab', { hasText: '草稿箱' }).tap()
   for (const title of titles) await expect(page.getByText(title, { exact: true })).toBeVisible()
   await page.getByLabel('选择').tap()
   await expect(page.getByText('选择文章')).toBeVisible()
@@ -106,7 +106,7 @@ test('a member writes two drafts and deletes both from my works in one go', asyn
 
   // The second tab is remembered: likes and collections opens on 收藏文章.
   await page.goto('/#/Fabulous')
-  await expect(page.locator('.fabulous__tab--on')).toHaveText('收藏文章')
+  await expect(page.locator('.bw-tab-strip__tab--on')).toHaveText('收藏文章')
 })
 
 test('a member finds a liked and a collected story on their tabs', async ({ page }) => {
@@ -136,13 +136,13 @@ test('a member finds a liked and a collected story on their tabs', async ({ page
   ).toBe(true)
 
   await page.goto('/#/Fabulous')
-  await expect(page.locator('.fabulous__tab--on')).toHaveText('点赞文章')
+  await expect(page.locator('.bw-tab-strip__tab--on')).toHaveText('点赞文章')
   const likedRow = page.locator('.story-row')
   await expect(likedRow).toHaveCount(1)
   await expect(likedRow.locator('.story-row__title')).toHaveText(liked.title)
   await expect(likedRow.locator('.story-row__heart')).toHaveClass(/story-row__heart--on/)
 
-  await page.locator('.fabulous__tab', { hasText: '收藏文章' }).tap()
+  await page.locator('.bw-tab-strip__tab', { hasText: '收藏文章' }).tap()
   await expect(page.locator('.story-row')).toHaveCount(1)
   await expect(page.locator('.story-row__title')).toHaveText(collected.title)
 

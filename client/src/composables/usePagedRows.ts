@@ -47,5 +47,18 @@ export function usePagedRows<T>(ask: (pageNum: number) => Promise<ResponseEnvelo
     return load(1)
   }
 
-  return { rows, moreToLoad, loading, networkError, emptyNotice, load, reload }
+  return {
+    rows,
+    moreToLoad,
+    loading,
+    networkError,
+    emptyNotice,
+    load,
+    reload,
+    /** The elastic list's events: `refresh` loads page 1 (replacing), `Loading` page n. */
+    refresh: () => void load(1),
+    Loading: (pageNum: number) => void load(pageNum),
+  }
 }
+
+export type PagedRows<T> = ReturnType<typeof usePagedRows<T>>

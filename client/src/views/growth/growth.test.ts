@@ -78,7 +78,7 @@ describe('task screen', () => {
         ok(b.type === 1 ? [task('1')] : { list: [task('4'), task('5'), task('11')] }),
     })
     const { w, router } = await mountScreen(TaskScreen, '/task', OTHERS)
-    await w.findAll('.task__tab')[1].trigger('click')
+    await w.findAll('.bw-tab-strip__tab')[1].trigger('click')
     await flushPromises()
     expect(localStorage.getItem('nav')).toBe('1')
     const rows = () => w.findAll('.task__row')
@@ -130,7 +130,7 @@ describe('task screen', () => {
     )
     vi.stubGlobal('fetch', slow)
     const { w } = await mountScreen(TaskScreen, '/task', OTHERS)
-    await w.findAll('.task__tab')[1].trigger('click')
+    await w.findAll('.bw-tab-strip__tab')[1].trigger('click')
     await flushPromises()
     release?.()
     await flushPromises()

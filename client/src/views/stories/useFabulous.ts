@@ -46,13 +46,7 @@ export function useMarkedList(router: Router, tab: MarkTab) {
   }))
 
   void list.load(1)
-  return {
-    ...list,
-    btn_like,
-    ...navigation,
-    refresh: () => void list.load(1),
-    Loading: (pageNum: number) => void list.load(pageNum),
-  }
+  return { ...list, btn_like, ...navigation }
 }
 
 export function useFabulous(router: Router, chromeHeight: () => number) {

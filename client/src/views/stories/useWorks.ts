@@ -49,13 +49,7 @@ export function usePublished(router: Router) {
   }))
 
   void list.load(1)
-  return {
-    ...list,
-    btn_like,
-    ...navigation,
-    refresh: () => void list.load(1),
-    Loading: (pageNum: number) => void list.load(pageNum),
-  }
+  return { ...list, btn_like, ...navigation }
 }
 
 /** 草稿箱: drafts with their check boxes, the delete bar and its dialog. */

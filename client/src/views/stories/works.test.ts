@@ -118,16 +118,16 @@ describe('my works', () => {
       },
     })
     const { w } = await mountScreen(WorksScreen, '/works', OTHERS)
-    await tap(w, '.works__tab', 1)
+    await tap(w, '.bw-tab-strip__tab', 1)
     expect(localStorage.getItem('nav')).toBe('1')
     expect(w.findAll('.draft')).toHaveLength(3)
 
-    await tap(w, '.works__icon', 1)
-    expect(w.find('.works__title').text()).toBe('选择文章')
-    await tap(w, '.works__side', 0)
+    await tap(w, '.bw-screen-bar__icon', 1)
+    expect(w.find('.bw-screen-bar__title').text()).toBe('选择文章')
+    await tap(w, '.bw-screen-bar__text', 0)
     expect(checks(w)).toEqual([true, true, true])
     expect(w.find('.draft__delete').exists()).toBe(true)
-    await tap(w, '.works__side', 0)
+    await tap(w, '.bw-screen-bar__text', 0)
     expect(checks(w)).toEqual([false, false, false])
     expect(w.find('.draft__delete').exists()).toBe(false)
 
@@ -147,7 +147,7 @@ describe('my works', () => {
     fakeApi({ 'listPage/myWorkList': () => ok([draft(5, { kxStatus: 1, startStoryId: 3 })]) })
     localStorage.setItem('nav', '1')
     const { w, router } = await mountScreen(WorksScreen, '/works', OTHERS)
-    await tap(w, '.works__icon', 1)
+    await tap(w, '.bw-screen-bar__icon', 1)
     await tap(w, '.draft__text')
     expect(router.currentRoute.value.path).toBe('/edit')
     expect(currentRouteValues(router).item).toEqual(draft(5, { kxStatus: 1, startStoryId: 3 }))
@@ -177,7 +177,7 @@ describe('likes and collections', () => {
     })
     const { w, router } = await mountScreen(FabulousScreen, '/Fabulous', OTHERS)
     expect(w.text()).toContain('暂无文章')
-    await tap(w, '.fabulous__tab', 1)
+    await tap(w, '.bw-tab-strip__tab', 1)
     expect(api.sent('listPage/thumbsCollectList').at(-1)).toEqual({
       memberId: 7,
       type: 1,
