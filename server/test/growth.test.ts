@@ -1,3 +1,4 @@
+import type { TaskItem } from '@brindlewick/contract'
 import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.js'
@@ -14,7 +15,6 @@ import {
   TASK_CLAIMED,
   TASK_NOT_DONE,
   TASK_NOT_FOUND,
-  type TaskItem,
 } from '../src/domain/tasks.js'
 import { requestCode } from './codesFixture.js'
 import { section, topic } from './feedFixture.js'

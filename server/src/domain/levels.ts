@@ -1,4 +1,5 @@
 import { LEVEL_THRESHOLDS } from '@brindlewick/contract/rules'
+import type { LevelRecord } from '@brindlewick/contract'
 import { isPostgres, type Db } from '../db/connection.js'
 import { Code, Refusal } from './refusal.js'
 import { MEMBER_NOT_FOUND } from './social.js'
@@ -24,15 +25,6 @@ export function levelOf(exp: number): number {
 /** LV3 and LV4 earn a tenth more on every reward, rounded down. */
 export function withLevelBonus(level: number, exp: number): number {
   return level === 3 || level === 4 ? exp + Math.floor(exp / 10) : exp
-}
-
-/** What the level screen shows. At the top level the next level is the top one itself. */
-export interface LevelRecord {
-  level: number
-  nickName: string
-  exp: number
-  nextLevel: number
-  nextExp: number
 }
 
 export async function levelRecord(db: Db, memberId: number): Promise<LevelRecord> {

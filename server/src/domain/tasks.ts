@@ -1,3 +1,4 @@
+import type { TaskItem } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { Code, Refusal } from './refusal.js'
 import { dayOf } from './format.js'
@@ -187,17 +188,6 @@ export async function recordTaskEvent(
       )
       .execute()
   }
-}
-
-export interface TaskItem {
-  taskId: string
-  taskName: string
-  exp: number
-  /** 0 not done, 1 reward ready, 2 reward claimed. */
-  status: 0 | 1 | 2
-  /** Events counted so far in the period, up to the target. */
-  sum: number
-  desp: string
 }
 
 /** The member's tasks of one type, in id order, with their state in the current period. */

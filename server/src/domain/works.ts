@@ -1,3 +1,4 @@
+import type { DraftWork, MarkedStory, PublishedWork } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { Code, Refusal } from './refusal.js'
 import { storyRows, type StoryRow } from './feed.js'
@@ -16,55 +17,6 @@ export const BAD_IDS = '请选择要删除的草稿'
 export const TOO_MANY_IDS = `一次最多删除${MAX_DELETE}篇草稿`
 export const NOT_YOUR_DRAFTS = '只能删除自己的草稿'
 export const DELETED = '删除成功'
-
-/** A published section of the member, as the 已发布 tab shows it. */
-export interface PublishedWork {
-  titleId: number
-  title: string
-  chapter: number | null
-  version: number | null
-  memberId: number
-  iconPath: string
-  nickName: string
-  time: string
-  publishContent: string
-  topicId: number | null
-  topicName: string
-  browsingNum: number
-  isThumbs: 0 | 1
-  pointNum: number
-}
-
-/** A draft, as the 草稿箱 tab shows it and the editor takes it back. */
-export interface DraftWork {
-  id: number
-  title: string
-  /** When it was last saved. */
-  publishTime: string
-  originalContent: string
-  /** 0 opens a story, 1 continues `startStoryId`. */
-  kxStatus: number
-  /** The section a continuation continues; '' for an opening. */
-  startStoryId: number | ''
-}
-
-/** A section the member liked or collected. */
-export interface MarkedStory {
-  storyId: number
-  title: string
-  chapter: number | null
-  version: number | null
-  memberId: number
-  iconPath: string
-  nickName: string
-  publishTime: string
-  publishContent: string
-  topicId: number | null
-  topicName: string
-  browsingNum: number
-  isThumbs: 0 | 1
-  pointNum: number
-}
 
 const offset = (pageNum: number) => (pageNum - 1) * WORKS_PAGE
 
@@ -89,7 +41,7 @@ export async function publishedWorks(
     ids.map((r) => r.id),
     memberId,
   )
-  return rows.map((r) => ({ ...common(r), titleId: r.id, time: formatTime(r.publishedAt) }))
+  return rows.map((r) => ({ ...listed(r), titleId: r.id, time: formatTime(r.publishedAt) }))
 }
 
 /** Page `pageNum` of the member's drafts, last saved first. */
@@ -168,14 +120,11 @@ export async function markedStories(
     ids.map((r) => r.section_id),
     memberId,
   )
-  return rows.map((r) => ({
-    ...common(r),
-    storyId: r.id,
-    publishTime: formatTime(r.publishedAt),
-  }))
+  return rows.map((r) => ({ ...listed(r), storyId: r.id, publishTime: formatTime(r.publishedAt) }))
 }
 
-function common(r: StoryRow) {
+/** The fields both lists show of a section, as the feed reads them. */
+function listed(r: StoryRow) {
   return {
     title: r.title,
     chapter: r.chapter,
