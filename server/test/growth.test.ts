@@ -99,7 +99,7 @@ describe('tasks moved by the events of other endpoints', () => {
     expect(task(today, '6')).toMatchObject({ status: 1, sum: 5, desp: '阅读5个章节（5/5）' })
     expect(task(today, '7')).toMatchObject({ status: 1, sum: 3 })
     expect(task(today, '5')).toMatchObject({ status: 1, sum: 1 })
-    // No login was made (the session was made directly), nothing was commented or continued.
+    // The test's session was made without a login; nothing was commented or continued.
     for (const id of ['4', '8', '9', '10']) expect(task(today, id).status, id).toBe(0)
     // The lifetime reading task keeps counting past the daily one.
     expect(task(await growth(), '2')).toMatchObject({ status: 0, sum: 6 })
@@ -212,12 +212,12 @@ describe('daily tasks at midnight', () => {
     vi.setSystemTime(shanghai(11, 0, 0, 30))
     const next = await daily()
     expect(task(next, '7')).toMatchObject({ status: 0, sum: 0 })
-    expect(task(next, '4')).toMatchObject({ status: 0, sum: 0 })
     // Yesterday's unclaimed likes do not carry over into today's reward.
     expect((await claim('7')).msg).toBe(TASK_NOT_DONE)
-
-    await recordTaskEvent(t.db, me.id, 'login', Date.now())
+    // The session kept from yesterday, used today, is today's login: claimable once more.
+    expect(task(next, '4')).toMatchObject({ status: 1, sum: 1 })
     expect((await claim('4')).status).toBe('200')
+    expect((await claim('4')).msg).toBe(TASK_CLAIMED)
     expect((await level()).exp).toBe(20)
 
     // A growth task is not reset.

@@ -24,6 +24,8 @@ export interface SessionsTable {
   member_id: number
   created_at: number
   expires_at: number
+  /** The community day ("2026-12-22") of the session's last use; null before its first. */
+  last_day: string | null
 }
 
 export interface PhoneCodesTable {

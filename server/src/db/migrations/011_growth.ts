@@ -37,6 +37,10 @@ export async function up(db: MigrationDb): Promise<void> {
     .columns(['member_id', 'id'])
     .execute()
 
+  // The community day on which a session was last used: its first use on a new day counts as
+  // that day's login, so a member who stays signed in still completes the daily login task.
+  await db.schema.alterTable('sessions').addColumn('last_day', 'text').execute()
+
   // The likes and collections screen lists a member's marks newest first.
   await db.schema
     .createIndex('section_likes_member')
@@ -62,6 +66,7 @@ export async function up(db: MigrationDb): Promise<void> {
 export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropIndex('collections_member').execute()
   await db.schema.dropIndex('section_likes_member').execute()
+  await db.schema.alterTable('sessions').dropColumn('last_day').execute()
   await db.schema.dropTable('exp_ledger').execute()
   await db.schema.dropTable('task_progress').execute()
 }
