@@ -15,7 +15,8 @@ import { gainExp } from './levels.js'
  * reward is claimed once per period (`claimTask`).
  *
  * Where the events come from:
- *   login    a code or password login (accounts.ts)
+ *   login    a code or password login (accounts.ts), or a session's first use on a day
+ *            (sessions.ts), so a member who stays signed in still logs in daily
  *   read     a member handed a section by the reader (reading.ts)
  *   write    a section published, opening or continuation (writing.ts)
  *   continue a continuation published (writing.ts)
