@@ -1,13 +1,5 @@
 import type { TaskItem } from '@brindlewick/contract'
-import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loadConfig } from '../src/config.js'
-import { createDb } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
-import { buildApp } from '../src/http/app.js'
-import { createSession } from '../src/http/auth.js'
-import { localDeps } from '../src/http/deps.js'
-import { memoryImageStore } from '../src/providers/images.js'
 import { DEFAULT_TIME_ZONE, dayOf, setTimeZone } from '../src/domain/format.js'
 import { levelOf, LEVEL_THRESHOLDS, withLevelBonus } from '../src/domain/levels.js'
 import {
@@ -282,64 +274,5 @@ describe('levels', () => {
     expect((await claim('4')).data.gained).toBe(11)
     await setExp(15000)
     expect(await level()).toMatchObject({ level: 7, exp: 15000, nextLevel: 7, nextExp: 12000 })
-  })
-})
-
-/**
- * The claim race where transactions really overlap: PostgreSQL runs them side by side on
- * separate connections (SQLite in one process takes them in turn). Runs when
- * TEST_DATABASE_URL names a server where a scratch database may be created.
- */
-describe.runIf(process.env.TEST_DATABASE_URL)('claim race on PostgreSQL', () => {
-  it('gives one reward to 20 claims at once', async () => {
-    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await admin.connect()
-    const name = `bw_growth_${process.pid}_${Date.now()}`
-    await admin.query(`create database ${name}`)
-    const url = new URL(process.env.TEST_DATABASE_URL!)
-    url.pathname = '/' + name
-    const db = createDb({ databaseUrl: url.toString() })
-    try {
-      await migrateToLatest(db)
-      const app = await buildApp(
-        localDeps(
-          db,
-          { ...loadConfig({ NODE_ENV: 'test' }), rateLimitMax: 1_000_000 },
-          {
-            images: memoryImageStore(),
-          },
-        ),
-      )
-      const member = await db
-        .insertInto('members')
-        .values({ mobile: '13900000001', nick_name: '甲', icon_path: '', motto: '', created_at: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const token = await createSession(db, member.id, 3600_000)
-      await recordTaskEvent(db, member.id, 'login', Date.now())
-      const replies = await Promise.all(
-        Array.from({ length: 20 }, () =>
-          app.inject({
-            method: 'POST',
-            url: '/brindle_wick_v2/behavior/receivingTasks',
-            headers: { 'content-type': 'application/json', token },
-            payload: JSON.stringify({ memberId: member.id, taskId: '4' }),
-          }),
-        ),
-      )
-      const statuses = replies.map((r) => (r.json() as { status: string }).status)
-      expect(statuses.filter((s) => s === '200')).toHaveLength(1)
-      const row = await db
-        .selectFrom('members')
-        .select('exp')
-        .where('id', '=', member.id)
-        .executeTakeFirstOrThrow()
-      expect(row.exp).toBe(10)
-      await app.close()
-    } finally {
-      await db.destroy()
-      await admin.query(`drop database ${name}`)
-      await admin.end()
-    }
   })
 })

@@ -6,6 +6,7 @@ import { healthEndpoints } from './health.js'
 import { messageEndpoints } from './messages.js'
 import { readerEndpoints } from './reader.js'
 import { socialEndpoints } from './social.js'
+import { walletEndpoints } from './wallet.js'
 import { worksEndpoints } from './works.js'
 import { writingEndpoints } from './writing.js'
 
@@ -16,6 +17,7 @@ export * from './health.js'
 export * from './messages.js'
 export * from './reader.js'
 export * from './social.js'
+export * from './wallet.js'
 export * from './works.js'
 export * from './writing.js'
 
@@ -28,6 +30,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...messageEndpoints,
   ...healthEndpoints,
+  ...walletEndpoints,
   ...growthEndpoints,
   ...worksEndpoints,
 } satisfies Record<string, EndpointDef>

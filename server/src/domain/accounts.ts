@@ -8,6 +8,7 @@ import { Code, Refusal } from './refusal.js'
 import type { ImageStore } from '../providers/images.js'
 import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
+import { creditInvitation } from './invitations.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { recordTaskEvent } from './tasks.js'
 
@@ -135,6 +136,7 @@ export async function loginByCode(
           })
           .returningAll()
           .executeTakeFirstOrThrow()
+        await creditInvitation(trx, check.mobile, member.id, now)
       }
       return loginRecord(trx, member, deps.config.sessionTtlMs)
     },

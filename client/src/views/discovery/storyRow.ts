@@ -6,8 +6,8 @@ import { setReturnPoint } from '@/store/returnPoints'
 
 export const EXCERPT_LENGTH = 60
 
-/** What a story row draws; the feed's items have every field, other lists leave some out. */
-export type StoryRowItem = Pick<
+/** What a story row draws; each list adds its own id fields. */
+export type StoryRowFields = Pick<
   StoryItem,
   | 'title'
   | 'chapter'
@@ -20,12 +20,17 @@ export type StoryRowItem = Pick<
   | 'pointNum'
   | 'browsingNum'
 > &
+  // Lists of the member's own sections have no level to show, some no `time`.
   Partial<Pick<StoryItem, 'levelName' | 'time'>>
 
-/** The first 60 characters (UTF-16 code units) followed by "..." when longer, else all. */
+/**
+ * The first 60 characters followed by "..." when longer, else all. Characters are code points,
+ * so a character outside the Basic Multilingual Plane (an emoji) is never cut in half.
+ */
 export function excerpt(text: string | null | undefined, length = EXCERPT_LENGTH): string {
   if (!text) return ''
-  return text.length > length ? `${text.slice(0, length)}...` : text
+  const chars = Array.from(text)
+  return chars.length > length ? `${chars.slice(0, length).join('')}...` : text
 }
 
 export function chapterLabel(item: Pick<StoryItem, 'chapter' | 'version'>): string {

@@ -8,6 +8,7 @@ import { AVATAR_COLORS, BANNERS, MEMBERS, STORIES, TOPICS } from './content.js'
 import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
+import { settleFollows } from './social.js'
 import { seedGrowth } from './growth.js'
 
 /** The demo account; documented in the README. */
@@ -281,6 +282,7 @@ async function insertCommunity(
       created_at: f.at,
     })),
   )
+  await settleFollows(trx)
   await insertAll(
     trx,
     'topic_follows',

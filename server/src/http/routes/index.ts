@@ -11,6 +11,9 @@ import { registerMessage } from './message.js'
 import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
+import { registerSocial } from './social.js'
+import { registerPaymentNotify, registerSandbox } from './sandbox.js'
+import { registerWallet } from './wallet.js'
 import { registerGrowth } from './growth.js'
 import { registerWorks } from './works.js'
 
@@ -27,6 +30,10 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerHealth(app, deps)
   registerDev(app, deps)
   registerIpLookup(app, deps)
+  registerSocial(app, deps)
+  registerWallet(app, deps)
+  registerPaymentNotify(app, deps)
+  registerSandbox(app, deps)
   registerGrowth(app, deps)
   registerWorks(app, deps)
 }
