@@ -121,6 +121,17 @@ describe('tasks moved by the events of other endpoints', () => {
     for (const id of ['4', '5', '10']) expect(task(today, id).status, id).toBe(1)
   })
 
+  it('counts an invited friend who registers for the inviter', async () => {
+    const mobile = '13712345678'
+    await t.db
+      .insertInto('invitations')
+      .values({ inviter_id: me.id, mobile, created_at: Date.now() })
+      .execute()
+    const code = await requestCode(t, mobile)
+    expect((await t.post('behavior/loginAndRegister', { mobile, code })).status).toBe('200')
+    expect(task(await growth(), '3')).toMatchObject({ status: 0, sum: 1 })
+  })
+
   it('answers growth tasks as one array and daily tasks as pages', async () => {
     expect((await growth()).map((i) => [i.taskId, i.status])).toEqual([
       ['1', 0],

@@ -21,8 +21,9 @@ import { gainExp } from './levels.js'
  *   write    a section published, opening or continuation (writing.ts)
  *   continue a continuation published (writing.ts)
  *   like     a like given (social.ts)
- *   comment, share, invite, profile: to be recorded by the comment, share, invitation and
- *            profile endpoints when they call `recordTaskEvent` (not recorded by anything yet).
+ *   invite   a friend the member invited has registered (invitations.ts)
+ *   comment, share, profile: to be recorded by the comment, share and profile endpoints when
+ *            they call `recordTaskEvent` (not recorded by anything yet).
  */
 
 export type TaskKind =
