@@ -20,27 +20,34 @@ export const DELETED = '删除成功'
 
 const offset = (pageNum: number) => (pageNum - 1) * WORKS_PAGE
 
-/** Page `pageNum` of the member's published sections, newest first. */
-export async function publishedWorks(
+/** Ids of page `pageNum` (of `size`) of a member's published sections, newest first. */
+export async function publishedIds(
   db: Db,
   memberId: number,
   pageNum: number,
-): Promise<PublishedWork[]> {
-  const ids = await db
+  size: number,
+): Promise<number[]> {
+  const rows = await db
     .selectFrom('sections')
     .select('id')
     .where('member_id', '=', memberId)
     .where('status', '=', 1)
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(WORKS_PAGE)
-    .offset(offset(pageNum))
+    .limit(size)
+    .offset((pageNum - 1) * size)
     .execute()
-  const rows = await storyRows(
-    db,
-    ids.map((r) => r.id),
-    memberId,
-  )
+  return rows.map((r) => r.id)
+}
+
+/** Page `pageNum` of the member's published sections, newest first. */
+export async function publishedWorks(
+  db: Db,
+  memberId: number,
+  pageNum: number,
+): Promise<PublishedWork[]> {
+  const ids = await publishedIds(db, memberId, pageNum, WORKS_PAGE)
+  const rows = await storyRows(db, ids, memberId)
   return rows.map((r) => ({ ...listed(r), titleId: r.id, time: formatTime(r.publishedAt) }))
 }
 
