@@ -96,3 +96,9 @@ export const BAD_PAYOUT_ACCOUNT = '请输入正确的收款账号'
 export function cashFee(leafCoin: number): number {
   return Math.ceil((leafCoin * CASH_FEE_PERCENT) / 100)
 }
+
+/**
+ * Experience at which each level begins: LV n from LEVEL_THRESHOLDS[n - 1] accumulated points.
+ * The server levels members by it; the level rules page prints it.
+ */
+export const LEVEL_THRESHOLDS: readonly number[] = [0, 1000, 2500, 4500, 7000, 10000, 12000]

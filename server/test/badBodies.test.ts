@@ -83,6 +83,9 @@ function baseBody(fields: string[]): Record<string, unknown> {
     content: '评论',
     toStoryId: sectionId,
     otherReason: '',
+    publishStatus: 1,
+    taskId: '4',
+    ids: String(sectionId),
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
 }
@@ -167,6 +170,8 @@ const TABLES = [
   'comments',
   'comment_likes',
   'reports',
+  'task_progress',
+  'exp_ledger',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {

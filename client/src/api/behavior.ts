@@ -118,3 +118,24 @@ export type CashApplyParams = RequestOf<'behavior/cashApply'>
 export function cashApply(params: CashApplyParams) {
   return call('behavior/cashApply', params)
 }
+
+/** Claims the reward of a complete task. */
+export type ReceivingTasksParams = RequestOf<'behavior/receivingTasks'>
+
+export function receivingTasks(params: ReceivingTasksParams) {
+  return call('behavior/receivingTasks', params)
+}
+
+/** The member's level and experience. */
+export type QueryLevelParams = RequestOf<'behavior/queryLevel'>
+
+export function queryLevel(params: QueryLevelParams) {
+  return call('behavior/queryLevel', params)
+}
+
+/** Deletes drafts: `ids` is their ids joined by ",". */
+export type DelMyWorkParams = RequestOf<'behavior/delMyWork'>
+
+export function delMyWork(params: DelMyWorkParams) {
+  return call('behavior/delMyWork', params)
+}

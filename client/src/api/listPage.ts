@@ -105,3 +105,24 @@ export type RewardHistoryListParams = RequestOf<'listPage/rewardHistoryList'>
 export function rewardHistoryList(params: RewardHistoryListParams) {
   return call('listPage/rewardHistoryList', params)
 }
+
+/** The member's tasks: `type` 1 growth (one plain array), 0 daily (pages). */
+export type MyTaskListParams = RequestOf<'listPage/myTaskList'>
+
+export function myTaskList(params: MyTaskListParams) {
+  return call('listPage/myTaskList', params)
+}
+
+/** The member's published sections (`publishStatus` 1) or drafts (0). */
+export type MyWorkListParams = RequestOf<'listPage/myWorkList'>
+
+export function myWorkList(params: MyWorkListParams) {
+  return call('listPage/myWorkList', params)
+}
+
+/** Sections the member liked (`type` 0) or collected (1). */
+export type ThumbsCollectListParams = RequestOf<'listPage/thumbsCollectList'>
+
+export function thumbsCollectList(params: ThumbsCollectListParams) {
+  return call('listPage/thumbsCollectList', params)
+}

@@ -6,6 +6,7 @@ import * as m003 from './migrations/003_read_paths.js'
 import * as m005 from './migrations/005_comments.js'
 import * as m007 from './migrations/007_social.js'
 import * as m010 from './migrations/010_wallet.js'
+import * as m011 from './migrations/011_growth.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '005_comments': m005,
   '007_social': m007,
   '010_wallet': m010,
+  '011_growth': m011,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

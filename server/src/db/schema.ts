@@ -28,6 +28,8 @@ export interface SessionsTable {
   member_id: number
   created_at: number
   expires_at: number
+  /** The community day ("2026-12-22") of the session's last use; null before its first. */
+  last_day: string | null
 }
 
 export interface PhoneCodesTable {
@@ -295,6 +297,28 @@ export interface FeedSnapshotsTable {
   expires_at: number
 }
 
+/** A member's progress on one task in one period (see domain/tasks.ts). */
+export interface TaskProgressTable {
+  member_id: number
+  task_id: number
+  /** The community's calendar day ("2026-12-22") for a daily task, '' for a growth task. */
+  period: string
+  progress: number
+  /** When the reward was claimed; null until then. */
+  claimed_at: number | null
+  updated_at: number
+}
+
+/** Every change of a member's experience, one row per claimed reward. */
+export interface ExpLedgerTable {
+  id: Generated<number>
+  member_id: number
+  task_id: number
+  amount: number
+  exp_after: number
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -320,6 +344,8 @@ export interface Database {
   messages: MessagesTable
   feed_snapshots: FeedSnapshotsTable
   invitations: InvitationsTable
+  task_progress: TaskProgressTable
+  exp_ledger: ExpLedgerTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -10,6 +10,7 @@ import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './
 import { levelName } from './format.js'
 import { creditInvitation } from './invitations.js'
 import { hashPassword, verifyPassword } from './password.js'
+import { recordTaskEvent } from './tasks.js'
 
 type Trx = Transaction<Database>
 
@@ -83,6 +84,7 @@ async function memberByPhone(db: Db | Trx, mobile: string): Promise<Member | und
 }
 
 async function loginRecord(trx: Trx, member: Member, sessionTtlMs: number): Promise<MemberRecord> {
+  await recordTaskEvent(trx, member.id, 'login', Date.now())
   return {
     memberId: member.id,
     token: await createSession(trx, member.id, sessionTtlMs),

@@ -4,6 +4,7 @@ import { Code, Refusal } from './refusal.js'
 import { flag, formatTime, levelName } from './format.js'
 import { setMark } from './marks.js'
 import { STORY_NOT_FOUND } from './social.js'
+import { recordTaskEvent } from './tasks.js'
 import type { ViewCounter } from './views.js'
 
 /**
@@ -133,6 +134,8 @@ export async function readSection(
   const record = await sectionRecord(db, sectionId, viewerId)
   if (!record) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
   await views.count(sectionId)
+  // A member's read moves the reading tasks; once today's are complete this only reads.
+  if (viewerId !== null) await recordTaskEvent(db, viewerId, 'read', Date.now())
   return record
 }
 

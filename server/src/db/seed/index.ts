@@ -10,6 +10,7 @@ import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
 import { settleFollows } from './social.js'
+import { seedGrowth } from './growth.js'
 
 /** The demo account; documented in the README. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'demo1234' } as const
@@ -340,4 +341,5 @@ async function insertCommunity(
 
   await finishSeededComments(trx)
   for (const id of sectionIds) await refreshHeat(trx, id)
+  await seedGrowth(trx, base, memberId(0), { id: sectionIds[0], title: STORIES[0].title })
 }

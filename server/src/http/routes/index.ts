@@ -15,6 +15,8 @@ import { registerIpLookup } from './ip.js'
 import { registerSocial } from './social.js'
 import { registerPaymentNotify, registerSandbox } from './sandbox.js'
 import { registerWallet } from './wallet.js'
+import { registerGrowth } from './growth.js'
+import { registerWorks } from './works.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -34,4 +36,6 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerWallet(app, deps)
   registerPaymentNotify(app, deps)
   registerSandbox(app, deps)
+  registerGrowth(app, deps)
+  registerWorks(app, deps)
 }
