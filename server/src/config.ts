@@ -49,7 +49,17 @@ export interface Config {
   metricsToken: string
   /** The community's time zone: every time shown to members, and the midnight of daily tasks. */
   timeZone: string
+  /** The operators' e-mail address: authors apply to sign there, members without their phone write. */
+  contactEmail: string
+  /**
+   * Opinions one address may send an hour, counted in memory like `rateLimitMax`; the download
+   * page's reports, which also write a row each, have the same allowance of their own.
+   */
+  feedbackPerAddressHour: number
 }
+
+/** The operators' address until CONTACT_EMAIL names the real one. */
+export const DEFAULT_CONTACT_EMAIL = 'contact@brindlewick.example'
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
@@ -83,5 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: Math.max(1, int(env.WORKERS, 1)),
     timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
     metricsToken: env.METRICS_TOKEN ?? '',
+    contactEmail: env.CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
+    feedbackPerAddressHour: int(env.FEEDBACK_PER_ADDRESS_HOUR, 20),
   }
 }

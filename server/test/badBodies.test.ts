@@ -74,6 +74,7 @@ function baseBody(fields: string[]): Record<string, unknown> {
     originalContent: '正文',
     sort: 'time',
     ip: '127.0.0.1',
+    content: '意见',
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
 }
@@ -152,6 +153,8 @@ const TABLES = [
   'messages',
   'feed_snapshots',
   'invitations',
+  'feedback',
+  'app_downloads',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {
@@ -167,7 +170,7 @@ async function rowCounts(): Promise<Record<string, number>> {
 }
 
 beforeAll(async () => {
-  t = await testApp({ rateLimitMax: 1_000_000 })
+  t = await testApp({ rateLimitMax: 1_000_000, feedbackPerAddressHour: 1_000_000 })
   me = await t.member({ leafCoin: 1000 })
   other = await t.member()
   topicId = await topic(t.db, '专题')

@@ -2,6 +2,7 @@ import type { EndpointDef } from '../endpoint.js'
 import { accountEndpoints } from './account.js'
 import { feedEndpoints } from './feed.js'
 import { healthEndpoints } from './health.js'
+import { helpEndpoints } from './help.js'
 import { messageEndpoints } from './messages.js'
 import { readerEndpoints } from './reader.js'
 import { socialEndpoints } from './social.js'
@@ -10,6 +11,7 @@ import { writingEndpoints } from './writing.js'
 export * from './account.js'
 export * from './feed.js'
 export * from './health.js'
+export * from './help.js'
 export * from './messages.js'
 export * from './reader.js'
 export * from './social.js'
@@ -24,6 +26,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...messageEndpoints,
   ...healthEndpoints,
+  ...helpEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

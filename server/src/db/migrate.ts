@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_core.js'
 import * as m002 from './migrations/002_feed.js'
 import * as m003 from './migrations/003_read_paths.js'
 import * as m007 from './migrations/007_social.js'
+import * as m012 from './migrations/012_help.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '002_feed': m002,
   '003_read_paths': m003,
   '007_social': m007,
+  '012_help': m012,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -211,6 +211,31 @@ export interface FeedSnapshotsTable {
   expires_at: number
 }
 
+/** A help entry: `type` 1 a popular question, else a how-to; `content` is rich text. */
+export interface HelpEntriesTable {
+  id: Generated<number>
+  type: number
+  title: string
+  content: string
+  sort: number
+  created_at: number
+}
+
+/** An opinion as sent; `member_id` null marks a guest's. */
+export interface FeedbackTable {
+  id: Generated<number>
+  member_id: number | null
+  content: string
+  created_at: number
+}
+
+/** A tap on the download page's button; `member_id` null for a guest. */
+export interface AppDownloadsTable {
+  id: Generated<number>
+  member_id: number | null
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -231,6 +256,9 @@ export interface Database {
   messages: MessagesTable
   feed_snapshots: FeedSnapshotsTable
   invitations: InvitationsTable
+  help_entries: HelpEntriesTable
+  feedback: FeedbackTable
+  app_downloads: AppDownloadsTable
 }
 
 export type Member = Selectable<MembersTable>

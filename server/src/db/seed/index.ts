@@ -9,6 +9,7 @@ import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
 import { settleFollows } from './social.js'
+import { seedHelp } from './help.js'
 
 /** The demo account; documented in the README. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'demo1234' } as const
@@ -336,6 +337,7 @@ async function insertCommunity(
       created_at: m.at,
     })),
   )
+  await seedHelp(trx, base)
 
   for (const id of sectionIds) await refreshHeat(trx, id)
 }

@@ -12,6 +12,7 @@ import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
 import { registerSocial } from './social.js'
+import { registerHelp } from './help.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -27,4 +28,5 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerDev(app, deps)
   registerIpLookup(app, deps)
   registerSocial(app, deps)
+  registerHelp(app, deps)
 }
