@@ -41,3 +41,12 @@ export type AttentionTopicListParams = RequestOf<'listPage/attentionTopicList'>
 export function attentionTopicList(params: AttentionTopicListParams) {
   return call('listPage/attentionTopicList', params)
 }
+
+export type { HelpEntry } from '@brindlewick/contract'
+
+/** Every help entry, in the order the help screen shows them. */
+export type HelpAndFeedbackParams = RequestOf<'listPage/helpAndFeedback'>
+
+export function helpAndFeedback(params: HelpAndFeedbackParams) {
+  return call('listPage/helpAndFeedback', params)
+}
