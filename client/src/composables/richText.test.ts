@@ -53,6 +53,20 @@ describe('sanitizeRichText', () => {
     expect(relative.hasAttribute('href')).toBe(false)
   })
 
+  it('gives exactly the formatting and words back', () => {
+    expect(sanitizeRichText('<p>充值<b>即可</b></p><ul><li>签到</li><li>打赏</li></ul>')).toBe(
+      '<p>充值<b>即可</b></p><ul><li>签到</li><li>打赏</li></ul>',
+    )
+    expect(
+      sanitizeRichText(
+        '<p onclick="steal()" style="color:red">一<script>alert(1)</script><img src=x onerror=alert(2)>' +
+          '<a href="javascript:alert(3)">二</a><a href="https://example.com/x">三</a><font>四</font></p>',
+      ),
+    ).toBe(
+      '<p>一<a>二</a><a href="https://example.com/x" rel="noopener noreferrer" target="_blank">三</a>四</p>',
+    )
+  })
+
   it('gives nothing for nothing, and keeps plain text as text', () => {
     expect(sanitizeRichText(undefined)).toBe('')
     expect(sanitizeRichText('')).toBe('')
