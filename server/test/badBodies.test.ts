@@ -172,6 +172,8 @@ const TABLES = [
   'reports',
   'task_progress',
   'exp_ledger',
+  'feedback',
+  'app_downloads',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {
@@ -187,7 +189,7 @@ async function rowCounts(): Promise<Record<string, number>> {
 }
 
 beforeAll(async () => {
-  t = await testApp({ rateLimitMax: 1_000_000 })
+  t = await testApp({ rateLimitMax: 1_000_000, feedbackPerAddressHour: 1_000_000 })
   me = await t.member({ leafCoin: 1000 })
   other = await t.member()
   topicId = await topic(t.db, '专题')

@@ -139,3 +139,17 @@ export type DelMyWorkParams = RequestOf<'behavior/delMyWork'>
 export function delMyWork(params: DelMyWorkParams) {
   return call('behavior/delMyWork', params)
 }
+
+/** An opinion, sent as typed; the server checks it and answers with its thanks or refusal. */
+export type OpinionsAndFeedbackParams = RequestOf<'behavior/opinionsAndFeedback'>
+
+export function opinionsAndFeedback(params: OpinionsAndFeedbackParams) {
+  return call('behavior/opinionsAndFeedback', params)
+}
+
+/** The download page's report. */
+export type DownloadAppParams = RequestOf<'behavior/downloadApp'>
+
+export function downloadApp(params: DownloadAppParams) {
+  return call('behavior/downloadApp', params)
+}

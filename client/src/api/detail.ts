@@ -19,3 +19,8 @@ export type MemberParams = RequestOf<'detail/member'>
 export function member(params: MemberParams) {
   return call('detail/member', params)
 }
+
+/** The operators' contact address, a setting of the server. */
+export function contact() {
+  return call('detail/contact', {}, 'GET')
+}

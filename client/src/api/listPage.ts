@@ -126,3 +126,12 @@ export type ThumbsCollectListParams = RequestOf<'listPage/thumbsCollectList'>
 export function thumbsCollectList(params: ThumbsCollectListParams) {
   return call('listPage/thumbsCollectList', params)
 }
+
+export type { HelpEntry } from '@brindlewick/contract'
+
+/** Every help entry, in the order the help screen shows them. */
+export type HelpAndFeedbackParams = RequestOf<'listPage/helpAndFeedback'>
+
+export function helpAndFeedback(params: HelpAndFeedbackParams) {
+  return call('listPage/helpAndFeedback', params)
+}

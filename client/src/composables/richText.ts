@@ -1,61 +1,62 @@
-// Rich text from the server's help entries, cut down to plain formatting before it is drawn:
-// an allow-list of tags without attributes (links keep an http(s) address), everything else
-// kept as its text. Scripts, styles, handlers and pictures never reach the page.
+// Rich text from the server's help entries is the only markup the client draws, and it is drawn
+// only after this: plain formatting tags without attributes, links with an http(s) or mailto
+// address (opened outside the app), everything else kept as its text. Scripts, styles, event
+// handlers, pictures and frames never reach the page. DOMPurify is imported by the screens that
+// draw help text only, so it stays out of the start-up chunk.
 
-const KEPT = new Set([
-  'P',
-  'BR',
-  'DIV',
-  'SPAN',
-  'UL',
-  'OL',
-  'LI',
-  'B',
-  'STRONG',
-  'I',
-  'EM',
-  'U',
-  'H1',
-  'H2',
-  'H3',
-  'H4',
-  'H5',
-  'H6',
-  'BLOCKQUOTE',
-  'A',
-])
-/** Dropped with everything inside them. */
-const DROPPED = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'IFRAME', 'OBJECT', 'EMBED', 'NOSCRIPT'])
+import DOMPurify from 'dompurify'
 
-function copy(from: Node, to: Node, doc: Document): void {
-  for (const child of Array.from(from.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) {
-      to.appendChild(doc.createTextNode(child.textContent ?? ''))
-      continue
+const ALLOWED_TAGS = [
+  'p',
+  'br',
+  'div',
+  'span',
+  'ul',
+  'ol',
+  'li',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'a',
+]
+const SAFE_LINK = /^(?:https?:\/\/|mailto:)/i
+
+let purifier: ReturnType<typeof DOMPurify> | undefined
+
+// An instance of its own, so that the link hook applies to help text and nothing else.
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  const own = DOMPurify(window)
+  own.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName !== 'A') return
+    const href = node.getAttribute('href')?.trim() ?? ''
+    if (!SAFE_LINK.test(href)) {
+      node.removeAttribute('href')
+      return
     }
-    if (!(child instanceof Element) || DROPPED.has(child.tagName)) continue
-    if (!KEPT.has(child.tagName)) {
-      copy(child, to, doc)
-      continue
-    }
-    const clean = doc.createElement(child.tagName.toLowerCase())
-    const href = child.tagName === 'A' ? (child.getAttribute('href') ?? '') : ''
-    if (/^https?:\/\//i.test(href)) {
-      clean.setAttribute('href', href)
-      clean.setAttribute('rel', 'noopener noreferrer')
-      clean.setAttribute('target', '_blank')
-    }
-    copy(child, clean, doc)
-    to.appendChild(clean)
-  }
+    node.setAttribute('rel', 'noopener noreferrer')
+    node.setAttribute('target', '_blank')
+  })
+  purifier = own
+  return own
 }
 
 /** The markup reduced to the allowed tags, as markup again. */
 export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return ''
-  const parsed = new DOMParser().parseFromString(html, 'text/html')
-  const out = document.implementation.createHTMLDocument('')
-  const root = out.createElement('div')
-  copy(parsed.body, root, out)
-  return root.innerHTML
+  return instance().sanitize(html, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR: ['href'],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  })
 }

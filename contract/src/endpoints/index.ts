@@ -4,6 +4,7 @@ import { commentEndpoints } from './comments.js'
 import { feedEndpoints } from './feed.js'
 import { growthEndpoints } from './growth.js'
 import { healthEndpoints } from './health.js'
+import { helpEndpoints } from './help.js'
 import { messageEndpoints } from './messages.js'
 import { readerEndpoints } from './reader.js'
 import { socialEndpoints } from './social.js'
@@ -16,6 +17,7 @@ export * from './comments.js'
 export * from './feed.js'
 export * from './growth.js'
 export * from './health.js'
+export * from './help.js'
 export * from './messages.js'
 export * from './reader.js'
 export * from './social.js'
@@ -36,6 +38,7 @@ export const endpoints = {
   ...walletEndpoints,
   ...growthEndpoints,
   ...worksEndpoints,
+  ...helpEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

@@ -7,6 +7,7 @@ import * as m005 from './migrations/005_comments.js'
 import * as m007 from './migrations/007_social.js'
 import * as m010 from './migrations/010_wallet.js'
 import * as m011 from './migrations/011_growth.js'
+import * as m012 from './migrations/012_help.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '007_social': m007,
   '010_wallet': m010,
   '011_growth': m011,
+  '012_help': m012,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -319,6 +319,31 @@ export interface ExpLedgerTable {
   created_at: number
 }
 
+/** A help entry: `type` 1 a popular question, else a how-to; `content` is rich text. */
+export interface HelpEntriesTable {
+  id: Generated<number>
+  type: number
+  title: string
+  content: string
+  sort: number
+  created_at: number
+}
+
+/** An opinion as sent; `member_id` null marks a guest's. */
+export interface FeedbackTable {
+  id: Generated<number>
+  member_id: number | null
+  content: string
+  created_at: number
+}
+
+/** A tap on the download page's button; `member_id` null for a guest. */
+export interface AppDownloadsTable {
+  id: Generated<number>
+  member_id: number | null
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -346,6 +371,9 @@ export interface Database {
   invitations: InvitationsTable
   task_progress: TaskProgressTable
   exp_ledger: ExpLedgerTable
+  help_entries: HelpEntriesTable
+  feedback: FeedbackTable
+  app_downloads: AppDownloadsTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -54,11 +54,7 @@ const PLACE = prepare((p, db) =>
     .where('id', '=', p<number>(0)),
 )
 const PUBLISHED = prepare((p, db) =>
-  db
-    .selectFrom('sections')
-    .select('id')
-    .where('id', '=', p<number>(0))
-    .where('status', '=', 1),
+  db.selectFrom('sections').select('id').where('id', '=', p<number>(0)).where('status', '=', 1),
 )
 const FIRST_CONTINUATION = prepare((p, db) =>
   db

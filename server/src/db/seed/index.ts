@@ -11,6 +11,7 @@ import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
 import { settleFollows } from './social.js'
 import { seedGrowth } from './growth.js'
+import { seedHelp } from './help.js'
 
 /** The demo account; documented in the README. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'demo1234' } as const
@@ -338,6 +339,7 @@ async function insertCommunity(
       created_at: m.at,
     })),
   )
+  await seedHelp(trx, base)
 
   await finishSeededComments(trx)
   for (const id of sectionIds) await refreshHeat(trx, id)

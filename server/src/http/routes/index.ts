@@ -17,6 +17,7 @@ import { registerPaymentNotify, registerSandbox } from './sandbox.js'
 import { registerWallet } from './wallet.js'
 import { registerGrowth } from './growth.js'
 import { registerWorks } from './works.js'
+import { registerHelp } from './help.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -38,4 +39,5 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerSandbox(app, deps)
   registerGrowth(app, deps)
   registerWorks(app, deps)
+  registerHelp(app, deps)
 }
