@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { loginByPassword, recoverPassword, setOwnPassword } from '../../domain/accounts.js'
 import { BAD_PHONE } from '../../domain/codes.js'
-import { toId } from '../auth.js'
+import { hashToken, toId } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { Code, Refusal, Reply } from '../envelope.js'
@@ -44,10 +44,19 @@ export function registerAuth(app: FastifyInstance, deps: Deps): void {
       }),
       actor: ['memberId'],
     },
-    async ({ body, viewer, deps }) => {
+    async ({ body, viewer, deps, req }) => {
       const now = Date.now()
       if (toId(body.memberId) !== null && viewer) {
-        const done = await setOwnPassword(deps.db, viewer.memberId, body.password, now)
+        // A change ends the member's other sessions; this one, on the phone making it, stays.
+        const header = req.headers.token
+        const token = (Array.isArray(header) ? header[0] : header) ?? ''
+        const done = await setOwnPassword(
+          deps.db,
+          viewer.memberId,
+          body.password,
+          now,
+          hashToken(token),
+        )
         return new Reply(null, done === 'set' ? '密码设置成功' : '密码修改成功')
       }
       if (!body.mobile) throw new Refusal(BAD_PHONE, Code.badRequest)

@@ -11,6 +11,7 @@ import { registerMessage } from './message.js'
 import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
+import { registerAccount } from './account.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -25,4 +26,5 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerHealth(app, deps)
   registerDev(app, deps)
   registerIpLookup(app, deps)
+  registerAccount(app, deps)
 }

@@ -30,12 +30,13 @@ export function registerVerification(app: FastifyInstance, deps: Deps): void {
     deps,
     'verification/checkPhoneCode',
     { body: Body({ mobile: Mobile, code: Type.String({ maxLength: 16 }) }) },
-    async ({ body, deps }) => {
+    async ({ body, viewer, deps }) => {
       await checkCode(
         deps.db,
         { mobile: body.mobile, code: body.code },
         Date.now(),
         codeRulesFor(deps.config),
+        viewer?.memberId ?? null,
       )
       return new Reply(null, '验证成功')
     },
