@@ -77,3 +77,29 @@ export async function ApiClient<T = unknown>(
   }
   return parseEnvelope<T>(text)
 }
+
+/**
+ * Sends a multipart form (a picked file and its fields) by POST, with the session's token, and
+ * resolves with the reply envelope. Failures as for ApiClient.
+ */
+export async function ApiUpload<T = unknown>(
+  url: string,
+  form: FormData,
+): Promise<ResponseEnvelope<T>> {
+  // No Content-Type of our own: the browser writes it with the form's boundary.
+  const headers: Record<string, string> = {}
+  const token = sessionToken()
+  if (token !== undefined) headers.token = token
+  let text: string
+  try {
+    const response = await fetch(url, { method: 'POST', headers, body: form })
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiFailure(`HTTP ${response.status}`, response.status)
+    }
+    text = await response.text()
+  } catch (error) {
+    if (error instanceof ApiFailure) throw error
+    throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
+  }
+  return parseEnvelope<T>(text)
+}

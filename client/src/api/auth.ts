@@ -17,3 +17,13 @@ export type SetttingPasswordParams =
 export function setttingPassword(params: SetttingPasswordParams) {
   return ApiClient<null>(apiUrl('auth/setttingPassword'), params, 'POST')
 }
+
+/** Before a code goes to a new number: `data` true when the number may be used. */
+export function isRegister(params: { mobile: string }) {
+  return ApiClient<boolean>(apiUrl('auth/isRegister'), params, 'POST')
+}
+
+/** `data` "1" when the member has a password. */
+export function showSetttingPassword(params: { memberId: MemberId }) {
+  return ApiClient<string>(apiUrl('auth/showSetttingPassword'), params, 'POST')
+}
