@@ -105,9 +105,9 @@ describe('profile fields', () => {
     ['eleven units', '一二三四五六七八九十一', '不能超过10个字'],
     ['five emoji and one more unit', '😀😀😀😀😀a', '不能超过10个字'],
     ['only spaces', '   ', '昵称不能为空'],
-    ['only a zero-width space', '\u200b', '含有无法显示的字符'],
+    ['only a zero-width space', '\u200b', '昵称不能为空'],
     ['a direction override', '叶\u202e子', '含有无法显示的字符'],
-    ['a half of a surrogate pair', '叶\ud83d', '含有无法显示的字符'],
+    ['a half of a surrogate pair', '叶\ud83d', '内容包含无法识别的字符'],
     ['a line break', '叶\n子', '含有无法显示的字符'],
   ])('a nickname of %s: %s', async (_case, nickName, outcome) => {
     const reply = await save('updateNickName', { nickName })

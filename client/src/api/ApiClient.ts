@@ -1,6 +1,7 @@
 // The one request function of the client. It keeps no state: the token is read from the
 // session for every request, so a login or logout applies to the very next call.
 
+import type { EndpointPath, MethodOf, ReplyOf, RequestOf } from '@brindlewick/contract'
 import { apiBaseUrl } from '@/app/config'
 import { sessionToken } from '@/store/session'
 import type { ResponseEnvelope } from './envelope'
@@ -29,7 +30,9 @@ export function apiUrl(path: string): string {
 }
 
 function withQuery(url: string, params: Params): string {
-  const pairs = Object.entries(params).map(([key, value]) => `${key}=${String(value)}`)
+  const pairs = Object.entries(params).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
+  )
   return pairs.length === 0 ? url : `${url}?${pairs.join('&')}`
 }
 
@@ -56,17 +59,18 @@ export async function ApiClient<T = unknown>(
   method: Method = 'GET',
 ): Promise<ResponseEnvelope<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  const token = sessionToken()
-  if (token !== undefined) headers.token = token
-
-  const init: RequestInit =
+  const init =
     method === 'POST' ? { method, headers, body: JSON.stringify(params) } : { method, headers }
-  const target = method === 'GET' ? withQuery(url, params) : url
+  return send<T>(method === 'GET' ? withQuery(url, params) : url, init)
+}
 
-  let response: Response
+/** Sends with the session's token and parses the reply; failures as ApiClient describes. */
+async function send<T>(url: string, init: RequestInit & { headers: Record<string, string> }) {
+  const token = sessionToken()
+  if (token !== undefined) init.headers.token = token
   let text: string
   try {
-    response = await fetch(target, init)
+    const response = await fetch(url, init)
     if (response.status < 200 || response.status > 299) {
       throw new ApiFailure(`HTTP ${response.status}`, response.status)
     }
@@ -79,27 +83,22 @@ export async function ApiClient<T = unknown>(
 }
 
 /**
+ * Calls one endpoint of the contract: the request and the reply's `data` are typed from it. A GET
+ * endpoint is called with 'GET' as the third argument; the types refuse any other pairing.
+ */
+export function call<P extends EndpointPath>(
+  path: P,
+  params: RequestOf<P>,
+  ...method: MethodOf<P> extends 'GET' ? ['GET'] : []
+): Promise<ResponseEnvelope<ReplyOf<P>>> {
+  return ApiClient<ReplyOf<P>>(apiUrl(path), params, method[0] ?? 'POST')
+}
+
+/**
  * Sends a multipart form (a picked file and its fields) by POST, with the session's token, and
  * resolves with the reply envelope. Failures as for ApiClient.
  */
-export async function ApiUpload<T = unknown>(
-  url: string,
-  form: FormData,
-): Promise<ResponseEnvelope<T>> {
+export function ApiUpload<T = unknown>(url: string, form: FormData): Promise<ResponseEnvelope<T>> {
   // No Content-Type of our own: the browser writes it with the form's boundary.
-  const headers: Record<string, string> = {}
-  const token = sessionToken()
-  if (token !== undefined) headers.token = token
-  let text: string
-  try {
-    const response = await fetch(url, { method: 'POST', headers, body: form })
-    if (response.status < 200 || response.status > 299) {
-      throw new ApiFailure(`HTTP ${response.status}`, response.status)
-    }
-    text = await response.text()
-  } catch (error) {
-    if (error instanceof ApiFailure) throw error
-    throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
-  }
-  return parseEnvelope<T>(text)
+  return send<T>(url, { method: 'POST', headers: {}, body: form })
 }

@@ -1,29 +1,28 @@
-// auth/ endpoints, one typed function each, in the pattern of message.ts.
+// auth/ endpoints. Request and reply types come from the contract.
 
-import type { MemberId, UserSession } from '@/store/session'
-import { ApiClient, apiUrl } from './ApiClient'
+import type { RequestOf } from '@brindlewick/contract'
+import { call } from './ApiClient'
 
-export type AccountAndPasswordParams = { mobile: string; code: ''; password: string }
+export type AccountAndPasswordParams = RequestOf<'auth/accountAndPassword'>
 
 /** Password login; `data` is the member record kept as the session. */
 export function accountAndPassword(params: AccountAndPasswordParams) {
-  return ApiClient<UserSession>(apiUrl('auth/accountAndPassword'), params, 'POST')
+  return call('auth/accountAndPassword', params)
 }
 
 /** Recovery (after the phone's code check) or, signed in, the member's own password. */
-export type SetttingPasswordParams =
-  { password: string; mobile: string } | { memberId: MemberId; password: string }
+export type SetttingPasswordParams = RequestOf<'auth/setttingPassword'>
 
 export function setttingPassword(params: SetttingPasswordParams) {
-  return ApiClient<null>(apiUrl('auth/setttingPassword'), params, 'POST')
+  return call('auth/setttingPassword', params)
 }
 
 /** Before a code goes to a new number: `data` true when the number may be used. */
-export function isRegister(params: { mobile: string }) {
-  return ApiClient<boolean>(apiUrl('auth/isRegister'), params, 'POST')
+export function isRegister(params: RequestOf<'auth/isRegister'>) {
+  return call('auth/isRegister', params)
 }
 
 /** `data` "1" when the member has a password. */
-export function showSetttingPassword(params: { memberId: MemberId }) {
-  return ApiClient<string>(apiUrl('auth/showSetttingPassword'), params, 'POST')
+export function showSetttingPassword(params: RequestOf<'auth/showSetttingPassword'>) {
+  return call('auth/showSetttingPassword', params)
 }

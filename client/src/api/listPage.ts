@@ -1,75 +1,51 @@
-// listPage/ endpoints, one typed function each, in the pattern of message.ts:
-//   export type XxxParams = { memberId: MemberId; pageNum: number }
+// listPage/ endpoints, one typed function each. Request and reply types come from the contract:
+//   export type XxxParams = RequestOf<'listPage/xxx'>
 //   export function xxx(params: XxxParams) {
-//     return ApiClient<ReplyData>(apiUrl('listPage/xxx'), params, 'POST')
+//     return call('listPage/xxx', params)
 //   }
 
-import type { MemberId } from '@/store/session'
-import { ApiClient, ApiUpload, apiUrl } from './ApiClient'
-import type { ListPage } from './envelope'
+import type { RequestOf } from '@brindlewick/contract'
+import { ApiUpload, apiUrl, call } from './ApiClient'
 
 /** A topic a text can be published under. */
-export interface TopicRow {
-  topicId: number | string
-  topicName: string
-}
+export type { TopicChoice as TopicRow } from '@brindlewick/contract'
 
-export type TopicListParams = { pageNum: number }
+export type TopicListParams = RequestOf<'listPage/topicList'>
 
 export function topicList(params: TopicListParams) {
-  return ApiClient<ListPage<TopicRow>>(apiUrl('listPage/topicList'), params, 'POST')
+  return call('listPage/topicList', params)
 }
+
+export type { PersonalPage, ProfileRecord } from '@brindlewick/contract'
 
 /** The member's own page (我的); `data` null when the server has no page for the session. */
-export interface PersonalPage {
-  iconPath: string
-  nickName: string
-  levelName: string | number
-  isSigning: number | string
-  motto: string
-  idolNum?: number
-  fansNum?: number
-  leafCoin: number | string
+export function personalPageList(params: RequestOf<'listPage/personalPageList'>) {
+  return call('listPage/personalPageList', params)
 }
 
-export type MemberParams = { memberId: MemberId }
-
-export function personalPageList(params: MemberParams) {
-  return ApiClient<PersonalPage | null>(apiUrl('listPage/personalPageList'), params, 'POST')
+export function myselfInfo(params: RequestOf<'listPage/myselfInfo'>) {
+  return call('listPage/myselfInfo', params)
 }
 
-/** The profile screen's record. `gender` 1 male, 0 female; anything else is not said. */
-export interface ProfileRecord {
-  iconPath: string
-  nickName: string
-  motto?: string | null
-  gender?: number | null
-  birthday?: string | null
+export function updateNickName(params: RequestOf<'listPage/updateNickName'>) {
+  return call('listPage/updateNickName', params)
 }
 
-export function myselfInfo(params: MemberParams) {
-  return ApiClient<ProfileRecord>(apiUrl('listPage/myselfInfo'), params, 'POST')
+export function updateMotto(params: RequestOf<'listPage/updateMotto'>) {
+  return call('listPage/updateMotto', params)
 }
 
-export function updateNickName(params: MemberParams & { nickName: string }) {
-  return ApiClient<null>(apiUrl('listPage/updateNickName'), params, 'POST')
-}
-
-export function updateMotto(params: MemberParams & { motto: string }) {
-  return ApiClient<null>(apiUrl('listPage/updateMotto'), params, 'POST')
-}
-
-export function updateGender(params: MemberParams & { gender: 0 | 1 }) {
-  return ApiClient<null>(apiUrl('listPage/updateGender'), params, 'POST')
+export function updateGender(params: RequestOf<'listPage/updateGender'>) {
+  return call('listPage/updateGender', params)
 }
 
 /** `birthday` as formatDate writes it (year-MM-DD). */
-export function updateBirthday(params: MemberParams & { birthday: string }) {
-  return ApiClient<null>(apiUrl('listPage/updateBirthday'), params, 'POST')
+export function updateBirthday(params: RequestOf<'listPage/updateBirthday'>) {
+  return call('listPage/updateBirthday', params)
 }
 
 /** Uploads the picked picture as a multipart form; `data` is the new avatar's path. */
-export function updateIconPath(params: MemberParams & { file: Blob }) {
+export function updateIconPath(params: RequestOf<'listPage/updateIconPath'> & { file: Blob }) {
   const form = new FormData()
   form.append('memberId', String(params.memberId))
   form.append('file', params.file)
@@ -77,6 +53,6 @@ export function updateIconPath(params: MemberParams & { file: Blob }) {
 }
 
 /** The account hub's call; nothing of its reply is shown. */
-export function accountManage(params: MemberParams & { type: '' }) {
-  return ApiClient<unknown>(apiUrl('listPage/accountManage'), params, 'POST')
+export function accountManage(params: RequestOf<'listPage/accountManage'>) {
+  return call('listPage/accountManage', params)
 }

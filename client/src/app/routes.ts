@@ -76,8 +76,21 @@ export const screenFiles = {
 
 export type ScreenKey = keyof typeof screenFiles
 
-// Lazy loaders of every screen file present; each becomes its own chunk.
-const viewLoaders = import.meta.glob<Component>(['../views/*/*.vue'], { import: 'default' })
+// The home feed is the first screen: it is built into the start-up chunk instead of being
+// fetched after it, one round trip later.
+const FIRST_SCREEN = '../views/discovery/index.vue'
+const firstScreen = import.meta.glob<Component>('../views/discovery/index.vue', {
+  import: 'default',
+  eager: true,
+})
+
+// Lazy loaders of every other screen file present; each becomes its own chunk.
+const viewLoaders: Record<string, Loader> = {
+  ...import.meta.glob<Component>(['../views/*/*.vue', '!../views/discovery/index.vue'], {
+    import: 'default',
+  }),
+  ...(firstScreen[FIRST_SCREEN] && { [FIRST_SCREEN]: async () => firstScreen[FIRST_SCREEN] }),
+}
 
 const placeholder: Loader = () => import('../views/PlaceholderScreen.vue')
 

@@ -1,4 +1,4 @@
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 
 /**
  * What an uploaded picture is, told from its bytes alone: the name and the declared type of an

@@ -1,6 +1,7 @@
+import type { PersonalPage, ProfileRecord } from '@brindlewick/contract'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { imageKey, type ImageStore } from '../providers/images.js'
 import { NO_MEMBER } from './accounts.js'
 import { levelName } from './format.js'
@@ -14,33 +15,10 @@ import {
   nicknameKey,
 } from './profileText.js'
 
-/** The member's own page (`listPage/personalPageList`). */
-export interface PersonalPage {
-  iconPath: string
-  nickName: string
-  levelName: string
-  isSigning: number
-  motto: string
-  idolNum: number
-  fansNum: number
-  leafCoin: number
-}
-
-/** The profile screen's record (`listPage/myselfInfo`). */
-export interface ProfileRecord {
-  iconPath: string
-  nickName: string
-  motto: string
-  /** 1 male, 0 female, null when not said. */
-  gender: number | null
-  /** year-MM-DD, or null when not given. */
-  birthday: string | null
-}
-
 /** Stored genders: 1 male, 2 female, 0 not said. The wire has 1 male and 0 female. */
 const STORED_FEMALE = 2
 
-export function wireGender(stored: number): number | null {
+export function wireGender(stored: number): 0 | 1 | null {
   if (stored === 1) return 1
   return stored === STORED_FEMALE ? 0 : null
 }
@@ -72,7 +50,7 @@ export async function personalPage(db: Db, memberId: number): Promise<PersonalPa
     iconPath: member.icon_path,
     nickName: member.nick_name,
     levelName: levelName(member.level),
-    isSigning: member.is_signing === 1 ? 1 : 0,
+    isSigning: member.is_signing === 1 ? (1 as const) : (0 as const),
     motto: shownMotto(member.motto),
     idolNum,
     fansNum,

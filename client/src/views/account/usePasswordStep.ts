@@ -2,6 +2,7 @@
 // (changepwd). Both send auth/setttingPassword with the member and the password.
 
 import { computed, ref } from 'vue'
+import { BAD_PASSWORD } from '@brindlewick/contract/rules'
 import { setttingPassword } from '@/api/auth'
 import { isSuccess } from '@/api/envelope'
 import { toastMsg, toastText } from '@/api/feedback'
@@ -11,7 +12,6 @@ import type { AccountNavigation } from './useCodeStep'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 16
-export const PASSWORD_RULE_TOAST = '密码必须是6-16位数字或字母符号'
 
 const IDEOGRAPHS = /[\u4e00-\u9fa5]/g
 
@@ -45,7 +45,7 @@ export function usePasswordStep(options: PasswordStepOptions, router: AccountNav
     if (!enabled.value && !options.tapWhenGreyed) return
     if (options.tapWhenGreyed && isBlank(password.value)) return
     if (password.value.length < PASSWORD_MIN) {
-      toastText(PASSWORD_RULE_TOAST)
+      toastText(BAD_PASSWORD)
       return
     }
     try {

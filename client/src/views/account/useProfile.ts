@@ -13,17 +13,22 @@ import {
   updateNickName,
   type ProfileRecord,
 } from '@/api/listPage'
+import {
+  DEFAULT_MOTTO,
+  MOTTO_MAX,
+  MOTTO_TOO_LONG,
+  NICKNAME_EMPTY,
+  NICKNAME_MAX,
+  NICKNAME_TOO_LONG,
+} from '@brindlewick/contract/rules'
 import { imageUrl } from '@/app/config'
 import { formatDate } from '@/store/formatDate'
 import { sessionMemberId } from '@/store/session'
 import { excerpt } from '@/views/discovery/storyRow'
 
-/** Lengths count UTF-16 code units, as String.length does. */
-export const NICKNAME_MAX = 10
-export const MOTTO_MAX = 30
+export { MOTTO_MAX, NICKNAME_MAX }
+
 export const MOTTO_SHOWN = 12
-/** What the server shows as the signature of a member who has not written one. */
-export const DEFAULT_MOTTO = '这个人很懒，什么也没有留下。'
 /** The earliest birthday the picker offers. */
 export const EARLIEST_BIRTHDAY = new Date(1974, 9, 1)
 
@@ -40,7 +45,13 @@ export function pickerValue(date: Date): string[] {
 }
 
 export function useProfile(today: Date = new Date()) {
-  const record = reactive<ProfileRecord>({ iconPath: '', nickName: '' })
+  const record = reactive<ProfileRecord>({
+    iconPath: '',
+    nickName: '',
+    motto: '',
+    gender: null,
+    birthday: null,
+  })
   const open = ref<ProfileDialog | null>(null)
   const nickField = ref('')
   const mottoField = ref('')
@@ -98,11 +109,11 @@ export function useProfile(today: Date = new Date()) {
   function btn_submitNickName(): boolean {
     const nickName = nickField.value
     if (nickName.trim() === '') {
-      toastText('昵称不能为空', 3)
+      toastText(NICKNAME_EMPTY, 3)
       return false
     }
     if (nickName.length > NICKNAME_MAX) {
-      toastText(`不能超过${NICKNAME_MAX}个字`, 3)
+      toastText(NICKNAME_TOO_LONG, 3)
       return false
     }
     open.value = null
@@ -130,7 +141,7 @@ export function useProfile(today: Date = new Date()) {
   function btn_submitMotto(): boolean {
     const motto = mottoField.value
     if (motto.length > MOTTO_MAX) {
-      toastText(`签名不能超过${MOTTO_MAX}个字`, 3)
+      toastText(MOTTO_TOO_LONG, 3)
       return false
     }
     open.value = null

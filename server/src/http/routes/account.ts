@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { Type } from '@sinclair/typebox'
+import { API_PREFIX, endpoints } from '@brindlewick/contract'
 import { changePhone, hasPassword, newPhoneFree } from '../../domain/accounts.js'
 import { codeRulesFor } from '../../domain/codes.js'
 import { NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../../domain/pictures.js'
@@ -16,9 +17,8 @@ import {
 } from '../../domain/profile.js'
 import { checkActor, requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
-import { API_PREFIX, endpoint } from '../endpoint.js'
-import { Code, envelope, Refusal, Reply } from '../envelope.js'
-import { Body, MemberRef, Mobile } from '../schemas.js'
+import { endpoint } from '../endpoint.js'
+import { Code, envelope, OK, Refusal, Reply } from '../envelope.js'
 
 const SAVED = '修改成功'
 
@@ -30,7 +30,7 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/personalPageList',
-    { body: Body({ memberId: MemberRef }), actor: ['memberId'], readOnly: true },
+    { actor: ['memberId'], readOnly: true },
     async ({ viewer, deps }) => (viewer ? personalPage(deps.db, viewer.memberId) : null),
   )
 
@@ -38,21 +38,17 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/myselfInfo',
-    { body: Body({ memberId: MemberRef }), actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => profileRecord(deps.db, requireViewer(viewer).memberId),
+    { actor: ['memberId'], auth: 'member' },
+    async ({ viewer, deps }) => profileRecord(deps.db, viewer.memberId),
   )
-
-  // The limits are checked by the domain, in UTF-16 units, with the messages the screen shows;
-  // the schema only keeps out what no field could be.
-  const Text = Type.String({ maxLength: 200 })
 
   endpoint(
     app,
     deps,
     'listPage/updateNickName',
-    { body: Body({ memberId: MemberRef, nickName: Text }), actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await updateNickName(deps.db, requireViewer(viewer).memberId, body.nickName)
+      await updateNickName(deps.db, viewer.memberId, body.nickName)
       return new Reply(null, SAVED)
     },
   )
@@ -61,9 +57,9 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/updateMotto',
-    { body: Body({ memberId: MemberRef, motto: Text }), actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await updateMotto(deps.db, requireViewer(viewer).memberId, body.motto)
+      await updateMotto(deps.db, viewer.memberId, body.motto)
       return new Reply(null, SAVED)
     },
   )
@@ -72,13 +68,9 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/updateGender',
-    {
-      body: Body({ memberId: MemberRef, gender: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
-      actor: ['memberId'],
-      auth: 'member',
-    },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await updateGender(deps.db, requireViewer(viewer).memberId, body.gender)
+      await updateGender(deps.db, viewer.memberId, body.gender)
       return new Reply(null, SAVED)
     },
   )
@@ -87,13 +79,9 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/updateBirthday',
-    {
-      body: Body({ memberId: MemberRef, birthday: Type.String({ maxLength: 20 }) }),
-      actor: ['memberId'],
-      auth: 'member',
-    },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await updateBirthday(deps.db, requireViewer(viewer).memberId, body.birthday, Date.now())
+      await updateBirthday(deps.db, viewer.memberId, body.birthday, Date.now())
       return new Reply(null, SAVED)
     },
   )
@@ -105,14 +93,13 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/accountManage',
-    {
-      body: Body({ memberId: MemberRef, type: Type.Optional(Type.String({ maxLength: 20 })) }),
-      actor: ['memberId'],
-      auth: 'member',
-    },
+    { actor: ['memberId'], auth: 'member' },
     async ({ viewer, deps }) => {
-      const memberId = requireViewer(viewer).memberId
-      return { hasPassword: (await hasPassword(deps.db, memberId)) ? 1 : 0, linked: [] }
+      const memberId = viewer.memberId
+      return {
+        hasPassword: (await hasPassword(deps.db, memberId)) ? (1 as const) : (0 as const),
+        linked: [],
+      }
     },
   )
 
@@ -120,9 +107,9 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'auth/showSetttingPassword',
-    { body: Body({ memberId: MemberRef }), actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ viewer, deps }) =>
-      new Reply((await hasPassword(deps.db, requireViewer(viewer).memberId)) ? '1' : '0', '成功'),
+      new Reply((await hasPassword(deps.db, viewer.memberId)) ? '1' : '0', '成功'),
   )
 
   // It tells whether a number is registered, so only a member may ask, and not often.
@@ -130,9 +117,9 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'auth/isRegister',
-    { body: Body({ mobile: Mobile }), auth: 'member', perAddress: { max: 30, windowMs: 60_000 } },
+    { auth: 'member', perAddress: { max: 30, windowMs: 60_000 } },
     async ({ body, viewer, deps }) => {
-      const answer = await newPhoneFree(deps.db, requireViewer(viewer).memberId, body.mobile)
+      const answer = await newPhoneFree(deps.db, viewer.memberId, body.mobile)
       return new Reply(answer.free, answer.msg)
     },
   )
@@ -141,15 +128,11 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'verification/checkNowPhoneCode',
-    {
-      body: Body({ memberId: MemberRef, mobile: Mobile, code: Type.String({ maxLength: 16 }) }),
-      actor: ['memberId'],
-      auth: 'member',
-    },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
       await changePhone(
         deps,
-        requireViewer(viewer).memberId,
+        viewer.memberId,
         { mobile: body.mobile, code: body.code },
         Date.now(),
         codeRulesFor(deps.config),
@@ -159,7 +142,7 @@ export function registerAccount(app: FastifyInstance, deps: Deps): void {
   )
 }
 
-const UPLOAD_PATH = 'listPage/updateIconPath'
+const UPLOAD_PATH = 'listPage/updateIconPath' satisfies keyof typeof endpoints
 
 /** The multipart fields of an avatar upload: the picture and the member it is for. */
 async function readUpload(req: FastifyRequest): Promise<{ memberId?: unknown; file?: Buffer }> {
@@ -172,7 +155,10 @@ async function readUpload(req: FastifyRequest): Promise<{ memberId?: unknown; fi
         const bytes = await part.toBuffer()
         if (part.fieldname === 'file' && !found.file) found.file = bytes
       } else if (part.fieldname === 'memberId') {
-        found.memberId = part.value
+        // A form field is text; digits name a member as a JSON body's number would.
+        const value = part.value
+        found.memberId =
+          typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : value
       }
     }
   } catch (err) {
@@ -205,6 +191,15 @@ function registerAvatarUpload(app: FastifyInstance, deps: Deps): void {
     scope.route({
       method: 'POST',
       url: API_PREFIX + UPLOAD_PATH,
+      schema: {
+        response: {
+          200: Type.Object({
+            status: Type.String(),
+            data: endpoints[UPLOAD_PATH].reply,
+            msg: Type.String(),
+          }),
+        },
+      },
       config: { rateLimit: { max: 20, timeWindow: 60_000 } },
       handler: async (req) => {
         const viewer = requireViewer(req.viewer)
@@ -212,6 +207,7 @@ function registerAvatarUpload(app: FastifyInstance, deps: Deps): void {
         checkActor(viewer, upload.memberId)
         if (!upload.file) throw new Refusal(NOT_A_PICTURE, Code.badRequest)
         const path = await updateAvatar(deps, viewer.memberId, upload.file)
+        req.envelopeStatus = OK
         return envelope(path, '头像修改成功')
       },
     })

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { isLoopback } from '../../providers/ip.js'
+import { isFromThisMachine } from '../../providers/ip.js'
 import { readOutbox } from '../../providers/texts.js'
 import type { Deps } from '../deps.js'
 
@@ -8,8 +8,6 @@ const OutboxQuery = Type.Object(
   { mobile: Type.Optional(Type.String({ maxLength: 20 })) },
   { additionalProperties: true },
 )
-
-const FORWARD_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const
 
 /**
  * Development helpers, off the API. They exist only in development mode and only for this
@@ -19,10 +17,7 @@ export function registerDev(app: FastifyInstance, deps: Deps): void {
   app.get<{ Querystring: { mobile?: string } }>('/dev/outbox', {
     schema: { querystring: OutboxQuery },
     onRequest: async (req, reply) => {
-      // A reverse proxy on this machine connects from loopback on behalf of anyone; the
-      // headers it adds show the request came through it.
-      const forwarded = FORWARD_HEADERS.some((h) => req.headers[h] !== undefined)
-      if (!deps.config.devMode || forwarded || !isLoopback(req.socket.remoteAddress)) {
+      if (!deps.config.devMode || !isFromThisMachine(req)) {
         return reply.callNotFound()
       }
     },
