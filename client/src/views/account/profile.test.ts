@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { effectScope } from 'vue'
 import { startSession } from '@/store/session'
 import { fakeServer, MEMBER, type FakeServer } from './fakeServer.test-support'
-import { DEFAULT_MOTTO, EARLIEST_BIRTHDAY, useProfile } from './useProfile'
+import { DEFAULT_MOTTO } from '@brindlewick/contract/rules'
+import { EARLIEST_BIRTHDAY, useProfile } from './useProfile'
 
 const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('vant', async (importOriginal) => ({
