@@ -19,12 +19,14 @@ const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 /**
  * The client's page loads its scripts, styles, pictures and API only from this server (pictures
  * also as data: and blob: URLs, which previews of a picture being sent use; inline styles, which
- * the toolkit sets), may not be framed by another site, nor load plugins or rebase its links.
+ * the toolkit sets; its icon font, inlined as data:), may not be framed by another site, nor
+ * load plugins or rebase its links.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "img-src 'self' data: blob:",
   "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'self'",
   "frame-ancestors 'none'",
