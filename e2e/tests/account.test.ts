@@ -141,7 +141,7 @@ test('a member changes the phone number with codes from the outbox and signs in 
   )
   await page.waitForTimeout(Math.max(0, codeSentAt + 61_000 - Date.now()))
   await page.getByText('获取验证码').tap()
-  await expect(page.locator('.code-step__link')).toHaveText(/^(60|59)s$/)
+  await expect(page.locator('.code-link')).toHaveText(/^(60|59)s$/)
   const next = page.getByRole('button', { name: '下一步' })
   const code = page.locator('input[name="code"]')
   await code.fill((await latestCode(page.request, oldPhone)).slice(0, 3))
@@ -152,7 +152,7 @@ test('a member changes the phone number with codes from the outbox and signs in 
 
   await page.locator('input[name="mobile"]').fill(newMobile)
   await page.getByText('获取验证码').tap()
-  await expect(page.locator('.new-phone__link')).toHaveText(/^(60|59)s$/)
+  await expect(page.locator('.code-link')).toHaveText(/^(60|59)s$/)
   await page.locator('input[name="code"]').fill(await latestCode(page.request, newMobile))
   await page.getByRole('button', { name: '提交' }).tap()
   await expect(page).toHaveURL(/#\/login$/)

@@ -65,7 +65,6 @@ describe('profile', () => {
     s.btn_nickName()
     expect(s.nickField.value).toBe('书友0001')
     s.nickField.value = nickName
-    expect(s.nickOver.value).toBe(nickName.length > 10)
     const closes = s.btn_submitNickName()
     await flushPromises()
     if (refusal) {

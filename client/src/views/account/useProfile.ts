@@ -66,8 +66,6 @@ export function useProfile(today: Date = new Date()) {
     gender: genderText(record.gender),
     birthday: record.birthday ?? '',
   }))
-  const nickOver = computed(() => nickField.value.length > NICKNAME_MAX)
-  const mottoOver = computed(() => mottoField.value.length > MOTTO_MAX)
 
   const memberId = () => sessionMemberId()
 
@@ -201,8 +199,6 @@ export function useProfile(today: Date = new Date()) {
     open,
     nickField,
     mottoField,
-    nickOver,
-    mottoOver,
     birthdayPick,
     earliestBirthday: EARLIEST_BIRTHDAY,
     latestBirthday,
