@@ -72,6 +72,10 @@ function baseBody(fields: string[]): Record<string, unknown> {
     title: '标题',
     originalContent: '正文',
     sort: 'time',
+    nickName: '新昵称',
+    motto: '签名',
+    gender: 1,
+    birthday: '2000-01-01',
     ip: '127.0.0.1',
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
