@@ -58,6 +58,7 @@ function baseBody(fields: string[]): Record<string, unknown> {
     fansMemberId: me.id,
     idolMemberId: other.id,
     paramMemberId: other.id,
+    followId: other.id,
     toMemberId: other.id,
     storyId: sectionId,
     continueStoryId: '',
@@ -66,6 +67,8 @@ function baseBody(fields: string[]): Record<string, unknown> {
     type: 1,
     chapter: 1,
     leafCoin: 100,
+    leafCode: 100,
+    account: 'wx_account',
     mobile: '13900000000',
     code: '000000',
     password: 'secret12',
@@ -152,8 +155,12 @@ const TABLES = [
   'collections',
   'follows',
   'ledger',
+  'recharge_orders',
+  'payout_accounts',
+  'withdrawals',
   'messages',
   'feed_snapshots',
+  'invitations',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {

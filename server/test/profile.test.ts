@@ -34,15 +34,11 @@ describe('the own page', () => {
   it('shows the member with counts, signature and level', async () => {
     const me = await t.member({ leafCoin: 120 })
     const [a, b] = [await t.member(), await t.member()]
-    const now = Date.now()
-    await t.db
-      .insertInto('follows')
-      .values([
-        { fan_id: me.id, idol_id: a.id, created_at: now },
-        { fan_id: a.id, idol_id: me.id, created_at: now },
-        { fan_id: b.id, idol_id: me.id, created_at: now },
-      ])
-      .execute()
+    const follow = (fan: { id: number; token: string }, idol: { id: number }) =>
+      t.post('behavior/attentionAuthor', { fansMemberId: fan.id, idolMemberId: idol.id }, fan.token)
+    await follow(me, a)
+    await follow(a, me)
+    await follow(b, me)
     const reply = await t.post('listPage/personalPageList', { memberId: me.id }, me.token)
     expect(reply).toMatchObject({
       status: '200',

@@ -8,6 +8,7 @@ import { Code, Refusal } from './refusal.js'
 import type { ImageStore } from '../providers/images.js'
 import { CODE_RULES, findProof, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
+import { creditInvitation } from './invitations.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { nicknameKey } from './profileText.js'
 import { isUniqueViolation } from './writing.js'
@@ -140,6 +141,7 @@ export async function loginByCode(
           })
           .returningAll()
           .executeTakeFirstOrThrow()
+        await creditInvitation(trx, check.mobile, member.id, now)
       }
       return loginRecord(trx, member, deps.config.sessionTtlMs)
     },

@@ -25,35 +25,31 @@ export function wireGender(stored: number): 0 | 1 | null {
 
 const shownMotto = (motto: string) => (motto === '' ? DEFAULT_MOTTO : motto)
 
-async function countOf(db: Db, column: 'fan_id' | 'idol_id', memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('follows')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', memberId)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 /** The page of a member, or null when there is no such member (the client then signs out). */
 export async function personalPage(db: Db, memberId: number): Promise<PersonalPage | null> {
   const member = await db
     .selectFrom('members')
-    .select(['icon_path', 'nick_name', 'level', 'is_signing', 'motto', 'leaf_coin'])
+    .select([
+      'icon_path',
+      'nick_name',
+      'level',
+      'is_signing',
+      'motto',
+      'leaf_coin',
+      'attention_num',
+      'fans_num',
+    ])
     .where('id', '=', memberId)
     .executeTakeFirst()
   if (!member) return null
-  const [idolNum, fansNum] = await Promise.all([
-    countOf(db, 'fan_id', memberId),
-    countOf(db, 'idol_id', memberId),
-  ])
   return {
     iconPath: member.icon_path,
     nickName: member.nick_name,
     levelName: levelName(member.level),
     isSigning: member.is_signing === 1 ? (1 as const) : (0 as const),
     motto: shownMotto(member.motto),
-    idolNum,
-    fansNum,
+    idolNum: Number(member.attention_num),
+    fansNum: Number(member.fans_num),
     leafCoin: Number(member.leaf_coin),
   }
 }

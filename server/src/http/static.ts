@@ -9,7 +9,7 @@ import { API_PREFIX } from './endpoint.js'
 export const CLIENT_PAGE = 'index.html'
 
 /** Path prefixes the server answers itself; every other GET path belongs to the client. */
-export const SERVER_PREFIXES = [API_PREFIX, IMAGE_PREFIX, '/dev/', '/ip/']
+export const SERVER_PREFIXES = [API_PREFIX, IMAGE_PREFIX, '/dev/', '/ip/', '/sandbox/', '/pay/']
 
 const YEAR_CACHE = 'public, max-age=31536000, immutable'
 const IMAGE_CACHE = 'public, max-age=86400'

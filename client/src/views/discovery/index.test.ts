@@ -197,6 +197,13 @@ describe('story rows', () => {
     expect(excerpt('a'.repeat(n))).toBe(shown)
   })
 
+  it('counts an emoji as one character and never cuts one in half', () => {
+    // 59 letters and an emoji are 61 code units but 60 characters: shown whole.
+    expect(excerpt('a'.repeat(59) + '😀')).toBe('a'.repeat(59) + '😀')
+    expect(excerpt('a'.repeat(59) + '😀😀')).toBe('a'.repeat(59) + '😀...')
+    expect(excerpt('😀'.repeat(61))).toBe('😀'.repeat(60) + '...')
+  })
+
   it('shows the excerpt, and no badge or tag when level or topic is empty', async () => {
     answers['index/recommendList'] = () =>
       page(
