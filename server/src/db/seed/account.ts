@@ -14,18 +14,16 @@ export async function seedAccounts(trx: Db, demoMobile: string): Promise<void> {
       .where('id', '=', m.id)
       .execute()
   }
-  const signed = await trx
+  // The demo account and the first other member are signed authors.
+  const other = await trx
     .selectFrom('members')
     .select('id')
     .where('mobile', '!=', demoMobile)
     .orderBy('id')
-    .limit(1)
-    .execute()
+    .executeTakeFirst()
   await trx
     .updateTable('members')
     .set({ is_signing: 1 })
-    .where((eb) =>
-      eb.or([eb('mobile', '=', demoMobile), eb('id', 'in', [0, ...signed.map((m) => m.id)])]),
-    )
+    .where((eb) => eb.or([eb('mobile', '=', demoMobile), eb('id', '=', other?.id ?? 0)]))
     .execute()
 }
