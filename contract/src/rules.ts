@@ -75,6 +75,16 @@ export type ReportReason = (typeof REPORT_REASONS)[number]
 /** Longest free text of a report, in UTF-16 code units. */
 export const OTHER_REASON_MAX = 200
 export const OTHER_REASON_TOO_LONG = `其它原因不能超过${OTHER_REASON_MAX}字`
+/** Profile texts, in UTF-16 code units. A signature may be empty; a nickname may not. */
+export const NICKNAME_MAX = 10
+export const MOTTO_MAX = 30
+
+export const NICKNAME_EMPTY = '昵称不能为空'
+export const NICKNAME_TOO_LONG = `不能超过${NICKNAME_MAX}个字`
+export const MOTTO_TOO_LONG = `签名不能超过${MOTTO_MAX}个字`
+
+/** What the server answers as the signature of a member who has not written one. */
+export const DEFAULT_MOTTO = '这个人很懒，什么也没有留下。'
 
 /** Recharge packages: leaf coins, in the order the recharge screen shows them; 100 cost 1 yuan. */
 export const RECHARGE_AMOUNTS: readonly number[] = [100, 500, 1000, 3000, 5000, 10000]

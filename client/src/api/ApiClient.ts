@@ -59,17 +59,18 @@ export async function ApiClient<T = unknown>(
   method: Method = 'GET',
 ): Promise<ResponseEnvelope<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  const token = sessionToken()
-  if (token !== undefined) headers.token = token
-
-  const init: RequestInit =
+  const init =
     method === 'POST' ? { method, headers, body: JSON.stringify(params) } : { method, headers }
-  const target = method === 'GET' ? withQuery(url, params) : url
+  return send<T>(method === 'GET' ? withQuery(url, params) : url, init)
+}
 
-  let response: Response
+/** Sends with the session's token and parses the reply; failures as ApiClient describes. */
+async function send<T>(url: string, init: RequestInit & { headers: Record<string, string> }) {
+  const token = sessionToken()
+  if (token !== undefined) init.headers.token = token
   let text: string
   try {
-    response = await fetch(target, init)
+    const response = await fetch(url, init)
     if (response.status < 200 || response.status > 299) {
       throw new ApiFailure(`HTTP ${response.status}`, response.status)
     }
@@ -91,4 +92,13 @@ export function call<P extends EndpointPath>(
   ...method: MethodOf<P> extends 'GET' ? ['GET'] : []
 ): Promise<ResponseEnvelope<ReplyOf<P>>> {
   return ApiClient<ReplyOf<P>>(apiUrl(path), params, method[0] ?? 'POST')
+}
+
+/**
+ * Sends a multipart form (a picked file and its fields) by POST, with the session's token, and
+ * resolves with the reply envelope. Failures as for ApiClient.
+ */
+export function ApiUpload<T = unknown>(url: string, form: FormData): Promise<ResponseEnvelope<T>> {
+  // No Content-Type of our own: the browser writes it with the form's boundary.
+  return send<T>(url, { method: 'POST', headers: {}, body: form })
 }

@@ -5,7 +5,7 @@
 //   }
 
 import type { RequestOf } from '@brindlewick/contract'
-import { call } from './ApiClient'
+import { ApiUpload, apiUrl, call } from './ApiClient'
 
 /** A topic a text can be published under. */
 export type { TopicChoice as TopicRow } from '@brindlewick/contract'
@@ -14,6 +14,47 @@ export type TopicListParams = RequestOf<'listPage/topicList'>
 
 export function topicList(params: TopicListParams) {
   return call('listPage/topicList', params)
+}
+
+export type { PersonalPage, ProfileRecord } from '@brindlewick/contract'
+
+/** The member's own page (我的); `data` null when the server has no page for the session. */
+export function personalPageList(params: RequestOf<'listPage/personalPageList'>) {
+  return call('listPage/personalPageList', params)
+}
+
+export function myselfInfo(params: RequestOf<'listPage/myselfInfo'>) {
+  return call('listPage/myselfInfo', params)
+}
+
+export function updateNickName(params: RequestOf<'listPage/updateNickName'>) {
+  return call('listPage/updateNickName', params)
+}
+
+export function updateMotto(params: RequestOf<'listPage/updateMotto'>) {
+  return call('listPage/updateMotto', params)
+}
+
+export function updateGender(params: RequestOf<'listPage/updateGender'>) {
+  return call('listPage/updateGender', params)
+}
+
+/** `birthday` as formatDate writes it (year-MM-DD). */
+export function updateBirthday(params: RequestOf<'listPage/updateBirthday'>) {
+  return call('listPage/updateBirthday', params)
+}
+
+/** Uploads the picked picture as a multipart form; `data` is the new avatar's path. */
+export function updateIconPath(params: RequestOf<'listPage/updateIconPath'> & { file: Blob }) {
+  const form = new FormData()
+  form.append('memberId', String(params.memberId))
+  form.append('file', params.file)
+  return ApiUpload<string>(apiUrl('listPage/updateIconPath'), form)
+}
+
+/** The account hub's call; nothing of its reply is shown. */
+export function accountManage(params: RequestOf<'listPage/accountManage'>) {
+  return call('listPage/accountManage', params)
 }
 
 export type { FollowedTopicRow, FollowState, RelationRow } from '@brindlewick/contract'

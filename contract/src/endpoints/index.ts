@@ -1,6 +1,6 @@
 import type { EndpointDef } from '../endpoint.js'
-import { accountEndpoints } from './account.js'
 import { commentEndpoints } from './comments.js'
+import { accountEndpoints, profileEndpoints } from './account.js'
 import { feedEndpoints } from './feed.js'
 import { growthEndpoints } from './growth.js'
 import { healthEndpoints } from './health.js'
@@ -32,6 +32,7 @@ export const endpoints = {
   ...writingEndpoints,
   ...socialEndpoints,
   ...accountEndpoints,
+  ...profileEndpoints,
   ...messageEndpoints,
   ...commentEndpoints,
   ...healthEndpoints,

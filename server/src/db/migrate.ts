@@ -5,6 +5,7 @@ import * as m002 from './migrations/002_feed.js'
 import * as m003 from './migrations/003_read_paths.js'
 import * as m005 from './migrations/005_comments.js'
 import * as m007 from './migrations/007_social.js'
+import * as m009 from './migrations/009_account.js'
 import * as m010 from './migrations/010_wallet.js'
 import * as m011 from './migrations/011_growth.js'
 import * as m012 from './migrations/012_help.js'
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '003_read_paths': m003,
   '005_comments': m005,
   '007_social': m007,
+  '009_account': m009,
   '010_wallet': m010,
   '011_growth': m011,
   '012_help': m012,

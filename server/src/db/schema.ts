@@ -8,6 +8,7 @@ export interface MembersTable {
   nick_name: string
   icon_path: string
   motto: string
+  /** 1 male, 2 female, 0 not said (the wire says 1 male, 0 female). */
   gender: Generated<number>
   birthday: string | null
   level: Generated<number>
@@ -16,6 +17,10 @@ export interface MembersTable {
   leaf_coin: Generated<number>
   password_hash: string | null
   created_at: number
+  /** The nickname as compared for uniqueness (domain/profileText.ts); null only for old duplicates. */
+  nick_key: string | null
+  /** 1 for a signed author. */
+  is_signing: Generated<number>
   /** Members who follow this one; moves with `follows` rows. */
   fans_num: Generated<number>
   /** Members this one follows; moves with `follows` rows. */
@@ -50,6 +55,8 @@ export interface CodeProofsTable {
   created_at: number
   expires_at: number
   used_at: number | null
+  /** The signed-in member who checked their own phone; null for a check made as a guest. */
+  member_id: number | null
 }
 
 export interface PasswordAttemptsTable {

@@ -9,6 +9,7 @@ import { finishSeededComments } from './comments.js'
 import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
+import { seedAccounts } from './account.js'
 import { settleFollows } from './social.js'
 import { seedGrowth } from './growth.js'
 import { seedHelp } from './help.js'
@@ -344,4 +345,5 @@ async function insertCommunity(
   await finishSeededComments(trx)
   for (const id of sectionIds) await refreshHeat(trx, id)
   await seedGrowth(trx, base, memberId(0), { id: sectionIds[0], title: STORIES[0].title })
+  await seedAccounts(trx, DEMO_ACCOUNT.mobile)
 }

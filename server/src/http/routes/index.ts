@@ -12,6 +12,7 @@ import { registerMessage } from './message.js'
 import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
+import { registerAccount } from './account.js'
 import { registerSocial } from './social.js'
 import { registerPaymentNotify, registerSandbox } from './sandbox.js'
 import { registerWallet } from './wallet.js'
@@ -33,6 +34,7 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerHealth(app, deps)
   registerDev(app, deps)
   registerIpLookup(app, deps)
+  registerAccount(app, deps)
   registerSocial(app, deps)
   registerWallet(app, deps)
   registerPaymentNotify(app, deps)
