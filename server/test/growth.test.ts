@@ -8,7 +8,10 @@ import {
   TASK_NOT_DONE,
   TASK_NOT_FOUND,
 } from '../src/domain/tasks.js'
+import { writeComment } from '../src/domain/comments.js'
+import { updateAvatar, updateMotto } from '../src/domain/profile.js'
 import { requestCode } from './codesFixture.js'
+import { png } from './picturesFixture.js'
 import { section, topic } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -119,6 +122,22 @@ describe('tasks moved by the events of other endpoints', () => {
     expect(login.status).toBe('200')
     const today = await daily()
     for (const id of ['4', '5', '10']) expect(task(today, id).status, id).toBe(1)
+  })
+
+  it('counts a comment, and a profile once it has its own picture and a signature', async () => {
+    const storyId = await section(t.db, { memberId: author.id, topicId })
+    await writeComment(t.db, {
+      memberId: me.id,
+      sectionId: storyId,
+      toContentId: null,
+      content: '好看',
+    })
+    expect(task(await daily(), '8').sum).toBe(1)
+
+    await updateMotto(t.db, me.id, '爱读故事')
+    expect(task(await growth(), '1').sum).toBe(0)
+    await updateAvatar(t.deps, me.id, png(8, 8))
+    expect(task(await growth(), '1')).toMatchObject({ sum: 1, status: 1 })
   })
 
   it('counts an invited friend who registers for the inviter', async () => {

@@ -5,6 +5,7 @@ import { COMMENT_EMPTY, COMMENT_MAX, COMMENT_TOO_LONG } from '@brindlewick/contr
 import { flag, formatTime, levelName } from './format.js'
 import { refreshHeat } from './heat.js'
 import { recordMessage } from './messages.js'
+import { recordTaskEvent } from './tasks.js'
 import { Code, Refusal } from './refusal.js'
 import { STORY_NOT_FOUND } from './social.js'
 import { checkText } from './text.js'
@@ -346,6 +347,7 @@ export async function writeComment(db: Db, c: NewComment): Promise<number> {
       content: c.content,
       commentId: inserted.id,
     })
+    await recordTaskEvent(trx, c.memberId, 'comment', now)
     return inserted.id
   })
 }

@@ -4,7 +4,8 @@ import type { Db } from '../db/connection.js'
 import { Code, Refusal } from './refusal.js'
 import { imageKey, type ImageStore } from '../providers/images.js'
 import { NO_MEMBER } from './accounts.js'
-import { levelName } from './format.js'
+import { dayOf, levelName } from './format.js'
+import { recordTaskEvent } from './tasks.js'
 import { isUniqueViolation } from './writing.js'
 import { checkPicture, PICTURE_EXTENSIONS, type PictureLimits } from './pictures.js'
 import {
@@ -111,6 +112,7 @@ export async function updateMotto(db: Db, memberId: number, motto: string): Prom
   await updated(
     db.updateTable('members').set({ motto }).where('id', '=', memberId).executeTakeFirst(),
   )
+  await noteProfile(db, memberId)
 }
 
 /** `gender` as the wire has it: 1 male, 0 female. */
@@ -127,13 +129,6 @@ export async function updateGender(db: Db, memberId: number, gender: 0 | 1): Pro
 export const BAD_BIRTHDAY = '请选择正确的生日'
 /** Nobody alive was born before this. */
 const EARLIEST_BIRTHDAY = '1900-01-01'
-/** The community's calendar: a birthday may be today there, not later. */
-const COMMUNITY_TIME_ZONE = 'Asia/Shanghai'
-
-function todayIn(timeZone: string, now: number): string {
-  // en-CA writes dates as year-MM-DD.
-  return new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date(now))
-}
 
 /** A real calendar date as year-MM-DD, from 1900 to today. */
 export function checkBirthday(birthday: string, now: number): void {
@@ -143,8 +138,8 @@ export function checkBirthday(birthday: string, now: number): void {
   const date = new Date(Date.UTC(year, month - 1, day))
   const real =
     date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  // Text order is date order for year-MM-DD.
-  if (!real || birthday < EARLIEST_BIRTHDAY || birthday > todayIn(COMMUNITY_TIME_ZONE, now)) {
+  // Text order is date order for year-MM-DD; a birthday may be today in the community's calendar.
+  if (!real || birthday < EARLIEST_BIRTHDAY || birthday > dayOf(now)) {
     throw new Refusal(BAD_BIRTHDAY, Code.badRequest)
   }
 }
@@ -170,6 +165,22 @@ export const AVATAR_LIMITS: PictureLimits = {
 
 /** Uploaded avatars are named "avatars/u<member>-<random>.<ext>": only those are ever removed. */
 const UPLOADED_AVATAR = /^avatars\/u[0-9]+-[0-9a-f]{16}\.[a-z]+$/
+
+/**
+ * The growth task "完善个人资料" is done once the member has a picture of their own and a
+ * signature: checked after each change of either (the nickname every member has from the start).
+ */
+async function noteProfile(db: Db, memberId: number): Promise<void> {
+  const member = await db
+    .selectFrom('members')
+    .select(['icon_path', 'motto'])
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  const key = member ? imageKey(member.icon_path) : null
+  if (member && key && UPLOADED_AVATAR.test(key) && member.motto.trim() !== '') {
+    await recordTaskEvent(db, memberId, 'profile', Date.now())
+  }
+}
 
 /**
  * `listPage/updateIconPath`: checks the picture by its content, stores it under a name made
@@ -203,5 +214,6 @@ export async function updateAvatar(
   const old = imageKey(previous)
   // The default and the demo pictures are shared; only a member's own upload goes.
   if (old && UPLOADED_AVATAR.test(old)) await deps.images.remove(old).catch(() => {})
+  await noteProfile(deps.db, memberId)
   return path
 }

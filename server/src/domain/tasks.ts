@@ -22,8 +22,9 @@ import { gainExp } from './levels.js'
  *   continue a continuation published (writing.ts)
  *   like     a like given (social.ts)
  *   invite   a friend the member invited has registered (invitations.ts)
- *   comment, share, profile: to be recorded by the comment, share and profile endpoints when
- *            they call `recordTaskEvent` (not recorded by anything yet).
+ *   comment  a comment, reply or answer written (comments.ts)
+ *   profile  the member's own picture and a signature both set (profile.ts)
+ *   share    not recorded yet: sharing happens outside the app and no endpoint hears of it
  */
 
 export type TaskKind =
