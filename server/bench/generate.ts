@@ -3,6 +3,7 @@ import { createDb } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { heatScore } from '../src/domain/heat.js'
 import { prng } from '../src/db/seed/prng.js'
+import { registerSearchFunctions } from '../src/db/searchText.js'
 
 export interface CommunitySize {
   members: number
@@ -50,6 +51,7 @@ export async function generateCommunity(
   }
 
   const sqlite = new SQLite(file)
+  registerSearchFunctions(sqlite)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = OFF')
   const now = Date.now()

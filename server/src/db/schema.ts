@@ -191,6 +191,22 @@ export interface FeedSnapshotsTable {
   expires_at: number
 }
 
+/** A member's (or a guest device's) searches, newest kept per word. */
+export interface SearchHistoryTable {
+  id: Generated<number>
+  owner_key: string
+  keyword: string
+  created_at: number
+}
+
+/** A word searched from one address on one day (days since the epoch); the hot list counts these. */
+export interface SearchEventsTable {
+  word: string
+  address_key: string
+  day: number
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -210,6 +226,8 @@ export interface Database {
   ledger: LedgerTable
   messages: MessagesTable
   feed_snapshots: FeedSnapshotsTable
+  search_history: SearchHistoryTable
+  search_events: SearchEventsTable
 }
 
 export type Member = Selectable<MembersTable>

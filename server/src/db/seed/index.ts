@@ -8,6 +8,7 @@ import { AVATAR_COLORS, BANNERS, MEMBERS, STORIES, TOPICS } from './content.js'
 import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
+import { seedSearches } from './search.js'
 
 /** The demo account; documented in the README. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'demo1234' } as const
@@ -336,4 +337,5 @@ async function insertCommunity(
   )
 
   for (const id of sectionIds) await refreshHeat(trx, id)
+  await seedSearches(trx, plan.hotSearches, base)
 }

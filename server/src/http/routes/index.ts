@@ -11,6 +11,8 @@ import { registerMessage } from './message.js'
 import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
+import { registerTopics } from './topics.js'
+import { registerSearch } from './search.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -25,4 +27,6 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerHealth(app, deps)
   registerDev(app, deps)
   registerIpLookup(app, deps)
+  registerTopics(app, deps)
+  registerSearch(app, deps)
 }
