@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { unreadCount } from '../../domain/messages.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { Body, MemberRef } from '../schemas.js'
 
 export function registerMessage(app: FastifyInstance, deps: Deps): void {
   endpoint(
     app,
     deps,
     'message/notReadMsg',
-    { body: Body({ memberId: MemberRef }), actor: ['memberId'], readOnly: true },
+    { actor: ['memberId'], readOnly: true },
     async ({ viewer, deps }) => (viewer ? unreadCount(deps.db, viewer.memberId) : 0),
   )
 }
