@@ -1,5 +1,6 @@
 import type { EndpointDef } from '../endpoint.js'
 import { accountEndpoints } from './account.js'
+import { discoveryEndpoints } from './discovery.js'
 import { feedEndpoints } from './feed.js'
 import { healthEndpoints } from './health.js'
 import { messageEndpoints } from './messages.js'
@@ -8,6 +9,7 @@ import { socialEndpoints } from './social.js'
 import { writingEndpoints } from './writing.js'
 
 export * from './account.js'
+export * from './discovery.js'
 export * from './feed.js'
 export * from './health.js'
 export * from './messages.js'
@@ -24,6 +26,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...messageEndpoints,
   ...healthEndpoints,
+  ...discoveryEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

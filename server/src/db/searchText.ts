@@ -44,8 +44,7 @@ export const TRIGRAM_MIN = 3
  * operators (`NEAR`, `*`, `OR`, quotes) in it are searched as the characters they are.
  */
 export function ftsQuery(q: string, column?: string): { table: 'tri' | 'chr'; match: string } {
-  const phrase =
-    charCount(q) >= TRIGRAM_MIN ? `"${q.replace(/"/g, '""')}"` : `"${charTokens(q)}"`
+  const phrase = charCount(q) >= TRIGRAM_MIN ? `"${q.replace(/"/g, '""')}"` : `"${charTokens(q)}"`
   return {
     table: charCount(q) >= TRIGRAM_MIN ? 'tri' : 'chr',
     match: column ? `${column} : ${phrase}` : phrase,

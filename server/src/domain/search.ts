@@ -348,9 +348,16 @@ export async function recordSearch(
         .where('created_at', '>=', now - TYPING_MS)
         .execute()
     }
+    // A new row rather than a new time: ids order searches made within one millisecond.
+    await trx
+      .deleteFrom('search_history')
+      .where('owner_key', '=', author.owner)
+      .where('keyword', '=', word)
+      .execute()
     await trx
       .insertInto('search_history')
       .values({ owner_key: author.owner, keyword: word, created_at: now })
+      // Two racing requests (PostgreSQL) both found no row to delete.
       .onConflict((oc) => oc.columns(['owner_key', 'keyword']).doUpdateSet({ created_at: now }))
       .execute()
     await trx
@@ -411,7 +418,9 @@ export async function hotWords(db: Db, now = Date.now(), cacheMs = HOT_CACHE_MS)
     .selectFrom('search_events')
     .select((eb) => [
       'word',
-      sql<number>`sum(power(0.5, cast(${today} - day as double precision) / ${sql.lit(HOT_HALF_LIFE_DAYS)}))`.as('score'),
+      sql<number>`sum(power(0.5, cast(${today} - day as double precision) / ${sql.lit(HOT_HALF_LIFE_DAYS)}))`.as(
+        'score',
+      ),
       eb.fn.count<number>('address_key').distinct().as('addresses'),
     ])
     .where('day', '>', today - HOT_DAYS)

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import {
   addressKey,
   clearHistory,
@@ -16,16 +15,12 @@ import {
 } from '../../domain/search.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { Body, Empty, MemberRef, PageNum } from '../schemas.js'
 
-/** Search words as the field holds them; anything longer is cut, so 100 is plenty. */
-const Condition = Type.String({ maxLength: 100 })
 /**
- * The client sends one fixed text for every device, so it cannot tell guests apart: a guest's
- * history is kept by the request's address and user agent instead (see historyOwner).
+ * Whose history a request reads and writes. The client sends one fixed `macAddress` for every
+ * device, so that field cannot tell guests apart: a guest's history is kept by the request's
+ * address and user agent instead (see historyOwner), a member's by the token's member.
  */
-const MacAddress = Type.Optional(Type.String({ maxLength: 64 }))
-
 function authorOf(req: FastifyRequest): SearchAuthor {
   const ua = (req.headers['user-agent'] ?? '').slice(0, 300)
   return {
@@ -44,11 +39,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'behavior/searchAll',
-    {
-      body: Body({ condition: Condition, memberId: MemberRef, pageNum: PageNum }),
-      actor: ['memberId'],
-      readOnly: true,
-    },
+    { actor: ['memberId'], readOnly: true },
     async ({ body, viewer, deps, req }) => {
       const q = normalizeQuery(body.condition)
       await searched(deps, req, q, body.pageNum)
@@ -65,16 +56,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'behavior/searchStoryOrTopic',
-    {
-      body: Body({
-        condition: Condition,
-        memberId: MemberRef,
-        chooseFlag: Type.Union([Type.Literal(1), Type.Literal(2)]),
-        pageNum: PageNum,
-      }),
-      actor: ['memberId'],
-      readOnly: true,
-    },
+    { actor: ['memberId'], readOnly: true },
     async ({ body, viewer, deps, req }) => {
       const q = normalizeQuery(body.condition)
       await searched(deps, req, q, body.pageNum)
@@ -89,11 +71,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'behavior/searchUser',
-    {
-      body: Body({ condition: Condition, memberId: MemberRef, pageNum: PageNum }),
-      actor: ['memberId'],
-      readOnly: true,
-    },
+    { actor: ['memberId'], readOnly: true },
     async ({ body, deps, req }) => {
       const q = normalizeQuery(body.condition)
       await searched(deps, req, q, body.pageNum)
@@ -101,16 +79,13 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     },
   )
 
-  endpoint(app, deps, 'listPage/hotSearchPage', { body: Empty, method: 'GET' }, async ({ deps }) =>
-    hotWords(deps.db),
-  )
+  endpoint(app, deps, 'listPage/hotSearchPage', {}, async ({ deps }) => hotWords(deps.db))
 
-  const HistoryBody = Body({ memberId: MemberRef, macAddress: MacAddress })
   endpoint(
     app,
     deps,
     'listPage/searchHistoryList',
-    { body: HistoryBody, actor: ['memberId'], readOnly: true },
+    { actor: ['memberId'], readOnly: true },
     async ({ deps, req }) => searchHistory(deps.db, authorOf(req).owner),
   )
 
@@ -118,22 +93,12 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/searchHistoryTips',
-    {
-      body: Body({ memberId: MemberRef, macAddress: MacAddress, keyword: Condition }),
-      actor: ['memberId'],
-      readOnly: true,
-    },
+    { actor: ['memberId'], readOnly: true },
     async ({ body, deps, req }) => searchTips(deps.db, authorOf(req).owner, body.keyword),
   )
 
-  endpoint(
-    app,
-    deps,
-    'behavior/delHistory',
-    { body: HistoryBody, actor: ['memberId'] },
-    async ({ deps, req }) => {
-      await clearHistory(deps.db, authorOf(req).owner)
-      return null
-    },
-  )
+  endpoint(app, deps, 'behavior/delHistory', { actor: ['memberId'] }, async ({ deps, req }) => {
+    await clearHistory(deps.db, authorOf(req).owner)
+    return null
+  })
 }

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { setTopicFollow, topicRecord } from '../../domain/topics.js'
-import { requireId, requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { Reply } from '../envelope.js'
-import { Body, Id, MemberRef, PageNum } from '../schemas.js'
 
 /**
  * The topic page and following a topic. The client writes the follow paths with a leading
@@ -17,27 +14,11 @@ export function registerTopics(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'detail/topic',
-    {
-      body: Body({
-        memberId: MemberRef,
-        topicId: Id,
-        sort: Type.Union([Type.Literal('new'), Type.Literal('hot')]),
-        pageNum: PageNum,
-      }),
-      actor: ['memberId'],
-      readOnly: true,
-    },
+    { actor: ['memberId'], readOnly: true },
     async ({ body, viewer, deps }) =>
-      topicRecord(
-        deps.db,
-        requireId(body.topicId, 'topicId'),
-        viewer?.memberId ?? null,
-        body.sort,
-        body.pageNum,
-      ),
+      topicRecord(deps.db, body.topicId, viewer?.memberId ?? null, body.sort, body.pageNum),
   )
 
-  const FollowBody = Body({ memberId: MemberRef, topicId: Id })
   for (const [path, on, msg] of [
     ['behavior/attentionTopic', true, '关注成功'],
     ['behavior/delAttentionTopic', false, '已取消关注'],
@@ -46,14 +27,9 @@ export function registerTopics(app: FastifyInstance, deps: Deps): void {
       app,
       deps,
       path,
-      { body: FollowBody, actor: ['memberId'], auth: 'member' },
+      { actor: ['memberId'], auth: 'member' },
       async ({ body, viewer, deps }) => {
-        await setTopicFollow(
-          deps.db,
-          requireViewer(viewer).memberId,
-          requireId(body.topicId, 'topicId'),
-          on,
-        )
+        await setTopicFollow(deps.db, viewer.memberId, body.topicId, on)
         return new Reply(null, msg)
       },
     )
