@@ -10,3 +10,12 @@ export type ReadParams = RequestOf<'detail/read'>
 export function read(params: ReadParams) {
   return call('detail/read', params)
 }
+
+export type { TopicRecord, TopicStory, TopicSort } from '@brindlewick/contract'
+
+export type TopicParams = RequestOf<'detail/topic'>
+
+/** A topic with one page of its stories, newest (`new`) or most popular (`hot`) first. */
+export function topic(params: TopicParams) {
+  return call('detail/topic', params)
+}

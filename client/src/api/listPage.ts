@@ -15,3 +15,21 @@ export type TopicListParams = RequestOf<'listPage/topicList'>
 export function topicList(params: TopicListParams) {
   return call('listPage/topicList', params)
 }
+
+export type { SearchEntry } from '@brindlewick/contract'
+
+export function hotSearchPage() {
+  return call('listPage/hotSearchPage', {}, 'GET')
+}
+
+export type SearchHistoryListParams = RequestOf<'listPage/searchHistoryList'>
+
+export function searchHistoryList(params: SearchHistoryListParams) {
+  return call('listPage/searchHistoryList', params)
+}
+
+export type SearchHistoryTipsParams = RequestOf<'listPage/searchHistoryTips'>
+
+export function searchHistoryTips(params: SearchHistoryTipsParams) {
+  return call('listPage/searchHistoryTips', params)
+}
