@@ -25,7 +25,7 @@ export const FULL: CommunitySize = {
   comments: 1_000_000,
 }
 
-const WORDS = '风雪山河星月林海梦灯雨城舟花夜云光影书剑歌笛门桥路火雾岛'
+export const WORDS = '风雪山河星月林海梦灯雨城舟花夜云光影书剑歌笛门桥路火雾岛'
 
 /**
  * Fills a fresh SQLite file with a community of the given size through the real migrations,

@@ -8,11 +8,12 @@ import { loadBench, type LoadTarget } from './load.js'
 import { Report } from './lib/report.js'
 import { benchMembers, dataDirWith, startServer } from './lib/server.js'
 import { writesBench } from './writes.js'
+import { searchBench } from './search.js'
 import { ensureClientBuild } from '../scripts/clientBuild.js'
 
 /**
  * `npm run bench`: every figure on its own line as `name: value unit`, and all of them in
- * bench-results/latest.json. `--only load,growth,writes,client` runs a subset; `--workers N`
+ * bench-results/latest.json. `--only load,growth,writes,client,search` runs a subset; `--workers N`
  * sets the server processes of the second load run (see below).
  */
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -64,7 +65,7 @@ report.note(
   `machine: ${os.cpus().length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, node ${process.version}`,
 )
 
-if (wanted('load') || wanted('writes') || wanted('client')) {
+if (wanted('load') || wanted('writes') || wanted('client') || wanted('search')) {
   // The server serves the built client; build it when it is missing or older than its sources.
   if (wanted('client')) ensureClientBuild()
   const community = await generated('community', FULL, report)
@@ -131,6 +132,13 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
       load = { bare, targets }
       await loadBench(report, server.url, bare, targets, { prefix: 'load' })
       report.note('load: 1 server process')
+    }
+    if (wanted('search')) {
+      await searchBench(report, server.url, {
+        name: 'bare',
+        method: 'GET',
+        path: API_PREFIX + 'health/ping',
+      })
     }
     if (wanted('client')) {
       const { clientBench } = await import('./client.js')

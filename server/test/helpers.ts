@@ -1,5 +1,6 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { loadConfig, type Config } from '../src/config.js'
 import { createDb, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -30,8 +31,9 @@ let mobileSeq = 0
 export async function testApp(
   overrides: Partial<Config> = {},
   providers: Partial<Providers> = {},
+  /** Another empty database to run on (a fresh PostgreSQL schema); in-memory SQLite by default. */
+  db: Db = createDb({ sqliteFile: ':memory:' }),
 ): Promise<TestApp> {
-  const db = createDb({ sqliteFile: ':memory:' })
   await migrateToLatest(db)
   const config = { ...loadConfig({ NODE_ENV: 'test' }), ...overrides }
   const deps: Deps = localDeps(db, config, { images: memoryImageStore(), ...providers })
@@ -72,3 +74,31 @@ export async function testApp(
     },
   }
 }
+
+/**
+ * The databases a suite can run on: in-memory SQLite always, and PostgreSQL when
+ * TEST_DATABASE_URL names one: each call there creates a fresh database beside it.
+ */
+export function testDatabases(): [string, () => Promise<Db>][] {
+  const url = process.env.TEST_DATABASE_URL
+  const out: [string, () => Promise<Db>][] = [
+    ['SQLite', async () => createDb({ sqliteFile: ':memory:' })],
+  ]
+  if (url) {
+    out.push([
+      'PostgreSQL',
+      async () => {
+        const admin = createDb({ databaseUrl: url })
+        const name = `bw_test_${process.pid}_${++databaseSeq}_${Date.now()}`
+        await sql`create database ${sql.id(name)}`.execute(admin)
+        await admin.destroy()
+        const target = new URL(url)
+        target.pathname = `/${name}`
+        return createDb({ databaseUrl: target.toString() })
+      },
+    ])
+  }
+  return out
+}
+
+let databaseSeq = 0
