@@ -1,4 +1,5 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
+import { prng } from '../src/db/seed/prng.js'
 import { WORDS } from './generate.js'
 import { loadBench, type LoadTarget } from './load.js'
 import type { Report } from './lib/report.js'
@@ -8,14 +9,17 @@ import type { Report } from './lib/report.js'
  * from a 30-character vocabulary: a one-character query matches nearly every section, two
  * characters about one in seven, four characters a few dozen. Each request is a first page
  * of 故事, so it is also recorded in the history and the hot count, as a member's search is.
+ * Queries are drawn at random: the 30 one-character ones and most of the 900 two-character
+ * ones are met again within the server's ranking lifetime (domain/search.ts), as popular
+ * short queries are; four-character ones mostly are not.
  */
 export async function searchBench(
   report: Report,
   baseUrl: string,
   bare: LoadTarget,
 ): Promise<void> {
-  let n = 0
-  const char = () => WORDS[(n++ * 7) % WORDS.length]
+  const rnd = prng(11)
+  const char = () => WORDS[Math.floor(rnd() * WORDS.length)]
   const query = (length: number) => () => {
     let q = ''
     for (let i = 0; i < length; i++) q += char()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hotWords, recordSearch, TYPING_MS } from '../src/domain/search.js'
+import { forgetRankings, hotWords, recordSearch, TYPING_MS } from '../src/domain/search.js'
 import { section, topic } from './feedFixture.js'
 import { testApp, testDatabases, type TestApp } from './helpers.js'
 import type { Db } from '../src/db/connection.js'
@@ -59,13 +59,16 @@ describe.each(testDatabases())('on %s', (_name, makeDb: () => Promise<Db>) => {
   })
   afterAll(() => t.close())
 
+  // Rankings are kept for a few seconds; these tests change rows and search again at once.
   async function searchAll(condition: string, pageNum = 1) {
+    forgetRankings(t.db)
     const r = await t.post<All>('behavior/searchAll', { condition, memberId: '', pageNum })
     expect(r.status, condition).toBe('200')
     return r.data
   }
 
   async function stories(condition: string, chooseFlag: 1 | 2) {
+    forgetRankings(t.db)
     const r = await t.post<{ list: Item[] }>('behavior/searchStoryOrTopic', {
       condition,
       memberId: '',
@@ -77,6 +80,7 @@ describe.each(testDatabases())('on %s', (_name, makeDb: () => Promise<Db>) => {
   }
 
   async function users(condition: string) {
+    forgetRankings(t.db)
     const r = await t.post<{ list: { id: number }[] }>('behavior/searchUser', {
       condition,
       memberId: '',
@@ -156,6 +160,19 @@ describe.each(testDatabases())('on %s', (_name, makeDb: () => Promise<Db>) => {
       expect(await stories('秘密', 1)).toEqual([S.draft])
       await t.db.updateTable('sections').set({ status: 0 }).where('id', '=', S.draft).execute()
       expect(await stories('秘密', 1)).toEqual([])
+    })
+
+    it('leaves out a section unpublished while its query is still kept', async () => {
+      const gone = await section(t.db, { memberId: M.shanfeng, title: '昙花', content: '一现' })
+      expect(await stories('昙花', 1)).toEqual([gone])
+      await t.db.updateTable('sections').set({ status: 0 }).where('id', '=', gone).execute()
+      const kept = await t.post<{ list: Item[] }>('behavior/searchStoryOrTopic', {
+        condition: '昙花',
+        memberId: '',
+        chooseFlag: 1,
+        pageNum: 1,
+      })
+      expect(kept.data.list).toEqual([])
     })
 
     it('follows a nickname change', async () => {

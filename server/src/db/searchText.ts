@@ -39,16 +39,14 @@ export function charCount(text: string): number {
 export const TRIGRAM_MIN = 3
 
 /**
- * An FTS5 query that matches the exact text `q` in the given column (or any column), for the
- * table family its length selects. The text only ever appears inside a quoted phrase, so FTS
- * operators (`NEAR`, `*`, `OR`, quotes) in it are searched as the characters they are.
+ * An FTS5 query that matches the exact text `q`, for the table family its length selects. The
+ * text only ever appears inside a quoted phrase, so FTS operators (`NEAR`, `*`, `OR`, quotes)
+ * in it are searched as the characters they are.
  */
-export function ftsQuery(q: string, column?: string): { table: 'tri' | 'chr'; match: string } {
-  const phrase = charCount(q) >= TRIGRAM_MIN ? `"${q.replace(/"/g, '""')}"` : `"${charTokens(q)}"`
-  return {
-    table: charCount(q) >= TRIGRAM_MIN ? 'tri' : 'chr',
-    match: column ? `${column} : ${phrase}` : phrase,
-  }
+export function ftsQuery(q: string): { table: 'tri' | 'chr'; match: string } {
+  return charCount(q) >= TRIGRAM_MIN
+    ? { table: 'tri', match: `"${q.replace(/"/g, '""')}"` }
+    : { table: 'chr', match: `"${charTokens(q)}"` }
 }
 
 /** A LIKE pattern (escape character `!`) that matches `q` anywhere, `%` and `_` as themselves. */

@@ -26,7 +26,7 @@ export const STORY_PAGE = 10
 export const MEMBER_PAGE = 20
 /** Members shown in the strip of 全部. */
 export const MEMBER_STRIP = 10
-export const CANDIDATES = 1000
+export const CANDIDATES = 500
 const MEMBER_CANDIDATES = 500
 /** Topics whose stories a query brings in, and stories taken from each. */
 const TOPICS_MATCHED = 5
@@ -107,32 +107,29 @@ function idIn(db: Db, column: string, ids: number[]): Expression<SqlBool> {
     : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`
 }
 
-/** Newest ids of published sections whose `column` (or title or content) contains `q`. */
-async function sectionMatches(db: Db, q: string, column: 'title' | null): Promise<number[]> {
-  if (isPostgres(db)) {
-    const pattern = containsPattern(q)
-    const rows = await db
-      .selectFrom('sections')
-      .select('id')
-      .where('status', '=', 1)
-      .where((eb) =>
-        column
-          ? sql<SqlBool>`${sql.ref(column)} ilike ${pattern} escape '!'`
-          : eb.or([
-              sql<SqlBool>`title ilike ${pattern} escape '!'`,
-              sql<SqlBool>`content ilike ${pattern} escape '!'`,
-            ]),
-      )
-      .orderBy('id', 'desc')
-      .limit(CANDIDATES)
-      .execute()
-    return rows.map((r) => r.id)
+/** Newest ids of published sections whose title (or text) contains `q`. */
+async function sectionMatches(db: Db, q: string, column: 'title' | 'content'): Promise<number[]> {
+  if (!isPostgres(db)) {
+    return ftsMatches(db, column === 'title' ? 'titles' : 'sections', q, CANDIDATES)
   }
-  const f = ftsQuery(q, column ?? undefined)
-  const table = sql.table(`search_sections_${f.table}`)
+  const rows = await db
+    .selectFrom('sections')
+    .select('id')
+    .where('status', '=', 1)
+    .where(sql<SqlBool>`${sql.ref(column)} ilike ${containsPattern(q)} escape '!'`)
+    .orderBy('id', 'desc')
+    .limit(CANDIDATES)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Newest rowids of an FTS family (db/searchText.ts) that hold `q`. */
+async function ftsMatches(db: Db, family: string, q: string, limit: number): Promise<number[]> {
+  const f = ftsQuery(q)
+  const table = sql.table(`search_${family}_${f.table}`)
   const rows = await sql<{ id: number }>`
     select rowid as id from ${table} where ${table} match ${f.match}
-    order by rowid desc limit ${CANDIDATES}`.execute(db)
+    order by rowid desc limit ${limit}`.execute(db)
   return rows.rows.map((r) => r.id)
 }
 
@@ -181,11 +178,43 @@ async function topicSections(db: Db, topics: TopicMatch[]): Promise<Map<number, 
   return out
 }
 
+/**
+ * Ranked results are kept for RANKED_TTL_MS per process: paging through one query, and the
+ * few short queries many people make, then cost one read of the page's rows. A section
+ * published meanwhile is found once the entry expires; one unpublished meanwhile is left out
+ * of its page, which is read afresh.
+ */
+export const RANKED_TTL_MS = 15_000
+const RANKED_KEPT = 2_000
+const rankedCache = new WeakMap<Db, Map<string, { at: number; value: unknown }>>()
+
+async function cached<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+  let cache = rankedCache.get(db)
+  if (!cache) rankedCache.set(db, (cache = new Map()))
+  const now = Date.now()
+  const hit = cache.get(key)
+  if (hit && now - hit.at < RANKED_TTL_MS) return hit.value as T
+  const value = await compute()
+  cache.delete(key)
+  if (cache.size >= RANKED_KEPT) cache.delete(cache.keys().next().value as string)
+  cache.set(key, { at: now, value })
+  return value
+}
+
+/** Forgets every kept ranking of `db` (tests that change rows and search again at once). */
+export function forgetRankings(db: Db): void {
+  rankedCache.delete(db)
+}
+
 /** Ranked ids of the sections a query finds in the given scope. */
 export async function rankedSections(db: Db, q: string, scope: StoryScope): Promise<number[]> {
   if (q === '') return []
+  return cached(db, `${scope}\u0000${q}`, () => rankSections(db, q, scope))
+}
+
+async function rankSections(db: Db, q: string, scope: StoryScope): Promise<number[]> {
   const titles = scope === 'topics' ? [] : await sectionMatches(db, q, 'title')
-  const texts = scope === 'topics' ? [] : await sectionMatches(db, q, null)
+  const texts = scope === 'topics' ? [] : await sectionMatches(db, q, 'content')
   const byTopic =
     scope === 'stories'
       ? new Map<number, number>()
@@ -232,6 +261,10 @@ interface MemberHit {
 /** Members whose nickname contains `q`: the whole nickname, its start, anywhere; then experience. */
 export async function rankedMembers(db: Db, q: string): Promise<MemberHit[]> {
   if (q === '') return []
+  return cached(db, `members\u0000${q}`, () => rankMembers(db, q))
+}
+
+async function rankMembers(db: Db, q: string): Promise<MemberHit[]> {
   let ids: number[]
   if (isPostgres(db)) {
     const rows = await db
@@ -243,12 +276,7 @@ export async function rankedMembers(db: Db, q: string): Promise<MemberHit[]> {
       .execute()
     ids = rows.map((r) => r.id)
   } else {
-    const f = ftsQuery(q)
-    const table = sql.table(`search_members_${f.table}`)
-    const rows = await sql<{ id: number }>`
-      select rowid as id from ${table} where ${table} match ${f.match}
-      order by rowid desc limit ${MEMBER_CANDIDATES}`.execute(db)
-    ids = rows.rows.map((r) => r.id)
+    ids = await ftsMatches(db, 'members', q, MEMBER_CANDIDATES)
   }
   if (ids.length === 0) return []
   const rows = await db

@@ -67,21 +67,22 @@ export async function up(db: MigrationDb): Promise<void> {
     .execute()
 }
 
+/**
+ * The FTS5 families: `name` gives the tables search_<name>_tri and search_<name>_chr. Titles
+ * have their own: a title match ranks first, and a column filter over the text tables would
+ * read the whole doclist of a common character to find the few in titles.
+ */
 const FTS = [
-  {
-    table: 'sections',
-    columns: ['title', 'content'],
-    when: { insert: 'new.status = 1', update: 'old.status = 1 or new.status = 1' },
-    published: 'new.status = 1',
-  },
-  { table: 'members', columns: ['nick_name'], when: null, published: null },
+  { name: 'titles', table: 'sections', columns: ['title'], published: true },
+  { name: 'sections', table: 'sections', columns: ['content'], published: true },
+  { name: 'members', table: 'members', columns: ['nick_name'], published: false },
 ] as const
 
 async function sqliteIndexes(db: MigrationDb): Promise<void> {
   for (const f of FTS) {
     const cols = f.columns.join(', ')
-    const tri = `search_${f.table}_tri`
-    const chr = `search_${f.table}_chr`
+    const tri = `search_${f.name}_tri`
+    const chr = `search_${f.name}_chr`
     await sql
       .raw(
         `create virtual table ${tri} using fts5(${cols}, tokenize = 'trigram', content = '', contentless_delete = 1)`,
@@ -101,33 +102,34 @@ async function sqliteIndexes(db: MigrationDb): Promise<void> {
     }
     const deleteBoth = `delete from ${tri} where rowid = old.id;
         delete from ${chr} where rowid = old.id;`
-    const whenInsert = f.when ? `when ${f.when.insert}` : ''
-    const whenChange = f.when ? `when ${f.when.update}` : ''
-    const whenDelete = f.when ? 'when old.status = 1' : ''
-    const watched = [...f.columns, ...(f.when ? ['status'] : [])].join(', ')
+    // Only published sections are indexed; drafts, saved every few seconds, never touch it.
+    const whenInsert = f.published ? 'when new.status = 1' : ''
+    const whenChange = f.published ? 'when old.status = 1 or new.status = 1' : ''
+    const whenDelete = f.published ? 'when old.status = 1' : ''
+    const watched = [...f.columns, ...(f.published ? ['status'] : [])].join(', ')
     await sql
       .raw(
-        `create trigger ${f.table}_search_insert after insert on ${f.table} ${whenInsert} begin
+        `create trigger ${f.name}_search_insert after insert on ${f.table} ${whenInsert} begin
         ${insertBoth(null)}
       end`,
       )
       .execute(db)
     await sql
       .raw(
-        `create trigger ${f.table}_search_update after update of ${watched} on ${f.table} ${whenChange} begin
+        `create trigger ${f.name}_search_update after update of ${watched} on ${f.table} ${whenChange} begin
         ${deleteBoth}
-        ${insertBoth(f.published)}
+        ${insertBoth(f.published ? 'new.status = 1' : null)}
       end`,
       )
       .execute(db)
     await sql
       .raw(
-        `create trigger ${f.table}_search_delete after delete on ${f.table} ${whenDelete} begin
+        `create trigger ${f.name}_search_delete after delete on ${f.table} ${whenDelete} begin
         ${deleteBoth}
       end`,
       )
       .execute(db)
-    const published = f.when ? ' where status = 1' : ''
+    const published = f.published ? ' where status = 1' : ''
     await sql
       .raw(`insert into ${tri} (rowid, ${cols}) select id, ${cols} from ${f.table}${published}`)
       .execute(db)
@@ -151,9 +153,9 @@ export async function down(db: MigrationDb): Promise<void> {
   }
   for (const f of FTS) {
     for (const op of ['insert', 'update', 'delete']) {
-      await sql.raw(`drop trigger ${f.table}_search_${op}`).execute(db)
+      await sql.raw(`drop trigger ${f.name}_search_${op}`).execute(db)
     }
-    await sql.raw(`drop table search_${f.table}_chr`).execute(db)
-    await sql.raw(`drop table search_${f.table}_tri`).execute(db)
+    await sql.raw(`drop table search_${f.name}_chr`).execute(db)
+    await sql.raw(`drop table search_${f.name}_tri`).execute(db)
   }
 }
