@@ -148,6 +148,19 @@ if (wanted('load') || wanted('writes') || wanted('client') || wanted('search')) 
   } finally {
     await server.stop()
   }
+  if (wanted('search') && workers > 1) {
+    const many = await startServer(dataDir, workers)
+    try {
+      await searchBench(
+        report,
+        many.url,
+        { name: 'bare', method: 'GET', path: API_PREFIX + 'health/ping' },
+        `search.workers${workers}`,
+      )
+    } finally {
+      await many.stop()
+    }
+  }
   if (load && workers > 1) {
     // The same moves against several server processes sharing the port and the database.
     const many = await startServer(dataDir, workers)

@@ -17,6 +17,7 @@ export async function searchBench(
   report: Report,
   baseUrl: string,
   bare: LoadTarget,
+  prefix = 'search',
 ): Promise<void> {
   const rnd = prng(11)
   const char = () => WORDS[Math.floor(rnd() * WORDS.length)]
@@ -46,6 +47,6 @@ export async function searchBench(
         body: () => ({ condition: query(2)(), memberId: '', pageNum: 1 }),
       },
     ],
-    { prefix: 'search' },
+    { prefix },
   )
 }

@@ -34,9 +34,14 @@ const STORIES_PER_TOPIC = 200
 /** Characters of a query looked at; the field is a phone's search field. */
 export const QUERY_MAX = 50
 
-/** The words searched: trimmed and lower-cased, cut to QUERY_MAX characters; '' finds nothing. */
+/** The words as searched and remembered: trimmed, cut to QUERY_MAX characters. */
+export function searchedWords(raw: string): string {
+  return [...raw.trim()].slice(0, QUERY_MAX).join('').trim()
+}
+
+/** The words as matched: also lower-cased; '' finds nothing. */
 export function normalizeQuery(raw: string): string {
-  return [...raw.trim().toLowerCase()].slice(0, QUERY_MAX).join('').trim()
+  return searchedWords(raw).toLowerCase()
 }
 
 /** A result row of the story tabs. `id` and `storyId` both name the section. */
@@ -486,7 +491,7 @@ export async function searchTips(db: Db, owner: string, raw: string): Promise<En
     .execute()
   own.forEach((r) => add(r.keyword))
   ;(await topicMatches(db, q)).slice(0, 3).forEach((t) => add(t.name))
-  ;(await hotWords(db)).filter((w) => w.keyword.includes(q)).forEach((w) => add(w.keyword))
+  ;(await hotWords(db)).filter((w) => w.keyword.toLowerCase().includes(q)).forEach((w) => add(w.keyword))
   if (out.length < TIPS_SHOWN) {
     const titles = await sectionMatches(db, q, 'title')
     if (titles.length > 0) {

@@ -11,6 +11,7 @@ import {
   searchStories,
   searchTips,
   searchUsers,
+  searchedWords,
   type SearchAuthor,
 } from '../../domain/search.js'
 import type { Deps } from '../deps.js'
@@ -30,8 +31,9 @@ function authorOf(req: FastifyRequest): SearchAuthor {
 }
 
 /** A first page is a search made: it goes into the history and the hot count. */
-async function searched(deps: Deps, req: FastifyRequest, q: string, pageNum: number) {
-  if (pageNum === 1 && q !== '') await recordSearch(deps.db, authorOf(req), q)
+async function searched(deps: Deps, req: FastifyRequest, condition: string, pageNum: number) {
+  const words = searchedWords(condition)
+  if (pageNum === 1 && words !== '') await recordSearch(deps.db, authorOf(req), words)
 }
 
 export function registerSearch(app: FastifyInstance, deps: Deps): void {
@@ -42,7 +44,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     { actor: ['memberId'], readOnly: true },
     async ({ body, viewer, deps, req }) => {
       const q = normalizeQuery(body.condition)
-      await searched(deps, req, q, body.pageNum)
+      await searched(deps, req, body.condition, body.pageNum)
       return {
         memberList: { list: await memberStrip(deps.db, q) },
         storyAndTopicList: {
@@ -59,7 +61,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     { actor: ['memberId'], readOnly: true },
     async ({ body, viewer, deps, req }) => {
       const q = normalizeQuery(body.condition)
-      await searched(deps, req, q, body.pageNum)
+      await searched(deps, req, body.condition, body.pageNum)
       const scope = body.chooseFlag === 1 ? 'stories' : 'topics'
       return {
         list: await searchStories(deps.db, q, scope, body.pageNum, viewer?.memberId ?? null),
@@ -74,7 +76,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     { actor: ['memberId'], readOnly: true },
     async ({ body, deps, req }) => {
       const q = normalizeQuery(body.condition)
-      await searched(deps, req, q, body.pageNum)
+      await searched(deps, req, body.condition, body.pageNum)
       return { list: await searchUsers(deps.db, q, body.pageNum) }
     },
   )
