@@ -53,3 +53,52 @@ export function hasVisibleText(text: string): boolean {
 }
 
 export const TEXT_MALFORMED = '内容包含无法识别的字符'
+
+/** Longest comment or reply, in UTF-16 code units. */
+export const COMMENT_MAX = 200
+export const COMMENT_EMPTY = '内容不能为空'
+export const COMMENT_TOO_LONG = `评论不能超过${COMMENT_MAX}字`
+
+/** The reasons of the report form, each its label and the value sent, row by row of two columns. */
+export const REPORT_REASONS = [
+  '垃圾营销',
+  '违法信息',
+  '有害信息',
+  '人身攻击',
+  '淫秽色情',
+  '内容抄袭',
+  '不实信息',
+  '违规发布',
+] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+
+/** Longest free text of a report, in UTF-16 code units. */
+export const OTHER_REASON_MAX = 200
+export const OTHER_REASON_TOO_LONG = `其它原因不能超过${OTHER_REASON_MAX}字`
+
+/** Recharge packages: leaf coins, in the order the recharge screen shows them; 100 cost 1 yuan. */
+export const RECHARGE_AMOUNTS: readonly number[] = [100, 500, 1000, 3000, 5000, 10000]
+export const COINS_PER_YUAN = 100
+export const BAD_RECHARGE_AMOUNT = '请选择充值数额：100、500、1000、3000、5000或10000树叶币'
+
+/** Withdrawal: at least this many leaf coins, of which the platform keeps this percentage. */
+export const CASH_MINIMUM = 5000
+export const CASH_FEE_PERCENT = 5
+export const CASH_TOO_SMALL = `提现树叶币不足${CASH_MINIMUM}不能提现`
+export const CASH_OVER_BALANCE = '提现树叶币超限'
+export const CASH_NOT_BOUND = '请先绑定'
+export const CASH_NO_WAY = '请选择提现方式'
+/** A payout account (WeChat id, Alipay account) is at most this long. */
+export const PAYOUT_ACCOUNT_MAX = 64
+export const BAD_PAYOUT_ACCOUNT = '请输入正确的收款账号'
+
+/** The fee of withdrawing `leafCoin` coins, in whole coins, rounded up. */
+export function cashFee(leafCoin: number): number {
+  return Math.ceil((leafCoin * CASH_FEE_PERCENT) / 100)
+}
+
+/**
+ * Experience at which each level begins: LV n from LEVEL_THRESHOLDS[n - 1] accumulated points.
+ * The server levels members by it; the level rules page prints it.
+ */
+export const LEVEL_THRESHOLDS: readonly number[] = [0, 1000, 2500, 4500, 7000, 10000, 12000]

@@ -204,10 +204,16 @@ export async function generateCommunity(
     'insert into section_likes (member_id, section_id, created_at) values (?, ?, ?)',
   )
   batched(likes, ([m, s]) => like.run(m, s, now))
+  // Each section's comments are numbered 1, 2, 3, ... as the comment list pages them.
   const comment = sqlite.prepare(
-    'insert into comments (section_id, member_id, content, created_at) values (?, ?, ?, ?)',
+    'insert into comments (section_id, member_id, content, seq, created_at) values (?, ?, ?, ?, ?)',
   )
-  batched(comments, ([s, m]) => comment.run(s, m, '写得真好', now))
+  const seqs = new Map<number, number>()
+  batched(comments, ([s, m]) => {
+    const seq = (seqs.get(s) ?? 0) + 1
+    seqs.set(s, seq)
+    comment.run(s, m, '写得真好', seq, now)
+  })
   const follow = sqlite.prepare(
     'insert or ignore into follows (fan_id, idol_id, created_at) values (?, ?, ?)',
   )

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { generateCommunity, FULL, type CommunitySize } from './generate.js'
+import { commentsBench, floodComments } from './comments.js'
 import { growthBench } from './growth.js'
 import { loadBench, type LoadTarget } from './load.js'
 import { Report } from './lib/report.js'
@@ -13,7 +14,7 @@ import { ensureClientBuild } from '../scripts/clientBuild.js'
 
 /**
  * `npm run bench`: every figure on its own line as `name: value unit`, and all of them in
- * bench-results/latest.json. `--only load,growth,writes,client,search` runs a subset; `--workers N`
+ * bench-results/latest.json. `--only load,growth,writes,client,comments,search` runs a subset; `--workers N`
  * sets the server processes of the second load run (see below).
  */
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -49,6 +50,9 @@ const LARGE: CommunitySize = {
   follows: 200_000,
   comments: 200_000,
 }
+
+/** Comments on the one section whose list the comments bench pages through. */
+const COMMENT_FLOOD = 100_000
 
 async function generated(name: string, size: CommunitySize, report: Report): Promise<string> {
   const file = path.join(outDir, `${name}.db`)
@@ -172,6 +176,20 @@ if (wanted('load') || wanted('writes') || wanted('client') || wanted('search')) 
     } finally {
       await many.stop()
     }
+  }
+}
+
+if (wanted('comments')) {
+  // A small community, and one section with a long list of comments in it.
+  const file = await generated('comments', SMALL, report)
+  const sectionId = floodComments(file, COMMENT_FLOOD, SMALL.members)
+  report.note(`comments: section ${sectionId} holds ${COMMENT_FLOOD} comments more`)
+  const tokens = await benchMembers(file, 50)
+  const server = await startServer(dataDirWith(file, path.join(outDir, 'comments-data')))
+  try {
+    await commentsBench(report, server.url, sectionId, [...tokens.values()])
+  } finally {
+    await server.stop()
   }
 }
 

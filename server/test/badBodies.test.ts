@@ -26,6 +26,7 @@ let me: { id: number; token: string }
 let other: { id: number; token: string }
 let sectionId: number
 let topicId: number
+let commentId: number
 
 /** The API routes and their body (or query) fields, read from the same registration the app runs. */
 async function apiRoutes(): Promise<ApiRoute[]> {
@@ -58,6 +59,7 @@ function baseBody(fields: string[]): Record<string, unknown> {
     fansMemberId: me.id,
     idolMemberId: other.id,
     paramMemberId: other.id,
+    followId: other.id,
     toMemberId: other.id,
     storyId: sectionId,
     continueStoryId: '',
@@ -66,6 +68,8 @@ function baseBody(fields: string[]): Record<string, unknown> {
     type: 1,
     chapter: 1,
     leafCoin: 100,
+    leafCode: 100,
+    account: 'wx_account',
     mobile: '13900000000',
     code: '000000',
     password: 'secret12',
@@ -77,6 +81,15 @@ function baseBody(fields: string[]): Record<string, unknown> {
     keyword: '山',
     macAddress: 'abcd-efgh-ijkl-mnnop',
     chooseFlag: 1,
+    id: commentId,
+    commentId,
+    toContentId: commentId,
+    content: '评论',
+    toStoryId: sectionId,
+    otherReason: '',
+    publishStatus: 1,
+    taskId: '4',
+    ids: String(sectionId),
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
 }
@@ -160,11 +173,20 @@ const TABLES = [
   'collections',
   'follows',
   'ledger',
+  'recharge_orders',
+  'payout_accounts',
+  'withdrawals',
   'messages',
   'feed_snapshots',
   'topic_follows',
   'search_history',
   'search_events',
+  'invitations',
+  'comments',
+  'comment_likes',
+  'reports',
+  'task_progress',
+  'exp_ledger',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {
@@ -185,6 +207,21 @@ beforeAll(async () => {
   other = await t.member()
   topicId = await topic(t.db, '专题')
   sectionId = await section(t.db, { memberId: other.id, topicId })
+  commentId = (
+    await t.db
+      .insertInto('comments')
+      .values({
+        section_id: sectionId,
+        member_id: other.id,
+        parent_id: null,
+        reply_to_member_id: null,
+        content: '评论',
+        seq: 1,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
   routes = await apiRoutes()
 })
 afterAll(() => t.close())
@@ -273,6 +310,8 @@ describe('bad requests at every endpoint', () => {
     const before = await rowCounts()
     const checked: string[] = []
     for (const route of routes) {
+      // The reply thread names the head comment's author as memberId; the viewer is the token's.
+      if (route.path === 'listPage/replyList') continue
       for (const field of route.fields.filter((f) => ACTOR_FIELDS.includes(f))) {
         const body = { ...goodBody(route.path, route.fields), [field]: other.id }
         // Either side may end a follow: there the refusal is for a follow `me` is not part of.

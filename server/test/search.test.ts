@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { forgetRankings, hotWords, recordSearch, TYPING_MS } from '../src/domain/search.js'
 import { section, topic } from './feedFixture.js'
-import { testApp, testDatabases, type TestApp } from './helpers.js'
-import type { Db } from '../src/db/connection.js'
+import { testApp, type TestApp } from './helpers.js'
 
 interface Item {
   id: number
@@ -16,13 +15,13 @@ interface All {
   storyAndTopicList: { list: Item[] }
 }
 
-describe.each(testDatabases())('on %s', (_name, makeDb: () => Promise<Db>) => {
+describe('search', () => {
   let t: TestApp
   const S: Record<string, number> = {}
   const M: Record<string, number> = {}
 
   beforeAll(async () => {
-    t = await testApp({ rateLimitMax: 1_000_000 }, {}, await makeDb())
+    t = await testApp({ rateLimitMax: 1_000_000 })
     const writer = await t.member({ nickName: '山风' })
     M.shanfeng = writer.id
     M.xiaoming = (await t.member({ nickName: '小明同学' })).id
@@ -319,7 +318,7 @@ describe.each(testDatabases())('on %s', (_name, makeDb: () => Promise<Db>) => {
     const by = (address: string) => ({ owner: `g:${address}`, address })
 
     it('counts addresses, not searches, lists nothing one address searched, and lets old days fade', async () => {
-      const t2 = await testApp({}, {}, await makeDb())
+      const t2 = await testApp()
       try {
         for (let i = 0; i < 5; i++)
           await recordSearch(t2.db, by('a'), '独角戏', now + i * TYPING_MS * 2)

@@ -100,3 +100,90 @@ export type DelHistoryParams = RequestOf<'behavior/delHistory'>
 export function delHistory(params: DelHistoryParams) {
   return call('behavior/delHistory', params)
 }
+
+/** Authors to suggest to a member who follows nobody. */
+export type NotAttentionAuthorParams = RequestOf<'behavior/notAttentionAuthor'>
+
+export function notAttentionAuthor(params: NotAttentionAuthorParams) {
+  return call('behavior/notAttentionAuthor', params)
+}
+
+/** An invitation to the phone `mobile`, proven by the code sent to it. */
+export type InviteGoodFriendsParams = RequestOf<'behavior/inviteGoodFriends'>
+
+export function inviteGoodFriends(params: InviteGoodFriendsParams) {
+  return call('behavior/inviteGoodFriends', params)
+}
+
+/** Turns the member's like of a comment or reply on or off; the server knows which. */
+export type CommentThumbsParams = RequestOf<'behavior/commentThumbs'>
+
+export function commentThumbs(params: CommentThumbsParams) {
+  return call('behavior/commentThumbs', params)
+}
+
+/** Deletes the member's own comment or reply; the token says who asks. */
+export type DelCommentParams = RequestOf<'behavior/delComment'>
+
+export function delComment(params: DelCommentParams) {
+  return call('behavior/delComment', params)
+}
+
+/**
+ * A report of a section (`type` 1) or of a comment or reply (`type` 2, with the comment's
+ * section as `toStoryId`). `content` is the ticked reasons joined by ",".
+ */
+export type ReportParams = RequestOf<'behavior/report'>
+
+export function report(params: ReportParams) {
+  return call('behavior/report', params)
+}
+
+/** The wallet record: balance and what a withdrawal of it would pay out. */
+export type MyMoneyParams = RequestOf<'behavior/myMoney'>
+
+export function myMoney(params: MyMoneyParams) {
+  return call('behavior/myMoney', params)
+}
+
+/** Starts a recharge; `data` is the payment page's address (type 2) or markup (type 1). */
+export type PayParams = RequestOf<'behavior/pay'>
+
+export function pay(params: PayParams) {
+  return call('behavior/pay', params)
+}
+
+/** Binds a payout account with the code sent to the member's phone. */
+export type BindCashAccountParams = RequestOf<'behavior/bindCashAccount'>
+
+export function bindCashAccount(params: BindCashAccountParams) {
+  return call('behavior/bindCashAccount', params)
+}
+
+/** A withdrawal application. */
+export type CashApplyParams = RequestOf<'behavior/cashApply'>
+
+export function cashApply(params: CashApplyParams) {
+  return call('behavior/cashApply', params)
+}
+
+/** Claims the reward of a complete task. */
+export type ReceivingTasksParams = RequestOf<'behavior/receivingTasks'>
+
+export function receivingTasks(params: ReceivingTasksParams) {
+  return call('behavior/receivingTasks', params)
+}
+
+/** The member's level and experience. */
+export type QueryLevelParams = RequestOf<'behavior/queryLevel'>
+
+export function queryLevel(params: QueryLevelParams) {
+  return call('behavior/queryLevel', params)
+}
+
+/** Deletes drafts: `ids` is their ids joined by ",". */
+export type DelMyWorkParams = RequestOf<'behavior/delMyWork'>
+
+export function delMyWork(params: DelMyWorkParams) {
+  return call('behavior/delMyWork', params)
+}

@@ -19,3 +19,12 @@ export type TopicParams = RequestOf<'detail/topic'>
 export function topic(params: TopicParams) {
   return call('detail/topic', params)
 }
+
+export type { MemberPage, MemberStoryRow } from '@brindlewick/contract'
+
+/** A member page: `paramMemberId` is the member shown, `loginMemberId` the viewer ("" a guest). */
+export type MemberParams = RequestOf<'detail/member'>
+
+export function member(params: MemberParams) {
+  return call('detail/member', params)
+}

@@ -33,3 +33,114 @@ export type SearchHistoryTipsParams = RequestOf<'listPage/searchHistoryTips'>
 export function searchHistoryTips(params: SearchHistoryTipsParams) {
   return call('listPage/searchHistoryTips', params)
 }
+
+export type { FollowedTopicRow, FollowState, RelationRow } from '@brindlewick/contract'
+
+/** A page of the member's own relations: the authors they follow, or their fans. */
+export type RelationListParams = RequestOf<'listPage/attentionAuthorList'>
+
+export function attentionAuthorList(params: RelationListParams) {
+  return call('listPage/attentionAuthorList', params)
+}
+
+export function myFansList(params: RelationListParams) {
+  return call('listPage/myFansList', params)
+}
+
+/** The member has seen `followId`'s new stories: `type` 1 a fan, 2 an author they follow. */
+export type UpdateMyFansListIsReadParams = RequestOf<'listPage/updateMyFansListIsRead'>
+
+export function updateMyFansListIsRead(params: UpdateMyFansListIsReadParams) {
+  return call('listPage/updateMyFansListIsRead', params)
+}
+
+export type AttentionTopicListParams = RequestOf<'listPage/attentionTopicList'>
+
+export function attentionTopicList(params: AttentionTopicListParams) {
+  return call('listPage/attentionTopicList', params)
+}
+
+export type {
+  AnswerRow,
+  CommentListPage as CommentListData,
+  CommentRow,
+  ReplyRow,
+  ThreadPage as ReplyListData,
+} from '@brindlewick/contract'
+
+/** A page of a section's comments under its header, newest first. */
+export type CommentListParams = RequestOf<'listPage/commentList'>
+
+export function commentList(params: CommentListParams) {
+  return call('listPage/commentList', params)
+}
+
+/**
+ * A comment on a section (no `toContentId`) or an answer to a comment or reply. `storyId` is
+ * absent when the thread was opened from the messages tab.
+ */
+export type CommentAndReplyParams = RequestOf<'listPage/commentAndReply'>
+
+export function commentAndReply(params: CommentAndReplyParams) {
+  return call('listPage/commentAndReply', params)
+}
+
+/** A page of a thread; `memberId` is the head comment's author, as the thread sends it. */
+export type ReplyListParams = RequestOf<'listPage/replyList'>
+
+export function replyList(params: ReplyListParams) {
+  return call('listPage/replyList', params)
+}
+
+export type PayMyselfInfoParams = RequestOf<'listPage/payMyselfInfo'>
+
+/** The recharge screen's header: avatar, nickname, balance. */
+export function payMyselfInfo(params: PayMyselfInfoParams) {
+  return call('listPage/payMyselfInfo', params)
+}
+
+export type CashMoneyParams = RequestOf<'listPage/cashMoney'>
+
+/** The withdrawal screen's record: balance and bound accounts. */
+export function cashMoney(params: CashMoneyParams) {
+  return call('listPage/cashMoney', params)
+}
+
+export type { CashRow, RechargeRow, RewardRow } from '@brindlewick/contract'
+
+export type RecordPageParams = RequestOf<'listPage/rechargeHistoryList'>
+
+export function rechargeHistoryList(params: RecordPageParams) {
+  return call('listPage/rechargeHistoryList', params)
+}
+
+export function cashHistoryList(params: RecordPageParams) {
+  return call('listPage/cashHistoryList', params)
+}
+
+export type RewardHistoryListParams = RequestOf<'listPage/rewardHistoryList'>
+
+export function rewardHistoryList(params: RewardHistoryListParams) {
+  return call('listPage/rewardHistoryList', params)
+}
+
+/** The member's tasks: `type` 1 growth (one plain array), 0 daily (pages). */
+export type MyTaskListParams = RequestOf<'listPage/myTaskList'>
+
+export function myTaskList(params: MyTaskListParams) {
+  return call('listPage/myTaskList', params)
+}
+
+/** The member's published sections (`publishStatus` 1) or drafts (0). */
+export type MyWorkListParams = RequestOf<'listPage/myWorkList'>
+
+export function myWorkList(params: MyWorkListParams) {
+  return call('listPage/myWorkList', params)
+}
+
+/** Sections the member liked (`type` 0) or collected (1). */
+export type ThumbsCollectListParams = RequestOf<'listPage/thumbsCollectList'>
+
+export function thumbsCollectList(params: ThumbsCollectListParams) {
+  return call('listPage/thumbsCollectList', params)
+}

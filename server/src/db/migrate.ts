@@ -4,6 +4,10 @@ import * as m001 from './migrations/001_core.js'
 import * as m002 from './migrations/002_feed.js'
 import * as m003 from './migrations/003_read_paths.js'
 import * as m006 from './migrations/006_search.js'
+import * as m005 from './migrations/005_comments.js'
+import * as m007 from './migrations/007_social.js'
+import * as m010 from './migrations/010_wallet.js'
+import * as m011 from './migrations/011_growth.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -11,12 +15,27 @@ const migrations: Record<string, Migration> = {
   '002_feed': m002,
   '003_read_paths': m003,
   '006_search': m006,
+  '005_comments': m005,
+  '007_social': m007,
+  '010_wallet': m010,
+  '011_growth': m011,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+/**
+ * `schema`: on PostgreSQL, the schema the database's search path writes into, when it is not
+ * the default one (the tests give each test a schema of its own).
+ */
+export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
+  // Areas add their migrations independently, so one may land after a later-numbered one.
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  })
+  const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

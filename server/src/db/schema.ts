@@ -16,6 +16,10 @@ export interface MembersTable {
   leaf_coin: Generated<number>
   password_hash: string | null
   created_at: number
+  /** Members who follow this one; moves with `follows` rows. */
+  fans_num: Generated<number>
+  /** Members this one follows; moves with `follows` rows. */
+  attention_num: Generated<number>
 }
 
 export interface SessionsTable {
@@ -24,6 +28,8 @@ export interface SessionsTable {
   member_id: number
   created_at: number
   expires_at: number
+  /** The community day ("2026-12-22") of the session's last use; null before its first. */
+  last_day: string | null
 }
 
 export interface PhoneCodesTable {
@@ -124,18 +130,70 @@ export interface FollowsTable {
   fan_id: number
   idol_id: number
   created_at: number
+  /** When the fan last looked at the idol's new stories. */
+  fan_seen_at: Generated<number>
+  /** When the idol last looked at the fan's new stories. */
+  idol_seen_at: Generated<number>
 }
 
+/** An invitation sent to a phone; one per phone. */
+export interface InvitationsTable {
+  id: Generated<number>
+  inviter_id: number
+  mobile: string
+  created_at: number
+  /** The member the phone registered as, once it did. */
+  invitee_id: number | null
+  /** When the inviter was credited for that registration. */
+  credited_at: number | null
+}
+
+/** A head comment, a reply in its thread, or an answer under a reply (see 005_comments.ts). */
 export interface CommentsTable {
   id: Generated<number>
   section_id: number
   member_id: number
   /** The head comment a reply belongs to; null for a head comment. */
   parent_id: number | null
+  /** The reply an answer is shown under; null for heads and replies. */
+  reply_id: Generated<number | null>
+  /** The comment, reply or answer this row answers; null for a head. */
+  to_content_id: Generated<number | null>
   reply_to_member_id: number | null
   content: string
+  /** Likes, kept with comment_likes. */
   point_num: Generated<number>
+  /** Live rows under this one: a head's whole thread, a reply's answers. */
+  reply_num: Generated<number>
+  /** Place among the shown heads of the section or the shown replies of the thread; null when not shown. */
+  seq: Generated<number | null>
+  deleted_at: Generated<number | null>
   created_at: number
+}
+
+export interface CommentLikesTable {
+  member_id: number
+  comment_id: number
+  created_at: number
+}
+
+/** One report per member and target, kept for moderation. */
+export interface ReportsTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 a section, 2 a comment or reply. */
+  type: number
+  section_id: number
+  to_member_id: number
+  /** 0 when the report names no comment. */
+  comment_id: Generated<number>
+  /** The reasons ticked, joined by ",". */
+  reasons: string
+  other_reason: string
+  /** 0 waiting for a moderator. */
+  status: Generated<number>
+  created_at: number
+  updated_at: number
 }
 
 export interface BannersTable {
@@ -162,7 +220,53 @@ export interface LedgerTable {
   kind: string
   counterpart_id: number | null
   section_id: number | null
+  /** The recharge order or withdrawal request the row settles; unique per kind. */
+  ref_id: number | null
   created_at: number
+}
+
+/** A recharge: created when the member asks to pay, credited once when the payment is confirmed. */
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  /** The order's name towards the payment provider; random, so it says nothing about others. */
+  order_no: string
+  member_id: number
+  leaf_coin: number
+  price_fen: number
+  /** 1 Alipay, 2 WeChat Pay. */
+  way: number
+  provider: string
+  /** 0 waiting, 1 paid, 2 cancelled. */
+  status: Generated<number>
+  /** The provider's own name of the payment, once paid. */
+  trade_no: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+/** A bound WeChat (way 1) or Alipay (way 2) account that withdrawals are paid to. */
+export interface PayoutAccountsTable {
+  member_id: number
+  way: number
+  account: string
+  created_at: number
+}
+
+/** A withdrawal request; its coins leave the balance when it is made and return if refused. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 WeChat, 2 Alipay. */
+  way: number
+  account: string
+  leaf_coin: number
+  fee: number
+  payout_fen: number
+  /** 0 waiting for review, 1 paid out, 2 refused. */
+  status: Generated<number>
+  created_at: number
+  reviewed_at: number | null
 }
 
 /** What the messages tab shows: interactions (continuations, comments, likes, follows) and notices. */
@@ -174,6 +278,8 @@ export interface MessagesTable {
   section_id: number | null
   content: string
   is_read: Generated<number>
+  /** The comment, reply or liked comment the message is about. */
+  comment_id: Generated<number | null>
   created_at: number
 }
 
@@ -207,6 +313,28 @@ export interface SearchEventsTable {
   created_at: number
 }
 
+/** A member's progress on one task in one period (see domain/tasks.ts). */
+export interface TaskProgressTable {
+  member_id: number
+  task_id: number
+  /** The community's calendar day ("2026-12-22") for a daily task, '' for a growth task. */
+  period: string
+  progress: number
+  /** When the reward was claimed; null until then. */
+  claimed_at: number | null
+  updated_at: number
+}
+
+/** Every change of a member's experience, one row per claimed reward. */
+export interface ExpLedgerTable {
+  id: Generated<number>
+  member_id: number
+  task_id: number
+  amount: number
+  exp_after: number
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -221,13 +349,21 @@ export interface Database {
   collections: CollectionsTable
   follows: FollowsTable
   comments: CommentsTable
+  comment_likes: CommentLikesTable
+  reports: ReportsTable
   banners: BannersTable
   hot_searches: HotSearchesTable
   ledger: LedgerTable
+  recharge_orders: RechargeOrdersTable
+  payout_accounts: PayoutAccountsTable
+  withdrawals: WithdrawalsTable
   messages: MessagesTable
   feed_snapshots: FeedSnapshotsTable
   search_history: SearchHistoryTable
   search_events: SearchEventsTable
+  invitations: InvitationsTable
+  task_progress: TaskProgressTable
+  exp_ledger: ExpLedgerTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -8,7 +8,9 @@ import { Code, Refusal } from './refusal.js'
 import type { ImageStore } from '../providers/images.js'
 import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
+import { creditInvitation } from './invitations.js'
 import { hashPassword, verifyPassword } from './password.js'
+import { recordTaskEvent } from './tasks.js'
 
 type Trx = Transaction<Database>
 
@@ -82,6 +84,7 @@ async function memberByPhone(db: Db | Trx, mobile: string): Promise<Member | und
 }
 
 async function loginRecord(trx: Trx, member: Member, sessionTtlMs: number): Promise<MemberRecord> {
+  await recordTaskEvent(trx, member.id, 'login', Date.now())
   return {
     memberId: member.id,
     token: await createSession(trx, member.id, sessionTtlMs),
@@ -133,6 +136,7 @@ export async function loginByCode(
           })
           .returningAll()
           .executeTakeFirstOrThrow()
+        await creditInvitation(trx, check.mobile, member.id, now)
       }
       return loginRecord(trx, member, deps.config.sessionTtlMs)
     },

@@ -14,9 +14,11 @@ export async function unreadCount(db: Db, memberId: number): Promise<number> {
 export interface NewMessage {
   toMemberId: number
   fromMemberId: number | null
-  kind: 'continue' | 'comment' | 'reply' | 'like' | 'follow' | 'notice' | 'reward'
+  kind: 'continue' | 'comment' | 'reply' | 'like' | 'commentLike' | 'follow' | 'notice' | 'reward'
   sectionId: number | null
   content: string
+  /** The comment, reply or liked comment the message is about. */
+  commentId?: number | null
 }
 
 /** Records a message for the messages tab. Call it inside the transaction of the act it reports. */
@@ -30,6 +32,7 @@ export async function recordMessage(db: Db, message: NewMessage): Promise<void> 
       kind: message.kind,
       section_id: message.sectionId,
       content: message.content,
+      comment_id: message.commentId ?? null,
       created_at: Date.now(),
     })
     .execute()

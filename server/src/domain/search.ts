@@ -491,7 +491,9 @@ export async function searchTips(db: Db, owner: string, raw: string): Promise<En
     .execute()
   own.forEach((r) => add(r.keyword))
   ;(await topicMatches(db, q)).slice(0, 3).forEach((t) => add(t.name))
-  ;(await hotWords(db)).filter((w) => w.keyword.toLowerCase().includes(q)).forEach((w) => add(w.keyword))
+  ;(await hotWords(db))
+    .filter((w) => w.keyword.toLowerCase().includes(q))
+    .forEach((w) => add(w.keyword))
   if (out.length < TIPS_SHOWN) {
     const titles = await sectionMatches(db, q, 'title')
     if (titles.length > 0) {

@@ -12,6 +12,7 @@ import { refreshHeat } from './heat.js'
 import { checkText } from './text.js'
 import { recordMessage } from './messages.js'
 import { STORY_NOT_FOUND } from './social.js'
+import { recordTaskEvent } from './tasks.js'
 
 /**
  * Drafts and publishing.
@@ -94,6 +95,7 @@ export async function saveOpening(db: Db, save: OpeningSave): Promise<number> {
       version: 1,
     })
     await refreshHeat(trx, id)
+    await recordTaskEvent(trx, save.memberId, 'write', Date.now())
     return id
   })
 }
@@ -148,6 +150,8 @@ export async function saveContinuation(db: Db, save: ContinuationSave): Promise<
       .execute()
     await refreshHeat(trx, parent.id)
     await refreshHeat(trx, id)
+    await recordTaskEvent(trx, save.memberId, 'write', Date.now())
+    await recordTaskEvent(trx, save.memberId, 'continue', Date.now())
     await recordMessage(trx, {
       toMemberId: parent.member_id,
       fromMemberId: save.memberId,

@@ -6,32 +6,76 @@ import { setReturnPoint } from '@/store/returnPoints'
 
 export const EXCERPT_LENGTH = 60
 
-/** The first 60 characters (UTF-16 code units) followed by "..." when longer, else all. */
+/** What a story row draws; each list adds its own id fields. */
+export type StoryRowFields = Pick<
+  StoryItem,
+  | 'title'
+  | 'chapter'
+  | 'version'
+  | 'iconPath'
+  | 'nickName'
+  | 'publishContent'
+  | 'topicName'
+  | 'isThumbs'
+  | 'pointNum'
+  | 'browsingNum'
+> &
+  // Lists of the member's own sections have no level to show, some no `time`.
+  Partial<Pick<StoryItem, 'levelName' | 'time'>>
+
+/**
+ * The first 60 characters followed by "..." when longer, else all. Characters are code points,
+ * so a character outside the Basic Multilingual Plane (an emoji) is never cut in half.
+ */
 export function excerpt(text: string | null | undefined, length = EXCERPT_LENGTH): string {
   if (!text) return ''
-  return text.length > length ? `${text.slice(0, length)}...` : text
+  const chars = Array.from(text)
+  return chars.length > length ? `${chars.slice(0, length).join('')}...` : text
 }
 
 export function chapterLabel(item: Pick<StoryItem, 'chapter' | 'version'>): string {
   return `第${item.chapter}章·第${item.version}支线`
 }
 
-/** Taps on a row: its text opens the reader, its author the member page, its tag the topic. */
-export function storyRowNavigation(router: Router) {
+/** Where a row's parts lead: the section read, its author and its topic. */
+export interface RowTargets {
+  storyId: number | string
+  /** The reader's `paramMemberId`. */
+  paramMemberId: string
+  memberId: number | string
+  topicId: number | string | null
+}
+
+/**
+ * Taps on a row: its text opens the reader, its author the member page, its tag the topic. The
+ * reader and the member page come back to `from`.
+ */
+export function rowNavigation<T>(router: Router, from: string, targets: (item: T) => RowTargets) {
   return {
-    btn_read(item: StoryItem): void {
-      setReturnPoint('url', { url: '/index' })
+    btn_read(item: T): void {
+      const t = targets(item)
+      setReturnPoint('url', { url: from })
       void router.push({
         path: '/release',
-        query: { storyId: String(item.titleId), paramMemberId: String(item.memberId) },
+        query: { storyId: String(t.storyId), paramMemberId: t.paramMemberId },
       })
     },
-    btn_member(item: StoryItem): void {
-      setReturnPoint('url_1', { url: '/index' })
-      void router.push({ path: '/Userdetails', query: { id: String(item.memberId) } })
+    btn_member(item: T): void {
+      setReturnPoint('url_1', { url: from })
+      void router.push({ path: '/Userdetails', query: { id: String(targets(item).memberId) } })
     },
-    btn_topic(item: StoryItem): void {
-      void router.push({ path: '/DetailsPage', query: { id: String(item.topicId ?? '') } })
+    btn_topic(item: T): void {
+      void router.push({ path: '/DetailsPage', query: { id: String(targets(item).topicId ?? '') } })
     },
   }
+}
+
+/** The home feed's rows. */
+export function storyRowNavigation(router: Router) {
+  return rowNavigation<StoryItem>(router, '/index', (item) => ({
+    storyId: item.titleId,
+    paramMemberId: String(item.memberId),
+    memberId: item.memberId,
+    topicId: item.topicId,
+  }))
 }

@@ -5,10 +5,13 @@ import { hashPassword } from '../../domain/password.js'
 import { refreshHeat } from '../../domain/heat.js'
 import type { ImageStore } from '../../providers/images.js'
 import { AVATAR_COLORS, BANNERS, MEMBERS, STORIES, TOPICS } from './content.js'
+import { finishSeededComments } from './comments.js'
 import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
 import { seedSearches } from './search.js'
+import { settleFollows } from './social.js'
+import { seedGrowth } from './growth.js'
 
 /** The demo account; documented in the README. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'demo1234' } as const
@@ -281,6 +284,7 @@ async function insertCommunity(
       created_at: f.at,
     })),
   )
+  await settleFollows(trx)
   await insertAll(
     trx,
     'topic_follows',
@@ -336,6 +340,8 @@ async function insertCommunity(
     })),
   )
 
+  await finishSeededComments(trx)
   for (const id of sectionIds) await refreshHeat(trx, id)
   await seedSearches(trx, plan.hotSearches, base)
+  await seedGrowth(trx, base, memberId(0), { id: sectionIds[0], title: STORIES[0].title })
 }

@@ -9,8 +9,11 @@ import {
   REPLIES,
   STORIES,
   TOPICS,
+  SCENES,
   TURNS,
 } from './content.js'
+import { CONTENT_MAX } from '@brindlewick/contract/rules'
+import { LEVEL_THRESHOLDS, levelOf } from '../../domain/levels.js'
 import { Dice } from './prng.js'
 
 /**
@@ -36,8 +39,6 @@ export const COINS: readonly (readonly [member: number, amount: number])[] = [
   [3, 12000],
   [6, 666],
 ]
-/** Experience at which each level (1..7) begins. */
-const LEVEL_EXP = [0, 100, 300, 600, 1000, 1500, 2100]
 
 export interface PlannedMember {
   mobile: string
@@ -99,6 +100,14 @@ export interface CommunityPlan {
   hotSearches: readonly string[]
 }
 
+/** The parts joined in order, leaving out middle parts that would take the text past `max`. */
+function within(max: number, first: string, ...rest: string[]): string {
+  const last = rest.pop() ?? ''
+  let text = first
+  for (const part of rest) if ((text + part + last).length <= max) text += part
+  return (text + last).slice(0, max)
+}
+
 function fill(template: string, story: { hero: string; place: string }): string {
   return template.replaceAll('{hero}', story.hero).replaceAll('{place}', story.place)
 }
@@ -114,11 +123,11 @@ export function planCommunity(base: number): CommunityPlan {
   const memberCount = MEMBERS.length
   const coins = new Map(COINS)
   const members: PlannedMember[] = MEMBERS.map((_, i) => {
-    const level = i === 0 ? 3 : dice.int(1, 7)
+    const exp = LEVEL_THRESHOLDS[(i === 0 ? 3 : dice.int(1, 7)) - 1] + dice.int(0, 90)
     return {
       mobile: `138${String(i + 1).padStart(8, '0')}`,
-      level,
-      exp: LEVEL_EXP[level - 1] + dice.int(0, 90),
+      level: levelOf(exp),
+      exp,
       leafCoin: coins.get(i) ?? 0,
       createdAt: base - (90 - i * 2) * DAY,
     }
@@ -175,12 +184,14 @@ export function planCommunity(base: number): CommunityPlan {
     for (let chapter = 2; chapter <= CHAPTERS; chapter++) {
       const branches = Array.from({ length: dice.int(2, 4) }, () => {
         const parent = dice.pick(above)
-        const text =
-          fill(dice.pick(LEADS), story) +
-          fill(dice.pick(ACTS), story) +
-          '。' +
-          fill(dice.pick(TURNS), story) +
-          fill(dice.pick(HOOKS), story)
+        // Most continuations carry a scene or two, so lengths run from a line to the limit.
+        const scenes = Array.from({ length: dice.int(0, 2) }, () => fill(dice.pick(SCENES), story))
+        const text = within(
+          CONTENT_MAX,
+          fill(dice.pick(LEADS), story) + fill(dice.pick(ACTS), story) + '。',
+          ...scenes,
+          fill(dice.pick(TURNS), story) + fill(dice.pick(HOOKS), story),
+        )
         const at = Math.round(sections[parent].publishedAt + (0.05 + dice.float()) * gap)
         return section(parent, chapter, dice.int(0, memberCount - 1), text, at)
       })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { registerBehavior } from './behavior.js'
+import { registerComments } from './comments.js'
 import { registerIndex } from './index-feed.js'
 import { registerDetail } from './detail.js'
 import { registerStory } from './story.js'
@@ -13,6 +14,11 @@ import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
 import { registerTopics } from './topics.js'
 import { registerSearch } from './search.js'
+import { registerSocial } from './social.js'
+import { registerPaymentNotify, registerSandbox } from './sandbox.js'
+import { registerWallet } from './wallet.js'
+import { registerGrowth } from './growth.js'
+import { registerWorks } from './works.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -24,9 +30,16 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerVerification(app, deps)
   registerAuth(app, deps)
   registerMessage(app, deps)
+  registerComments(app, deps)
   registerHealth(app, deps)
   registerDev(app, deps)
   registerIpLookup(app, deps)
   registerTopics(app, deps)
   registerSearch(app, deps)
+  registerSocial(app, deps)
+  registerWallet(app, deps)
+  registerPaymentNotify(app, deps)
+  registerSandbox(app, deps)
+  registerGrowth(app, deps)
+  registerWorks(app, deps)
 }
