@@ -9,11 +9,12 @@ import { loadBench, type LoadTarget } from './load.js'
 import { Report } from './lib/report.js'
 import { benchMembers, dataDirWith, startServer } from './lib/server.js'
 import { writesBench } from './writes.js'
+import { searchBench } from './search.js'
 import { ensureClientBuild } from '../scripts/clientBuild.js'
 
 /**
  * `npm run bench`: every figure on its own line as `name: value unit`, and all of them in
- * bench-results/latest.json. `--only load,growth,writes,client,comments` runs a subset; `--workers N`
+ * bench-results/latest.json. `--only load,growth,writes,client,comments,search` runs a subset; `--workers N`
  * sets the server processes of the second load run (see below).
  */
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -68,7 +69,7 @@ report.note(
   `machine: ${os.cpus().length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, node ${process.version}`,
 )
 
-if (wanted('load') || wanted('writes') || wanted('client')) {
+if (wanted('load') || wanted('writes') || wanted('client') || wanted('search')) {
   // The server serves the built client; build it when it is missing or older than its sources.
   if (wanted('client')) ensureClientBuild()
   const community = await generated('community', FULL, report)
@@ -136,6 +137,13 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
       await loadBench(report, server.url, bare, targets, { prefix: 'load' })
       report.note('load: 1 server process')
     }
+    if (wanted('search')) {
+      await searchBench(report, server.url, {
+        name: 'bare',
+        method: 'GET',
+        path: API_PREFIX + 'health/ping',
+      })
+    }
     if (wanted('client')) {
       const { clientBench } = await import('./client.js')
       await clientBench(report, root, server.url, Math.floor(FULL.sections / 3))
@@ -143,6 +151,19 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
     if (wanted('writes')) await writesBench(report, server.url, dbFile, tokens)
   } finally {
     await server.stop()
+  }
+  if (wanted('search') && workers > 1) {
+    const many = await startServer(dataDir, workers)
+    try {
+      await searchBench(
+        report,
+        many.url,
+        { name: 'bare', method: 'GET', path: API_PREFIX + 'health/ping' },
+        `search.workers${workers}`,
+      )
+    } finally {
+      await many.stop()
+    }
   }
   if (load && workers > 1) {
     // The same moves against several server processes sharing the port and the database.

@@ -81,6 +81,10 @@ function baseBody(fields: string[]): Record<string, unknown> {
     gender: 1,
     birthday: '2000-01-01',
     ip: '127.0.0.1',
+    condition: '山',
+    keyword: '山',
+    macAddress: 'abcd-efgh-ijkl-mnnop',
+    chooseFlag: 1,
     id: commentId,
     commentId,
     toContentId: commentId,
@@ -92,6 +96,14 @@ function baseBody(fields: string[]): Record<string, unknown> {
     ids: String(sectionId),
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
+}
+
+/** Fields whose plausible value differs by endpoint. */
+function goodBody(path: string, fields: string[]): Record<string, unknown> {
+  const body = baseBody(fields)
+  if (path === 'detail/topic') Object.assign(body, { topicId, sort: 'new' })
+  if (path.endsWith('AttentionTopic') || path.endsWith('attentionTopic')) body.topicId = topicId
+  return body
 }
 
 /** Body fields that name the member acting. */
@@ -170,6 +182,9 @@ const TABLES = [
   'withdrawals',
   'messages',
   'feed_snapshots',
+  'topic_follows',
+  'search_history',
+  'search_events',
   'invitations',
   'comments',
   'comment_likes',
@@ -261,7 +276,7 @@ describe('bad requests at every endpoint', () => {
       for (const field of route.fields) {
         for (const [what, value] of BAD_VALUES) {
           for (const token of [undefined, me.token]) {
-            const body = { ...baseBody(route.fields), [field]: value }
+            const body = { ...goodBody(route.path, route.fields), [field]: value }
             const res =
               route.method === 'GET'
                 ? await send(
@@ -283,7 +298,7 @@ describe('bad requests at every endpoint', () => {
       for (const token of ['x'.repeat(5000), 'not-a-token', me.token + ' ']) {
         const res = await send(
           route,
-          route.method === 'GET' ? '' : JSON.stringify(baseBody(route.fields)),
+          route.method === 'GET' ? '' : JSON.stringify(goodBody(route.path, route.fields)),
           route.method === 'GET' ? undefined : 'application/json',
           token,
         )
@@ -304,7 +319,7 @@ describe('bad requests at every endpoint', () => {
       // The reply thread names the head comment's author as memberId; the viewer is the token's.
       if (route.path === 'listPage/replyList') continue
       for (const field of route.fields.filter((f) => ACTOR_FIELDS.includes(f))) {
-        const body = { ...baseBody(route.fields), [field]: other.id }
+        const body = { ...goodBody(route.path, route.fields), [field]: other.id }
         // Either side may end a follow: there the refusal is for a follow `me` is not part of.
         if (route.path === 'behavior/delAttentionAuthor') body.idolMemberId = third.id
         const res = await send(route, JSON.stringify(body), 'application/json', me.token)

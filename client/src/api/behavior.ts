@@ -4,8 +4,8 @@
 //     return call('behavior/xxx', params)
 //   }
 
-import type { RequestOf } from '@brindlewick/contract'
-import { call } from './ApiClient'
+import type { ReplyOf, RequestOf } from '@brindlewick/contract'
+import { ApiClient, apiUrl, call } from './ApiClient'
 
 /** A section id as lists carry it. */
 export type StoryId = number | string
@@ -51,6 +51,54 @@ export type RewardParams = RequestOf<'behavior/reward'>
 
 export function reward(params: RewardParams) {
   return call('behavior/reward', params)
+}
+
+/** Following a topic and ending the follow. */
+export type AttentionTopicParams = RequestOf<'behavior/attentionTopic'>
+
+// These two paths are written with a leading slash, so the URL has two slashes after the base.
+export function attentionTopic(params: AttentionTopicParams) {
+  return ApiClient<ReplyOf<'behavior/attentionTopic'>>(
+    apiUrl('/behavior/attentionTopic'),
+    params,
+    'POST',
+  )
+}
+
+export function delAttentionTopic(params: AttentionTopicParams) {
+  return ApiClient<ReplyOf<'behavior/delAttentionTopic'>>(
+    apiUrl('/behavior/delAttentionTopic'),
+    params,
+    'POST',
+  )
+}
+
+export type { SearchItem, MemberCell, UserRow } from '@brindlewick/contract'
+
+export type SearchAllParams = RequestOf<'behavior/searchAll'>
+
+/** Members, then stories and topics, for the words `condition`. */
+export function searchAll(params: SearchAllParams) {
+  return call('behavior/searchAll', params)
+}
+
+/** `chooseFlag` 1 searches stories, 2 topics. */
+export type SearchStoryOrTopicParams = RequestOf<'behavior/searchStoryOrTopic'>
+
+export function searchStoryOrTopic(params: SearchStoryOrTopicParams) {
+  return call('behavior/searchStoryOrTopic', params)
+}
+
+export type SearchUserParams = RequestOf<'behavior/searchUser'>
+
+export function searchUser(params: SearchUserParams) {
+  return call('behavior/searchUser', params)
+}
+
+export type DelHistoryParams = RequestOf<'behavior/delHistory'>
+
+export function delHistory(params: DelHistoryParams) {
+  return call('behavior/delHistory', params)
 }
 
 /** Authors to suggest to a member who follows nobody. */

@@ -57,6 +57,24 @@ export function accountManage(params: RequestOf<'listPage/accountManage'>) {
   return call('listPage/accountManage', params)
 }
 
+export type { SearchEntry } from '@brindlewick/contract'
+
+export function hotSearchPage() {
+  return call('listPage/hotSearchPage', {}, 'GET')
+}
+
+export type SearchHistoryListParams = RequestOf<'listPage/searchHistoryList'>
+
+export function searchHistoryList(params: SearchHistoryListParams) {
+  return call('listPage/searchHistoryList', params)
+}
+
+export type SearchHistoryTipsParams = RequestOf<'listPage/searchHistoryTips'>
+
+export function searchHistoryTips(params: SearchHistoryTipsParams) {
+  return call('listPage/searchHistoryTips', params)
+}
+
 export type { FollowedTopicRow, FollowState, RelationRow } from '@brindlewick/contract'
 
 /** A page of the member's own relations: the authors they follow, or their fans. */

@@ -1,4 +1,5 @@
 import type { EndpointDef } from '../endpoint.js'
+import { discoveryEndpoints } from './discovery.js'
 import { commentEndpoints } from './comments.js'
 import { accountEndpoints, profileEndpoints } from './account.js'
 import { feedEndpoints } from './feed.js'
@@ -13,6 +14,7 @@ import { worksEndpoints } from './works.js'
 import { writingEndpoints } from './writing.js'
 
 export * from './account.js'
+export * from './discovery.js'
 export * from './comments.js'
 export * from './feed.js'
 export * from './growth.js'
@@ -36,6 +38,7 @@ export const endpoints = {
   ...messageEndpoints,
   ...commentEndpoints,
   ...healthEndpoints,
+  ...discoveryEndpoints,
   ...walletEndpoints,
   ...growthEndpoints,
   ...worksEndpoints,

@@ -3,6 +3,7 @@ import type { Db } from './connection.js'
 import * as m001 from './migrations/001_core.js'
 import * as m002 from './migrations/002_feed.js'
 import * as m003 from './migrations/003_read_paths.js'
+import * as m006 from './migrations/006_search.js'
 import * as m005 from './migrations/005_comments.js'
 import * as m007 from './migrations/007_social.js'
 import * as m009 from './migrations/009_account.js'
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_feed': m002,
   '003_read_paths': m003,
+  '006_search': m006,
   '005_comments': m005,
   '007_social': m007,
   '009_account': m009,

@@ -304,6 +304,22 @@ export interface FeedSnapshotsTable {
   expires_at: number
 }
 
+/** A member's (or a guest device's) searches, newest kept per word. */
+export interface SearchHistoryTable {
+  id: Generated<number>
+  owner_key: string
+  keyword: string
+  created_at: number
+}
+
+/** A word searched from one address on one day (days since the epoch); the hot list counts these. */
+export interface SearchEventsTable {
+  word: string
+  address_key: string
+  day: number
+  created_at: number
+}
+
 /** A member's progress on one task in one period (see domain/tasks.ts). */
 export interface TaskProgressTable {
   member_id: number
@@ -375,6 +391,8 @@ export interface Database {
   withdrawals: WithdrawalsTable
   messages: MessagesTable
   feed_snapshots: FeedSnapshotsTable
+  search_history: SearchHistoryTable
+  search_events: SearchEventsTable
   invitations: InvitationsTable
   task_progress: TaskProgressTable
   exp_ledger: ExpLedgerTable

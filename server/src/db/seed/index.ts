@@ -10,6 +10,7 @@ import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
 import { seedAccounts } from './account.js'
+import { seedSearches } from './search.js'
 import { settleFollows } from './social.js'
 import { seedGrowth } from './growth.js'
 import { seedHelp } from './help.js'
@@ -344,6 +345,7 @@ async function insertCommunity(
 
   await finishSeededComments(trx)
   for (const id of sectionIds) await refreshHeat(trx, id)
+  await seedSearches(trx, plan.hotSearches, base)
   await seedGrowth(trx, base, memberId(0), { id: sectionIds[0], title: STORIES[0].title })
   await seedAccounts(trx, DEMO_ACCOUNT.mobile)
 }

@@ -13,6 +13,8 @@ import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
 import { registerAccount } from './account.js'
+import { registerTopics } from './topics.js'
+import { registerSearch } from './search.js'
 import { registerSocial } from './social.js'
 import { registerPaymentNotify, registerSandbox } from './sandbox.js'
 import { registerWallet } from './wallet.js'
@@ -35,6 +37,8 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerDev(app, deps)
   registerIpLookup(app, deps)
   registerAccount(app, deps)
+  registerTopics(app, deps)
+  registerSearch(app, deps)
   registerSocial(app, deps)
   registerWallet(app, deps)
   registerPaymentNotify(app, deps)
