@@ -73,6 +73,7 @@ function baseBody(fields: string[]): Record<string, unknown> {
     originalContent: '正文',
     sort: 'time',
     ip: '127.0.0.1',
+    friendId: other.id,
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
 }
@@ -150,6 +151,10 @@ const TABLES = [
   'ledger',
   'messages',
   'feed_snapshots',
+  'notices',
+  'push_settings',
+  'private_messages',
+  'chat_threads',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {

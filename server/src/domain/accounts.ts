@@ -7,6 +7,7 @@ import { Code, Refusal } from '../http/envelope.js'
 import type { ImageStore } from '../providers/images.js'
 import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
+import { welcomeNotices } from './messages.js'
 import { hashPassword, verifyPassword } from './password.js'
 
 type Trx = Transaction<Database>
@@ -132,6 +133,7 @@ export async function loginByCode(
           })
           .returningAll()
           .executeTakeFirstOrThrow()
+        await welcomeNotices(trx, member.id, member.icon_path)
       }
       return loginRecord(trx, member, deps.config.sessionTtlMs)
     },

@@ -1,5 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
+import websocket from '@fastify/websocket'
+import { CHAT_FRAME_MAX } from '../chat/socket.js'
 import { viewerFromToken } from './auth.js'
 import { Code, envelope, Refusal } from './envelope.js'
 import type { Deps } from './deps.js'
@@ -99,6 +101,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     timeWindow: 60_000,
     keyGenerator: (req) => req.ip ?? req.socket?.remoteAddress ?? 'local',
   })
+  // The chat socket: a frame over the size limit closes its connection unread.
+  await app.register(websocket, { options: { maxPayload: CHAT_FRAME_MAX } })
   await registerStatic(app, deps)
   await registerRoutes(app, deps)
   return app
