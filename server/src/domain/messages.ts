@@ -84,14 +84,7 @@ export async function setPushSettings(
 // Interaction messages
 
 export type MessageKind =
-  | 'reward'
-  | 'like'
-  | 'comment'
-  | 'continue'
-  | 'follow'
-  | 'reply'
-  | 'comment_like'
-  | 'notice'
+  'reward' | 'like' | 'comment' | 'continue' | 'follow' | 'reply' | 'comment_like' | 'notice'
 
 /** The setting that governs each kind of interaction. */
 const KIND_SETTING: Record<MessageKind, SettingColumn> = {
@@ -268,7 +261,11 @@ export async function interactionPage(
   return rows.map((r) => {
     const kind = r.kind as MessageKind
     const type =
-      kind === 'comment_like' ? (r.comment_parent === null ? 7 : 8) : (KIND_TYPE[kind as 'like'] ?? 0)
+      kind === 'comment_like'
+        ? r.comment_parent === null
+          ? 7
+          : 8
+        : (KIND_TYPE[kind as 'like'] ?? 0)
     const iFollow = r.i_follow === true || Number(r.i_follow) > 0
     const theyFollow = r.they_follow === true || Number(r.they_follow) > 0
     return {
@@ -361,7 +358,8 @@ export async function welcomeNotices(db: Db, memberId: number, iconPath: string)
     kind: 'system',
     type: 1,
     title: '欢迎来到Brindlewick',
-    content: '在这里，每个人都可以写下故事的开头，也可以续写任何人的故事。每一段不超过240字，快去写下你的第一段吧！',
+    content:
+      '在这里，每个人都可以写下故事的开头，也可以续写任何人的故事。每一段不超过240字，快去写下你的第一段吧！',
   })
   await recordNotice(db, {
     toMemberId: memberId,
@@ -424,9 +422,7 @@ export async function notifyFollowers(
           sql<number>`${authorId}`.as('from_member_id'),
           e
             .case()
-            .when(
-              e.or([e('p.msg_notify', '=', 0), e('p.author_notify', '=', 0)]),
-            )
+            .when(e.or([e('p.msg_notify', '=', 0), e('p.author_notify', '=', 0)]))
             .then(1)
             .else(0)
             .end()
@@ -468,7 +464,12 @@ export async function noticePage(db: Db, memberId: number, pageNum: number): Pro
     .offset((pageNum - 1) * MESSAGE_PAGE_SIZE)
     .execute()
   return rows.map((n) => {
-    const base = { id: n.id, type: n.type, status: n.is_read === 0 ? 0 : 1, time: formatTime(n.created_at) } as const
+    const base = {
+      id: n.id,
+      type: n.type,
+      status: n.is_read === 0 ? 0 : 1,
+      time: formatTime(n.created_at),
+    } as const
     switch (n.type) {
       case 1:
         return { ...base, oneTitle: n.title, oneContent: n.content }

@@ -44,7 +44,12 @@ export function pictureTooBig(maxBytes: number): string {
 export const PICTURE_TOO_MANY_PIXELS = '图片尺寸过大'
 export const PICTURE_EMPTY = '请选择图片'
 
-const EXT: Record<PictureType, Picture['ext']> = { png: 'png', jpeg: 'jpg', gif: 'gif', webp: 'webp' }
+const EXT: Record<PictureType, Picture['ext']> = {
+  png: 'png',
+  jpeg: 'jpg',
+  gif: 'gif',
+  webp: 'webp',
+}
 
 type Size = { width: number; height: number }
 

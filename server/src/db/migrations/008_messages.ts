@@ -29,11 +29,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('notices_to')
-    .on('notices')
-    .columns(['to_member_id', 'id'])
-    .execute()
+  await db.schema.createIndex('notices_to').on('notices').columns(['to_member_id', 'id']).execute()
 
   const on = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(1)
   await db.schema

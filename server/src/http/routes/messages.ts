@@ -19,7 +19,12 @@ import {
   unreadCount,
   unreadInteractions,
 } from '../../domain/messages.js'
-import { checkPicture, PICTURE_EMPTY, PICTURE_LIMITS, pictureTooBig } from '../../domain/pictures.js'
+import {
+  checkPicture,
+  PICTURE_EMPTY,
+  PICTURE_LIMITS,
+  pictureTooBig,
+} from '../../domain/pictures.js'
 import { requireId, requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { API_PREFIX, endpoint } from '../endpoint.js'
@@ -72,7 +77,11 @@ function registerLists(app: FastifyInstance, deps: Deps): void {
     'listPage/noticeRead',
     { body: Body({ memberId: MemberRef, noticeId: Id }), actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await markNoticeRead(deps.db, requireViewer(viewer).memberId, requireId(body.noticeId, 'noticeId'))
+      await markNoticeRead(
+        deps.db,
+        requireViewer(viewer).memberId,
+        requireId(body.noticeId, 'noticeId'),
+      )
       return null
     },
   )
@@ -115,7 +124,11 @@ function registerLetters(app: FastifyInstance, deps: Deps): void {
     'private/updateIsRead',
     { body: FriendBody, actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await markThreadRead(deps.db, requireViewer(viewer).memberId, requireId(body.friendId, 'friendId'))
+      await markThreadRead(
+        deps.db,
+        requireViewer(viewer).memberId,
+        requireId(body.friendId, 'friendId'),
+      )
       return null
     },
   )
@@ -125,7 +138,11 @@ function registerLetters(app: FastifyInstance, deps: Deps): void {
     'private/delAll',
     { body: FriendBody, actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await clearThread(deps.db, requireViewer(viewer).memberId, requireId(body.friendId, 'friendId'))
+      await clearThread(
+        deps.db,
+        requireViewer(viewer).memberId,
+        requireId(body.friendId, 'friendId'),
+      )
       return new Reply(null, '删除成功')
     },
   )
