@@ -1,12 +1,8 @@
 import type { APIRequestContext } from '@playwright/test'
-import { API_PREFIX } from './server'
+import { OK, type Envelope } from '@brindlewick/contract/envelope'
+import { API_PREFIX } from '@brindlewick/contract/rules'
 
-/** Every API reply: `status` "200" (as text) is success. */
-export interface Envelope<T = unknown> {
-  status: string | number
-  data: T
-  msg: string
-}
+export type { Envelope }
 
 export interface CallOptions {
   /** Sent as the `token` header. */
@@ -16,7 +12,7 @@ export interface CallOptions {
 }
 
 export function isSuccess(envelope: Envelope): boolean {
-  return String(envelope.status) === '200'
+  return String(envelope.status) === OK
 }
 
 /** Calls one endpoint ("verification/getPhoneCode") on the journeys' server. */

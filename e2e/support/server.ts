@@ -3,9 +3,10 @@ import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import { ROOT } from '../../server/scripts/clientBuild'
 
-export const API_PREFIX = '/brindle_wick_v2/'
+export { API_PREFIX }
 const SERVER_ENTRY = path.join(ROOT, 'server', 'src', 'main.ts')
 const READY_TIMEOUT_MS = 60_000
 

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig } from '../src/config.js'
@@ -81,7 +82,7 @@ async function timeMove(o: Opened, move: ReaderMove, calls: number): Promise<num
     const t0 = performance.now()
     const res = await o.app.inject({
       method: 'POST',
-      url: '/brindle_wick_v2/' + move.path,
+      url: API_PREFIX + move.path,
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify(move.body(id)),
     })
@@ -102,7 +103,7 @@ async function plans(o: Opened, file: string): Promise<string[]> {
     o.capturing = true
     await o.app.inject({
       method: 'POST',
-      url: '/brindle_wick_v2/' + move.path,
+      url: API_PREFIX + move.path,
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify(move.body(Math.floor(o.sections / 2))),
     })

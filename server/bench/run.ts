@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -83,7 +84,7 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
       const bare: LoadTarget = {
         name: 'bare',
         method: 'GET',
-        path: '/brindle_wick_v2/health/ping',
+        path: API_PREFIX + 'health/ping',
         token,
       }
       const page = () => 1 + (n++ % 5)
@@ -91,38 +92,38 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
         {
           name: 'allList_time',
           method: 'POST',
-          path: '/brindle_wick_v2/index/allList',
+          path: API_PREFIX + 'index/allList',
           body: () => ({ pageNum: page(), memberId: '', sort: 'time' }),
         },
         {
           name: 'allList_hot',
           method: 'POST',
-          path: '/brindle_wick_v2/index/allList',
+          path: API_PREFIX + 'index/allList',
           body: () => ({ pageNum: page(), memberId: '', sort: 'hot' }),
         },
         {
           name: 'recommendList',
           method: 'POST',
-          path: '/brindle_wick_v2/index/recommendList',
+          path: API_PREFIX + 'index/recommendList',
           body: () => ({ pageNum: page(), memberId: '' }),
         },
         {
           name: 'detail_read',
           method: 'POST',
-          path: '/brindle_wick_v2/detail/read',
+          path: API_PREFIX + 'detail/read',
           token,
           body: () => ({ loginMemberId: '', storyId: pick(), paramMemberId: '' }),
         },
         {
           name: 'switchingChapters',
           method: 'POST',
-          path: '/brindle_wick_v2/story/switchingChapters',
+          path: API_PREFIX + 'story/switchingChapters',
           body: () => ({ memberId: '', storyId: pick(), type: n % 2 }),
         },
         {
           name: 'switchingBranch',
           method: 'POST',
-          path: '/brindle_wick_v2/story/switchingBranch',
+          path: API_PREFIX + 'story/switchingBranch',
           body: () => ({ memberId: '', storyId: pick(), type: n % 2 }),
         },
       ]

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import SQLite from 'better-sqlite3'
 import { percentile, type Report } from './lib/report.js'
 
@@ -59,7 +60,7 @@ export async function writesBench(
       ids.map(async (w) => {
         for (let i = 0; i < perWriter; i++) {
           const s = performance.now()
-          const res = await fetch(`${baseUrl}/brindle_wick_v2/${kind.path}`, {
+          const res = await fetch(`${baseUrl}${API_PREFIX}${kind.path}`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', token: tokens.get(w) ?? '' },
             body: JSON.stringify(kind.body(w, i)),

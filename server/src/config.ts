@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_TIME_ZONE } from './domain/format.js'
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -44,6 +45,8 @@ export interface Config {
    * are rows.
    */
   workers: number
+  /** The community's time zone: every time shown to members, and the midnight of daily tasks. */
+  timeZone: string
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -76,5 +79,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
     passwordLoginsPerAddressMinute: int(env.PASSWORD_LOGINS_PER_ADDRESS_MINUTE, 20),
     workers: Math.max(1, int(env.WORKERS, 1)),
+    timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
   }
 }

@@ -10,6 +10,7 @@ import {
 } from '../src/domain/accounts.js'
 import { CODE_RULES, checkCode, sendCode } from '../src/domain/codes.js'
 import { hashPassword } from '../src/domain/password.js'
+import type { Refusal } from '../src/domain/refusal.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { codeSentTo, requestCode } from './codesFixture.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -182,6 +183,26 @@ describe('password login', () => {
   })
 })
 
+describe('password guesses sent at once', () => {
+  it('check no more passwords than the failures allowed, and the lock they start holds', async () => {
+    await withPassword(PHONE, 'secret12')
+    const guesses = Array.from({ length: 19 }, (_, i) =>
+      loginByPassword(t.deps, { mobile: PHONE, password: `wrong${i}00` }, 5_000_000_000),
+    )
+    const right = loginByPassword(t.deps, { mobile: PHONE, password: 'secret12' }, 5_000_000_000)
+    const answers = await Promise.allSettled([...guesses, right])
+    const wrong = answers.filter(
+      (a) => a.status === 'rejected' && (a.reason as Refusal).msg === WRONG_LOGIN,
+    )
+    const checked = wrong.length + (answers[19].status === 'fulfilled' ? 1 : 0)
+    expect(checked).toBeLessThanOrEqual(PASSWORD_RULES.maxFailures)
+    // Whatever order they ran in, the phone is locked now, also against the right password.
+    await expect(
+      loginByPassword(t.deps, { mobile: PHONE, password: 'secret12' }, 5_000_000_001),
+    ).rejects.toMatchObject({ code: '429' })
+  })
+})
+
 it('limits password logins per address, whatever phones they name', async () => {
   await t.close()
   t = await testApp({ passwordLoginsPerAddressMinute: 3 })
@@ -259,6 +280,12 @@ describe('password recovery', () => {
 })
 
 describe('setting a password while signed in', () => {
+  /** Sets a first password for `m` and signs in with it elsewhere. */
+  async function passwordLoginAfterSet(m: { id: number; token: string }) {
+    await post('auth/setttingPassword', { memberId: m.id, password: 'first123' }, m.token)
+    return passwordLogin('13500000001', 'first123')
+  }
+
   it('acts only on the token member', async () => {
     const a = await t.member({ mobile: '13500000001' })
     const b = await t.member({ mobile: '13500000002' })
@@ -286,5 +313,22 @@ describe('setting a password while signed in', () => {
     expect(await set('second12')).toMatchObject({ status: '200', msg: '密码修改成功' })
     expect((await passwordLogin('13500000001', 'second12')).status).toBe('200')
     expectNothingSecretIn(code, 'first123', 'second12')
+  })
+
+  it('ends the other sessions of the member when the password changes, and keeps its own', async () => {
+    const a = await t.member({ mobile: '13500000001' })
+    const other = (await passwordLoginAfterSet(a)).data.token
+    const code = await requestCode(t, '13500000001')
+    await post('verification/checkPhoneCode', { mobile: '13500000001', code })
+    const change = await post(
+      'auth/setttingPassword',
+      { memberId: a.id, password: 'second12' },
+      a.token,
+    )
+    expect(change.status).toBe('200')
+    const stillIn = (token: string) =>
+      post('behavior/collect', { memberId: a.id, storyId: 1 }, token)
+    expect((await stillIn(other)).status).toBe('401')
+    expect((await stillIn(a.token)).status).not.toBe('401')
   })
 })

@@ -1,7 +1,7 @@
 import Fastify, { type RouteOptions } from 'fastify'
 import type { TObject } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_PREFIX } from '../src/http/endpoint.js'
+import { API_PREFIX, CHAT_SOCKET_PATH, endpoints } from '@brindlewick/contract'
 import { registerRoutes } from '../src/http/routes/index.js'
 import { section, topic } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -189,6 +189,13 @@ describe('bad requests at every endpoint', () => {
       .map((p) => p.slice(API_PREFIX.length))
     expect(served.length).toBeGreaterThan(10)
     expect(routes.map((r) => r.path).sort()).toEqual([...served].sort())
+  })
+
+  it('serves exactly the endpoints of the contract, with their methods', () => {
+    const contract = Object.entries(endpoints).map(([path, def]) => `${def.method} ${path}`)
+    // The chat socket's frames are in the contract too, as its own messages (contract chat.ts).
+    const socket = `GET ${CHAT_SOCKET_PATH.slice(API_PREFIX.length)}`
+    expect(routes.map((r) => `${r.method} ${r.path}`).sort()).toEqual([...contract, socket].sort())
   })
 
   it('answers a malformed body with a refusal envelope and writes nothing', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { CHAT_FRAME_MAX, CHAT_FRAMES_PER_WINDOW, CHAT_SOCKET_PATH } from '../src/chat/socket.js'
-import { ChatClose } from '../src/chat/protocol.js'
+import { ChatClose } from '@brindlewick/contract'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import type { Envelope } from '../src/http/envelope.js'
 import type { TestApp } from './helpers.js'
 
@@ -30,7 +31,7 @@ export async function postFrom<T = unknown>(
 ): Promise<Envelope<T>> {
   const res = await t.app.inject({
     method: 'POST',
-    url: '/brindle_wick_v2/' + path,
+    url: API_PREFIX + path,
     remoteAddress: ip,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify(body),

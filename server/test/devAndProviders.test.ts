@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -85,7 +86,7 @@ describe('rate limit', () => {
   it('refuses one address past the limit with a 429 envelope, and not another address', async () => {
     t = await testApp({ rateLimitMax: 3 })
     const ping = (remoteAddress: string) =>
-      t.app.inject({ method: 'GET', url: '/brindle_wick_v2/health/ping', remoteAddress })
+      t.app.inject({ method: 'GET', url: API_PREFIX + 'health/ping', remoteAddress })
     for (let i = 0; i < 3; i++) expect((await ping('10.0.0.1')).json().status).toBe('200')
     const refused = await ping('10.0.0.1')
     expect(refused.json()).toMatchObject({ status: '429', data: null })

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -40,7 +41,7 @@ describe('envelope and identity', () => {
     async (_n, payload, type) => {
       const res = await t.app.inject({
         method: 'POST',
-        url: '/brindle_wick_v2/message/notReadMsg',
+        url: API_PREFIX + 'message/notReadMsg',
         headers: { 'content-type': type },
         payload,
       })
@@ -54,7 +55,7 @@ describe('envelope and identity', () => {
   it('answers an unknown API path with a not-found envelope', async () => {
     const res = await t.app.inject({
       method: 'POST',
-      url: '/brindle_wick_v2/nope/nothing',
+      url: API_PREFIX + 'nope/nothing',
       payload: {},
     })
     expect(res.statusCode).toBe(404)

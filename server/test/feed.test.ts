@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDb, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { seedDemo } from '../src/db/seed/index.js'
-import { feedPage, PAGE_SIZE, type FeedItem, type FeedList } from '../src/domain/feed.js'
+import {
+  CHUNK,
+  feedPage,
+  GUEST_SNAPSHOTS_PER_ADDRESS,
+  PAGE_SIZE,
+  type FeedItem,
+  type FeedList,
+} from '../src/domain/feed.js'
 import { section, topic } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -367,5 +374,44 @@ describe('query plans', () => {
         expect(detail, q.sql).toMatch(/SEARCH (sections|s) USING INTEGER PRIMARY KEY/)
       }
     }
+  })
+})
+
+describe('what guests can make the server keep', () => {
+  it('bounds the snapshots of one address and the ids each one holds', async () => {
+    const author = await t.member()
+    const topicId = await topic(t.db, '奇幻')
+    for (let i = 0; i < 60; i++) await section(t.db, { memberId: author.id, topicId })
+    for (let i = 0; i < 80; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/brindle_wick_v2/index/allList',
+        headers: { 'content-type': 'application/json', 'user-agent': `agent ${i}` },
+        payload: JSON.stringify({ pageNum: 5, memberId: '', sort: 'time' }),
+      })
+      expect(res.json()).toMatchObject({ status: '200' })
+    }
+    const rows = await t.db.selectFrom('feed_snapshots').select('state').execute()
+    expect(rows.length).toBeLessThanOrEqual(GUEST_SNAPSHOTS_PER_ADDRESS)
+    for (const row of rows) {
+      expect((JSON.parse(row.state) as { ids: number[] }).ids.length).toBeLessThanOrEqual(20)
+    }
+  })
+
+  it('keeps paging exact while it forgets the pages already served', async () => {
+    const author = await t.member()
+    const topicId = await topic(t.db, '奇幻')
+    const made: number[] = []
+    for (let i = 0; i < 3 * CHUNK; i++)
+      made.push(await section(t.db, { memberId: author.id, topicId }))
+    const pages = await allPages(
+      async (pageNum) =>
+        (await t.post<Page>('index/allList', { pageNum, memberId: '', sort: 'time' })).data,
+    )
+    expect(pages.flat()).toEqual([...made].reverse())
+    const [row] = await t.db.selectFrom('feed_snapshots').select('state').execute()
+    expect((JSON.parse(row.state) as { ids: number[] }).ids.length).toBeLessThanOrEqual(
+      CHUNK + PAGE_SIZE,
+    )
   })
 })

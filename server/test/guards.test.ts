@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { FEED_PAGE_MAX } from '../src/http/routes/index-feed.js'
@@ -58,7 +59,7 @@ describe('request parsing and identity', () => {
   const release = (payload: string, token: string) =>
     t.app.inject({
       method: 'POST',
-      url: '/brindle_wick_v2/story/storyRelease',
+      url: API_PREFIX + 'story/storyRelease',
       headers: { 'content-type': 'application/json', token },
       payload,
     })
@@ -77,7 +78,7 @@ describe('request parsing and identity', () => {
   })
 
   it.each([
-    '/brindle_wick_v2/message/notReadMsg',
+    API_PREFIX + 'message/notReadMsg',
     '//brindle_wick_v2//message/notReadMsg',
     '/brindle%5Fwick_v2/message/notReadMsg',
   ])('knows the token member on %s', async (url) => {

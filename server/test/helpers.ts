@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../src/config.js'
 import { createDb, type Db } from '../src/db/connection.js'
@@ -42,7 +43,7 @@ export async function testApp(
     async post<T>(path: string, body: unknown = {}, token?: string) {
       const res = await app.inject({
         method: 'POST',
-        url: '/brindle_wick_v2/' + path,
+        url: API_PREFIX + path,
         headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
         payload: JSON.stringify(body),
       })

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import { CompiledQuery } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
@@ -294,7 +295,7 @@ describe('query plans of the reader', () => {
       const call = (path: string, body: object) =>
         app.inject({
           method: 'POST',
-          url: '/brindle_wick_v2/' + path,
+          url: API_PREFIX + path,
           headers: { 'content-type': 'application/json', token },
           payload: JSON.stringify(body),
         })

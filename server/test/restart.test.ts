@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -40,7 +41,7 @@ describe('a restart', () => {
     expect(running.seeded).toBe(false)
     const unread = await running.app.inject({
       method: 'POST',
-      url: '/brindle_wick_v2/message/notReadMsg',
+      url: API_PREFIX + 'message/notReadMsg',
       headers: { token },
       payload: { memberId: demo.id },
     })

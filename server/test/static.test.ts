@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -52,8 +53,8 @@ describe('the built client', () => {
   })
 
   it.each([
-    ['GET', '/brindle_wick_v2/nope/nothing'],
-    ['POST', '/brindle_wick_v2/nope/nothing'],
+    ['GET', API_PREFIX + 'nope/nothing'],
+    ['POST', API_PREFIX + 'nope/nothing'],
     ['GET', '/brindle_wick_v2/'],
     ['GET', '/dev/nothing'],
   ] as const)(

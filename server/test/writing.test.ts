@@ -323,6 +323,29 @@ describe('refusals change nothing', () => {
       '404',
     ],
     ['continuing an unknown section', async () => () => continueWriting(bob, 999), '404'],
+    [
+      'a title with a lone surrogate',
+      async () => () => release(alice, { title: '标\ud800题' }),
+      '400',
+    ],
+    [
+      'a title of zero-width spaces',
+      async () => () => release(alice, { title: '\u200b\u200b' }),
+      '400',
+    ],
+    [
+      'a text of direction marks',
+      async () => () => release(alice, { originalContent: '\u200e\u200f\u202a \n' }),
+      '400',
+    ],
+    [
+      'a continuation ending in half an emoji',
+      async () => {
+        const parent = await opening()
+        return () => continueWriting(bob, parent, { originalContent: '好\ud83d' })
+      },
+      '400',
+    ],
     ['a body naming another member', async () => () => release(alice, { memberId: bob.id }), '403'],
     ['a body naming no member', async () => () => release(alice, { memberId: '' }), '403'],
     [

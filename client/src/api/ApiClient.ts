@@ -1,6 +1,7 @@
 // The one request function of the client. It keeps no state: the token is read from the
 // session for every request, so a login or logout applies to the very next call.
 
+import type { EndpointPath, MethodOf, ReplyOf, RequestOf } from '@brindlewick/contract'
 import { apiBaseUrl } from '@/app/config'
 import { sessionToken } from '@/store/session'
 import type { ResponseEnvelope } from './envelope'
@@ -76,4 +77,16 @@ export async function ApiClient<T = unknown>(
     throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
   }
   return parseEnvelope<T>(text)
+}
+
+/**
+ * Calls one endpoint of the contract: the request and the reply's `data` are typed from it. A GET
+ * endpoint is called with 'GET' as the third argument; the types refuse any other pairing.
+ */
+export function call<P extends EndpointPath>(
+  path: P,
+  params: RequestOf<P>,
+  ...method: MethodOf<P> extends 'GET' ? ['GET'] : []
+): Promise<ResponseEnvelope<ReplyOf<P>>> {
+  return ApiClient<ReplyOf<P>>(apiUrl(path), params, method[0] ?? 'POST')
 }

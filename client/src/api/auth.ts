@@ -1,19 +1,18 @@
-// auth/ endpoints, one typed function each, in the pattern of message.ts.
+// auth/ endpoints. Request and reply types come from the contract.
 
-import type { MemberId, UserSession } from '@/store/session'
-import { ApiClient, apiUrl } from './ApiClient'
+import type { RequestOf } from '@brindlewick/contract'
+import { call } from './ApiClient'
 
-export type AccountAndPasswordParams = { mobile: string; code: ''; password: string }
+export type AccountAndPasswordParams = RequestOf<'auth/accountAndPassword'>
 
 /** Password login; `data` is the member record kept as the session. */
 export function accountAndPassword(params: AccountAndPasswordParams) {
-  return ApiClient<UserSession>(apiUrl('auth/accountAndPassword'), params, 'POST')
+  return call('auth/accountAndPassword', params)
 }
 
 /** Recovery (after the phone's code check) or, signed in, the member's own password. */
-export type SetttingPasswordParams =
-  { password: string; mobile: string } | { memberId: MemberId; password: string }
+export type SetttingPasswordParams = RequestOf<'auth/setttingPassword'>
 
 export function setttingPassword(params: SetttingPasswordParams) {
-  return ApiClient<null>(apiUrl('auth/setttingPassword'), params, 'POST')
+  return call('auth/setttingPassword', params)
 }

@@ -1,59 +1,54 @@
-// behavior/ endpoints, one typed function each, in the pattern of message.ts:
-//   export type XxxParams = { memberId: MemberId; pageNum: number }
+// behavior/ endpoints, one typed function each. Request and reply types come from the contract:
+//   export type XxxParams = RequestOf<'behavior/xxx'>
 //   export function xxx(params: XxxParams) {
-//     return ApiClient<ReplyData>(apiUrl('behavior/xxx'), params, 'POST')
+//     return call('behavior/xxx', params)
 //   }
 
-import type { MemberId, UserSession } from '@/store/session'
-import { ApiClient, apiUrl } from './ApiClient'
+import type { RequestOf } from '@brindlewick/contract'
+import { call } from './ApiClient'
 
 /** A section id as lists carry it. */
 export type StoryId = number | string
 
 /** `type` is the state wanted: 1 to like, 0 to take the like back. */
-export type ThumbsParams = { type: 0 | 1; storyId: StoryId; memberId: MemberId }
+export type ThumbsParams = RequestOf<'behavior/thumbs'>
 
 export function thumbs(params: ThumbsParams) {
-  return ApiClient<unknown>(apiUrl('behavior/thumbs'), params, 'POST')
+  return call('behavior/thumbs', params)
 }
 
 /** `fansMemberId` follows (or stops following) `idolMemberId`. */
-export type AttentionAuthorParams = { fansMemberId: MemberId; idolMemberId: MemberId }
+export type AttentionAuthorParams = RequestOf<'behavior/attentionAuthor'>
 
 export function attentionAuthor(params: AttentionAuthorParams) {
-  return ApiClient<unknown>(apiUrl('behavior/attentionAuthor'), params, 'POST')
+  return call('behavior/attentionAuthor', params)
 }
 
 export function delAttentionAuthor(params: AttentionAuthorParams) {
-  return ApiClient<unknown>(apiUrl('behavior/delAttentionAuthor'), params, 'POST')
+  return call('behavior/delAttentionAuthor', params)
 }
 
 /** Code login; registers a phone the server does not know yet. `password` is always empty. */
-export type LoginAndRegisterParams = { mobile: string; code: string; password: ''; ip: string }
+export type LoginAndRegisterParams = RequestOf<'behavior/loginAndRegister'>
 
 export function loginAndRegister(params: LoginAndRegisterParams) {
-  return ApiClient<UserSession>(apiUrl('behavior/loginAndRegister'), params, 'POST')
+  return call('behavior/loginAndRegister', params)
 }
 
 /** Collecting a section and withdrawing the collection. */
-export type CollectParams = { memberId: MemberId; storyId: StoryId }
+export type CollectParams = RequestOf<'behavior/collect'>
 
 export function collect(params: CollectParams) {
-  return ApiClient<unknown>(apiUrl('behavior/collect'), params, 'POST')
+  return call('behavior/collect', params)
 }
 
 export function delCollect(params: CollectParams) {
-  return ApiClient<unknown>(apiUrl('behavior/delCollect'), params, 'POST')
+  return call('behavior/delCollect', params)
 }
 
 /** A tip of `leafCoin` leaf coins to `toMemberId`, the author of `storyId`. */
-export type RewardParams = {
-  leafCoin: number
-  memberId: MemberId
-  toMemberId: MemberId
-  storyId: StoryId
-}
+export type RewardParams = RequestOf<'behavior/reward'>
 
 export function reward(params: RewardParams) {
-  return ApiClient<unknown>(apiUrl('behavior/reward'), params, 'POST')
+  return call('behavior/reward', params)
 }

@@ -1,11 +1,13 @@
 // The reply envelope every endpoint answers with, and the texts callers show around it.
 
-export interface ResponseEnvelope<T = unknown> {
-  /** "200" (as number or text) is success; anything else is a refusal. */
+import { OK, type Envelope } from '@brindlewick/contract/envelope'
+
+/**
+ * An envelope as it arrives: any field may be missing (a body that was not JSON has none), and
+ * `status` "200" as number or text is success; anything else is a refusal. `msg` is for the user.
+ */
+export type ResponseEnvelope<T = unknown> = Partial<Omit<Envelope<T>, 'status'>> & {
   status?: number | string
-  data?: T
-  /** For the user; shown as a toast on most refusals. */
-  msg?: string
 }
 
 /** A list page: `list` holds the items of the requested page; an empty list ends paging. */
@@ -15,7 +17,7 @@ export interface ListPage<T> {
 
 /** Success is the text form of `status` being exactly "200" (so 200 and "200", not "0200"). */
 export function isSuccess<T>(envelope: ResponseEnvelope<T> | null | undefined): boolean {
-  return envelope !== null && envelope !== undefined && String(envelope.status) === '200'
+  return envelope !== null && envelope !== undefined && String(envelope.status) === OK
 }
 
 /** Toasts for a call that got no usable reply; each screen uses the one its design names. */

@@ -1,20 +1,17 @@
-// listPage/ endpoints, one typed function each, in the pattern of message.ts:
-//   export type XxxParams = { memberId: MemberId; pageNum: number }
+// listPage/ endpoints, one typed function each. Request and reply types come from the contract:
+//   export type XxxParams = RequestOf<'listPage/xxx'>
 //   export function xxx(params: XxxParams) {
-//     return ApiClient<ReplyData>(apiUrl('listPage/xxx'), params, 'POST')
+//     return call('listPage/xxx', params)
 //   }
 
-import { ApiClient, apiUrl } from './ApiClient'
-import type { ListPage } from './envelope'
+import type { RequestOf } from '@brindlewick/contract'
+import { call } from './ApiClient'
 
 /** A topic a text can be published under. */
-export interface TopicRow {
-  topicId: number | string
-  topicName: string
-}
+export type { TopicChoice as TopicRow } from '@brindlewick/contract'
 
-export type TopicListParams = { pageNum: number }
+export type TopicListParams = RequestOf<'listPage/topicList'>
 
 export function topicList(params: TopicListParams) {
-  return ApiClient<ListPage<TopicRow>>(apiUrl('listPage/topicList'), params, 'POST')
+  return call('listPage/topicList', params)
 }

@@ -1,12 +1,11 @@
-// message/ endpoints. Pattern for every endpoint file: one typed function per endpoint,
-// request fields as a type alias, the reply's `data` type as ApiClient's type argument.
+// message/ endpoints. Request and reply types come from the contract.
 
-import type { MemberId } from '@/store/session'
-import { ApiClient, apiUrl } from './ApiClient'
+import type { RequestOf } from '@brindlewick/contract'
+import { call } from './ApiClient'
 
-export type NotReadMsgParams = { memberId: MemberId }
+export type NotReadMsgParams = RequestOf<'message/notReadMsg'>
 
-/** The member's number of unread messages (a number or numeric text). */
+/** The member's number of unread messages. */
 export function notReadMsg(params: NotReadMsgParams) {
-  return ApiClient<number | string>(apiUrl('message/notReadMsg'), params, 'POST')
+  return call('message/notReadMsg', params)
 }

@@ -1,7 +1,7 @@
 // private/ endpoints, one typed function each, in the pattern of message.ts:
-//   export type XxxParams = { memberId: MemberId; pageNum: number }
+//   export type XxxParams = RequestOf<'private/xxx'>
 //   export function xxx(params: XxxParams) {
-//     return ApiClient<ReplyData>(apiUrl('private/xxx'), params, 'POST')
+//     return call('private/xxx', params)
 //   }
 
 export {}

@@ -1,82 +1,50 @@
-// story/ endpoints. Pattern for every endpoint file: one typed function per endpoint,
-// request fields as a type alias, the reply's `data` type as ApiClient's type argument.
+// story/ endpoints. Request and reply types come from the contract.
 
-import type { MemberId } from '@/store/session'
-import { ApiClient, apiUrl } from './ApiClient'
-import type { StoryId } from './behavior'
-import type { SectionRecord } from './detail'
+import type { ReplyOf, RequestOf } from '@brindlewick/contract'
+import { call } from './ApiClient'
+
+export type { Catalogue, ChapterRow, VersionRow } from '@brindlewick/contract'
 
 /** 0 the previous chapter or branch, 1 the next. */
-export type SwitchParams = { memberId: MemberId; storyId: StoryId; type: 0 | 1 }
+export type SwitchParams = RequestOf<'story/switchingChapters'>
 
 /** The neighbouring section, or an empty record when there is none. */
-export type SwitchReply = SectionRecord | Record<string, never>
+export type SwitchReply = ReplyOf<'story/switchingChapters'>
 
+/** The neighbouring section, or an empty record when there is none. */
 export function switchingChapters(params: SwitchParams) {
-  return ApiClient<SwitchReply>(apiUrl('story/switchingChapters'), params, 'POST')
+  return call('story/switchingChapters', params)
 }
 
 export function switchingBranch(params: SwitchParams) {
-  return ApiClient<SwitchReply>(apiUrl('story/switchingBranch'), params, 'POST')
+  return call('story/switchingBranch', params)
 }
 
-export interface ChapterRow {
-  chapter: number
-  chapterName: string
-  continueNum: number
+export function directories(params: RequestOf<'story/directories'>) {
+  return call('story/directories', params)
 }
 
-export interface Catalogue {
-  chapterNum: number
-  /** number of story branches */
-  versionNum: number
-  list: ChapterRow[]
-}
-
-export function directories(params: { storyId: StoryId }) {
-  return ApiClient<Catalogue>(apiUrl('story/directories'), params, 'POST')
-}
-
-export interface VersionRow {
-  storyId: StoryId
-  version: number
-  nickName: string
-  browsingNum: number
-}
-
-export type VersionListParams = { storyId: StoryId; chapter: number }
+export type VersionListParams = RequestOf<'story/versionList'>
 
 export function versionList(params: VersionListParams) {
-  return ApiClient<VersionRow[]>(apiUrl('story/versionList'), params, 'POST')
+  return call('story/versionList', params)
 }
 
 /** A topic id, or the empty text for a save that does not publish. */
 export type TopicRef = number | string
 
 /** A new story's opening: `storyId` empty creates the text, an earlier reply's id updates it. */
-export type StoryReleaseParams = {
-  memberId: MemberId
-  storyId: StoryId
-  title: string
-  originalContent: string
-  topicId: TopicRef
-}
+export type StoryReleaseParams = RequestOf<'story/storyRelease'>
 
 /** The id of the stored text. */
 export function storyRelease(params: StoryReleaseParams) {
-  return ApiClient<StoryId>(apiUrl('story/storyRelease'), params, 'POST')
+  return call('story/storyRelease', params)
 }
 
 /** A continuation of `storyId`; its own id goes in `continueStoryId`; no `topicId` to save only. */
-export type ContinueWritingParams = {
-  storyId: StoryId
-  continueStoryId: StoryId
-  memberId: MemberId
-  originalContent: string
-  topicId?: TopicRef
-}
+export type ContinueWritingParams = RequestOf<'story/continueWriting'>
 
 /** The continuation's id. */
 export function continueWriting(params: ContinueWritingParams) {
-  return ApiClient<StoryId>(apiUrl('story/continueWriting'), params, 'POST')
+  return call('story/continueWriting', params)
 }

@@ -1,17 +1,18 @@
-// verification/ endpoints. Success and refusal follow the envelope; screens show `msg`.
+// verification/ endpoints. Request and reply types come from the contract.
 
-import { ApiClient, apiUrl } from './ApiClient'
+import type { RequestOf } from '@brindlewick/contract'
+import { call } from './ApiClient'
 
-export type GetPhoneCodeParams = { mobile: string }
+export type GetPhoneCodeParams = RequestOf<'verification/getPhoneCode'>
 
 /** Sends a code by text message to the phone. */
 export function getPhoneCode(params: GetPhoneCodeParams) {
-  return ApiClient<null>(apiUrl('verification/getPhoneCode'), params, 'POST')
+  return call('verification/getPhoneCode', params)
 }
 
-export type CheckPhoneCodeParams = { mobile: string; code: string }
+export type CheckPhoneCodeParams = RequestOf<'verification/checkPhoneCode'>
 
 /** Checks a code sent to the phone; "200" when it is right. */
 export function checkPhoneCode(params: CheckPhoneCodeParams) {
-  return ApiClient<null>(apiUrl('verification/checkPhoneCode'), params, 'POST')
+  return call('verification/checkPhoneCode', params)
 }

@@ -1,15 +1,17 @@
 // Server addresses, fixed when the client is built. By default the client talks to the
 // server that served it; VITE_* variables point a build at another host.
 
+import { API_PREFIX, CHAT_SOCKET_PATH } from '@brindlewick/contract/rules'
+
 const env = import.meta.env
 
 function socketUrlFor(origin: URL): string {
   const scheme = origin.protocol === 'https:' ? 'wss:' : 'ws:'
-  return `${scheme}//${origin.host}/brindle_wick_v2/websocket`
+  return `${scheme}//${origin.host}${CHAT_SOCKET_PATH}`
 }
 
 /** Every endpoint URL is `apiBaseUrl` followed directly by the endpoint path. */
-export const apiBaseUrl: string = env.VITE_API_BASE_URL || `${location.origin}/brindle_wick_v2/`
+export const apiBaseUrl: string = env.VITE_API_BASE_URL || `${location.origin}${API_PREFIX}`
 
 /** Relative image paths from the server are appended directly to this. */
 export const imageBaseUrl: string = (env.VITE_IMAGE_BASE_URL || location.origin).replace(/\/+$/, '')

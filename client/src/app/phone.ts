@@ -1,7 +1,9 @@
 // Phone numbers and codes as every screen that asks for them treats them.
 
+import { BAD_PHONE, isValidPhone } from '@brindlewick/contract/rules'
+
 /** Toast of a number that breaks the phone rule (login, recovery, password change). */
-export const PHONE_RULE_TOAST = '请输入正确的手机号码'
+export const PHONE_RULE_TOAST = BAD_PHONE
 /** The same on the new-phone-number screen. */
 export const PHONE_RULE_TOAST_SHORT = '请输入正确的手机号'
 /** Toast of a blank code; such a code is never sent. */
@@ -9,10 +11,7 @@ export const CODE_REQUIRED_TOAST = '请输入验证码'
 /** The label of every code button while it is not counting. */
 export const CODE_BUTTON_LABEL = '获取验证码'
 
-/** 11 digits, the first 1, the second 3 to 9; nothing else (no spaces, no country prefix). */
-export function isValidPhone(mobile: string): boolean {
-  return /^1[3-9][0-9]{9}$/.test(mobile)
-}
+export { isValidPhone }
 
 /** First 3 digits, "****", last 4: 13812345678 → 138****5678. */
 export function maskPhone(mobile: string): string {

@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@brindlewick/contract/rules'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -77,7 +78,7 @@ export async function startServer(dataDir: string, workers = 1): Promise<Running
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
     try {
-      const res = await fetch(`${url}/brindle_wick_v2/health/ping`)
+      const res = await fetch(`${url}${API_PREFIX}health/ping`)
       // The address is printed once every process listens.
       if (res.ok && output.includes('is running at')) break
     } catch {

@@ -3,17 +3,17 @@ import type {} from '@fastify/websocket'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { WebSocket } from 'ws'
 import { conversation, sendLetter } from '../domain/chat.js'
-import { NOT_LOGGED_IN, toId, viewerFromToken, WRONG_MEMBER, type Viewer } from '../http/auth.js'
-import type { Deps } from '../http/deps.js'
-import { API_PREFIX } from '../http/endpoint.js'
-import { Code, envelope, OK, Refusal } from '../http/envelope.js'
 import {
+  CHAT_SOCKET_PATH,
   ChatAuth,
   ChatClose,
   ChatRequest,
   type ChatAnswerFrame,
   type ChatRefusalFrame,
-} from './protocol.js'
+} from '@brindlewick/contract'
+import { NOT_LOGGED_IN, viewerFromToken, WRONG_MEMBER, type Viewer } from '../http/auth.js'
+import type { Deps } from '../http/deps.js'
+import { Code, envelope, OK, Refusal } from '../http/envelope.js'
 
 /**
  * The private chat's socket. A connection proves its member with the session token in its
@@ -22,7 +22,7 @@ import {
  * database, so any server process can serve any conversation.
  */
 
-export const CHAT_SOCKET_PATH = API_PREFIX + 'websocket'
+export { CHAT_SOCKET_PATH }
 /** Bytes of one frame; a chat message is at most a few hundred characters. */
 export const CHAT_FRAME_MAX = 8 * 1024
 /** Frames one connection may send in a window: a poll every 2 s leaves room for typing. */
@@ -34,6 +34,11 @@ const SESSION_RECHECK_MS = 60_000
 
 export const CHAT_FOREIGN_ORIGIN = '不允许的来源'
 export const CHAT_HTTP_ONLY = '请通过 WebSocket 连接聊天'
+
+/** An id of a frame (a number, or digits as text) as a number. */
+function frameId(value: number | string): number {
+  return typeof value === 'number' ? value : Number(value)
+}
 
 const isAuth = TypeCompiler.Compile(ChatAuth)
 const isRequest = TypeCompiler.Compile(ChatRequest)
@@ -167,14 +172,10 @@ class ChatConnection {
       this.refuse(Code.badRequest, '请求参数不正确')
       return
     }
-    const memberId = toId(frame.memberId)
-    const friendId = toId(frame.friendId)
+    const memberId = frameId(frame.memberId)
+    const friendId = frameId(frame.friendId)
     if (memberId !== this.viewer.memberId) {
       this.refuse(Code.forbidden, WRONG_MEMBER)
-      return
-    }
-    if (friendId === null) {
-      this.refuse(Code.badRequest, '请求参数不正确：friendId')
       return
     }
     try {

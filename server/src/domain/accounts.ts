@@ -1,9 +1,10 @@
+import { BAD_PASSWORD } from '@brindlewick/contract/rules'
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { Db } from '../db/connection.js'
+import { isPostgres, type Db } from '../db/connection.js'
 import type { Database, Member } from '../db/schema.js'
-import { createSession } from '../http/auth.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { createSession, hashToken } from './sessions.js'
+import { Code, Refusal } from './refusal.js'
 import type { ImageStore } from '../providers/images.js'
 import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
@@ -26,7 +27,7 @@ export interface MemberRecord {
 }
 
 export const WRONG_LOGIN = '手机号或密码错误'
-export const BAD_PASSWORD = '密码必须是6-16位数字或字母符号'
+export { BAD_PASSWORD }
 export const NO_PROOF = '验证已过期，请重新获取验证码'
 
 /** Repeated wrong passwords for one phone lock it for a while. */
@@ -149,29 +150,62 @@ function lockMessage(until: number, now: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`
 }
 
-/** Counts a failure for the phone and returns the lock's end when this failure sets it. */
-async function countFailure(db: Db, mobile: string, now: number): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+/**
+ * Counts an attempt for the phone before its password is checked, so that attempts sent at
+ * once cannot all pass a check that runs before any of them has failed. Refuses while a lock
+ * runs; the attempt after the last allowed failure starts the lock. One transaction each: on
+ * SQLite it holds the write lock from its start, on PostgreSQL a row lock of the phone.
+ */
+async function reserveAttempt(db: Db, mobile: string, now: number): Promise<void> {
+  const lockedUntil = await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('password_attempts')
+      .values({ mobile, failures: 0, window_start: now, locked_until: 0 })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .execute()
     const row = await trx
       .selectFrom('password_attempts')
       .selectAll()
       .where('mobile', '=', mobile)
-      .executeTakeFirst()
-    const fresh = !row || Number(row.window_start) <= now - PASSWORD_RULES.windowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const lockedUntil = failures >= PASSWORD_RULES.maxFailures ? now + PASSWORD_RULES.lockMs : 0
-    const values = {
-      failures: lockedUntil ? 0 : failures,
-      window_start: fresh || lockedUntil ? now : Number(row.window_start),
-      locked_until: lockedUntil,
+      .$if(isPostgres(trx), (qb) => qb.forUpdate())
+      .executeTakeFirstOrThrow()
+    const locked = Number(row.locked_until)
+    if (locked > now) return locked
+    const fresh = Number(row.window_start) <= now - PASSWORD_RULES.windowMs
+    const failures = fresh ? 0 : row.failures
+    if (failures >= PASSWORD_RULES.maxFailures) {
+      const until = now + PASSWORD_RULES.lockMs
+      await trx
+        .updateTable('password_attempts')
+        .set({ failures: 0, window_start: now, locked_until: until })
+        .where('mobile', '=', mobile)
+        .execute()
+      return until
     }
     await trx
-      .insertInto('password_attempts')
-      .values({ mobile, ...values })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
+      .updateTable('password_attempts')
+      .set({ failures: failures + 1, window_start: fresh ? now : Number(row.window_start) })
+      .where('mobile', '=', mobile)
       .execute()
-    return lockedUntil || null
+    return null
   })
+  if (lockedUntil !== null) throw new Refusal(lockMessage(lockedUntil, now), Code.tooMany)
+}
+
+/**
+ * After a wrong password: the failure is already counted; when it was the last one allowed,
+ * the lock starts now. A lock is only ever set or lengthened here, never lowered.
+ */
+async function lockWhenExhausted(db: Db, mobile: string, now: number): Promise<number | null> {
+  const until = now + PASSWORD_RULES.lockMs
+  const locked = await db
+    .updateTable('password_attempts')
+    .set({ failures: 0, window_start: now, locked_until: until })
+    .where('mobile', '=', mobile)
+    .where('failures', '>=', PASSWORD_RULES.maxFailures)
+    .where('locked_until', '<=', now)
+    .executeTakeFirst()
+  return Number(locked.numUpdatedRows) > 0 ? until : null
 }
 
 /** `auth/accountAndPassword`: one refusal text for an unknown phone, no password and a wrong one. */
@@ -183,14 +217,7 @@ export async function loginByPassword(
   const { db } = deps
   requirePhone(login.mobile)
   if (login.password.trim() === '') throw new Refusal('请输入密码', Code.badRequest)
-  const attempts = await db
-    .selectFrom('password_attempts')
-    .select('locked_until')
-    .where('mobile', '=', login.mobile)
-    .executeTakeFirst()
-  if (attempts && Number(attempts.locked_until) > now) {
-    throw new Refusal(lockMessage(Number(attempts.locked_until), now), Code.tooMany)
-  }
+  await reserveAttempt(db, login.mobile, now)
   const member = await memberByPhone(db, login.mobile)
   const stored = member?.password_hash ?? null
   const right = stored
@@ -200,13 +227,18 @@ export async function loginByPassword(
         await (decoyHash ??= hashPassword('decoy-password')),
       ).then(() => false)
   if (!member || !right) {
-    const lockedUntil = await countFailure(db, login.mobile, now)
+    const lockedUntil = await lockWhenExhausted(db, login.mobile, now)
     throw lockedUntil
       ? new Refusal(lockMessage(lockedUntil, now), Code.tooMany)
       : new Refusal(WRONG_LOGIN, Code.badRequest)
   }
   return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('password_attempts').where('mobile', '=', login.mobile).execute()
+    // A success forgets the failures, but a lock that attempts in flight have started stays.
+    await trx
+      .deleteFrom('password_attempts')
+      .where('mobile', '=', login.mobile)
+      .where('locked_until', '<=', now)
+      .execute()
     return loginRecord(trx, member, deps.config.sessionTtlMs)
   })
 }
@@ -248,13 +280,16 @@ export async function recoverPassword(
 
 /**
  * The signed-in form, for the token's member: a first password is set at once; replacing an
- * existing one needs a fresh code check of the member's own phone, which it uses up.
+ * existing one needs a fresh code check of the member's own phone, which it uses up, and signs
+ * out the member's other sessions.
  */
 export async function setOwnPassword(
   db: Db,
   memberId: number,
   password: string,
   now: number,
+  /** The session the change is made from, which stays; a change ends every other one. */
+  keepToken: string,
 ): Promise<'set' | 'changed'> {
   checkNewPassword(password)
   const hash = await hashPassword(password)
@@ -274,6 +309,13 @@ export async function setOwnPassword(
       .set({ password_hash: hash })
       .where('id', '=', memberId)
       .execute()
+    if (replacing) {
+      await trx
+        .deleteFrom('sessions')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', hashToken(keepToken))
+        .execute()
+    }
     return replacing ? 'changed' : 'set'
   })
 }

@@ -1,5 +1,6 @@
+import { CHAT_TEXT_MAX, CHAT_TEXT_TOO_LONG } from '@brindlewick/contract/rules'
 import type { Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { formatTime } from './format.js'
 
 /**
@@ -12,11 +13,9 @@ import { formatTime } from './format.js'
 /** The latest page of a conversation, which every chat answer carries whole. */
 export const CHAT_PAGE_SIZE = 50
 export const LETTER_PAGE_SIZE = 20
-export const CHAT_TEXT_MAX = 500
 /** Letters one member may send in a minute, counted from the rows (so over every process). */
 export const LETTERS_PER_MINUTE = 30
 
-export const CHAT_TEXT_TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}字`
 export const CHAT_EMPTY = '不能发送空消息'
 export const CHAT_SELF = '不能给自己发私信'
 export const CHAT_NO_MEMBER = '用户不存在'

@@ -1,8 +1,9 @@
+import { BAD_PHONE, isValidPhone } from '@brindlewick/contract/rules'
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
 import { isPostgres, type Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import type { TextMessages } from '../providers/texts.js'
 
 type Trx = Transaction<Database>
@@ -39,15 +40,10 @@ export function codeRulesFor(config: { codesPerAddressHour: number }): CodeRules
 const HOUR = 3600_000
 const DAY = 24 * HOUR
 
-export const BAD_PHONE = '请输入正确的手机号码'
+export { BAD_PHONE, isValidPhone }
 export const NO_CODE = '请输入验证码'
 export const CODE_GONE = '验证码已失效，请重新获取'
 export const CODE_EXHAUSTED = '验证码错误次数过多，请重新获取'
-
-/** 11 digits, the first 1, the second 3 to 9. */
-export function isValidPhone(mobile: string): boolean {
-  return /^1[3-9][0-9]{9}$/.test(mobile)
-}
 
 export function requirePhone(mobile: string): void {
   if (!isValidPhone(mobile)) throw new Refusal(BAD_PHONE, Code.badRequest)

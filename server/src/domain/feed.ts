@@ -32,7 +32,9 @@ import { flag, formatTime, levelName } from './format.js'
  * snapshot lives SNAPSHOT_TTL_MS after its last use; a later page of an expired or unknown
  * snapshot starts a new one at that page, which is the only case where rows may repeat.
  * The viewer is the token's member or, for a guest, the request's address; both with the
- * device's user agent, so two phones of one member do not share a snapshot.
+ * device's user agent, so two phones of one member do not share a snapshot. What one address
+ * can make the server keep is bounded: a snapshot holds ids from its last page on only, and an
+ * address keeps at most GUEST_SNAPSHOTS_PER_ADDRESS guest snapshots (the oldest go first).
  *
  * Every walk is an index range scan: sections_time (status, published_at, id) for time,
  * sections_hot (status, hot_score, id) for heat, sections_pick (status, pick_rank, id) for
@@ -47,6 +49,8 @@ export const SNAPSHOT_TTL_MS = 30 * 60_000
 const MAX_PICKS = 50
 /** Rows one request may walk while skipping sections of stories 推荐 already lists. */
 const MAX_WALK = 2_000
+/** Guest snapshots one address may hold (devices behind one address, times three lists). */
+export const GUEST_SNAPSHOTS_PER_ADDRESS = 24
 
 export type FeedList = 'recommend' | 'all:time' | 'all:hot'
 
@@ -103,6 +107,12 @@ export interface BannerItem {
 type Key = [number, number]
 
 interface SnapshotState {
+  /**
+   * The list position of ids[0]. Pages before the last one served are never asked again (the
+   * client keeps what it has; a new page 1 starts a new snapshot), so only the ids from there
+   * on are kept, and a snapshot stays small however far its viewer pages.
+   */
+  base?: number
   ids: number[]
   /** 推荐 only: stories already listed. */
   roots?: number[]
@@ -127,7 +137,36 @@ function hash(text: string): string {
 /** Whose snapshot a request reads: the member, or a guest by address, each per device. */
 export function viewerKey(memberId: number | null, ip: string, userAgent: string): string {
   const device = hash(userAgent)
-  return memberId !== null ? `m:${memberId}:${device}` : `g:${hash(ip)}:${device}`
+  return memberId !== null ? `m:${memberId}:${device}` : `${guestPrefix(ip)}${device}`
+}
+
+function guestPrefix(ip: string): string {
+  return `g:${hash(ip)}:`
+}
+
+/** The ids at list positions start..end of a state, or null when they are not all there. */
+function slice(state: SnapshotState, start: number, end: number): number[] | null {
+  const base = state.base ?? 0
+  if (start < base) return null
+  if (base + state.ids.length < end && !state.done) return null
+  return state.ids.slice(start - base, end - base)
+}
+
+/** Forgets the ids before `start`, which its viewer has already been given. */
+function keepFrom(state: SnapshotState, start: number): void {
+  const base = state.base ?? 0
+  if (start <= base) return
+  state.ids = state.ids.slice(start - base)
+  state.base = start
+}
+
+/** Fixes ids until position `end` is covered or the list ends. */
+async function extendTo(db: Db, list: FeedList, anchor: number, state: SnapshotState, end: number) {
+  while ((state.base ?? 0) + state.ids.length < end && !state.done) {
+    const had = state.ids.length
+    await extend(db, list, anchor, state)
+    if (state.ids.length === had) break
+  }
 }
 
 /** Rows of the list's order after `after`, within the anchor. */
@@ -275,7 +314,8 @@ async function fixedPage(
   // An expired snapshot needs a touch too, and is left to grownPage to turn down.
   if (!row || needsTouch(row.expires_at, now)) return null
   const state = JSON.parse(row.state) as SnapshotState
-  return state.ids.length >= end || state.done ? state.ids.slice(start, end) : null
+  // Once the viewer is a chunk past the kept ids, grownPage trims them (a write).
+  return start - (state.base ?? 0) < CHUNK ? slice(state, start, end) : null
 }
 
 /** A later page that grows or touches its snapshot; null when there is no live snapshot. */
@@ -297,13 +337,12 @@ async function grownPage(
       .executeTakeFirst()
     if (!row || row.expires_at < now) return null
     const state = JSON.parse(row.state) as SnapshotState
-    const before = state.ids.length
-    while (state.ids.length < end && !state.done) {
-      const had = state.ids.length
-      await extend(trx, list, row.anchor_at, state)
-      if (state.ids.length === had) break
-    }
-    const grown = state.ids.length !== before
+    if (start < (state.base ?? 0)) return null
+    const before = `${state.base ?? 0}:${state.ids.length}`
+    await extendTo(trx, list, row.anchor_at, state, end)
+    const ids = slice(state, start, end) ?? []
+    keepFrom(state, start)
+    const grown = `${state.base ?? 0}:${state.ids.length}` !== before
     if (grown || needsTouch(row.expires_at, now)) {
       const expires = now + SNAPSHOT_TTL_MS
       await trx
@@ -314,7 +353,7 @@ async function grownPage(
         .where('id', '=', row.id)
         .execute()
     }
-    return state.ids.slice(start, end)
+    return ids
   })
 }
 
@@ -338,11 +377,9 @@ export async function pageIds(
   }
 
   const state = await newState(db, list, now)
-  while (state.ids.length < end && !state.done) {
-    const had = state.ids.length
-    await extend(db, list, now, state)
-    if (state.ids.length === had) break
-  }
+  await extendTo(db, list, now, state, end)
+  const ids = slice(state, start, end) ?? []
+  keepFrom(state, start)
   if (now - (lastSweep.get(db) ?? 0) >= SWEEP_EVERY_MS) {
     lastSweep.set(db, now)
     await db.deleteFrom('feed_snapshots').where('expires_at', '<', now).execute()
@@ -365,7 +402,33 @@ export async function pageIds(
       }),
     )
     .execute()
-  return state.ids.slice(start, end)
+  if (key.startsWith('g:')) await capGuestSnapshots(db, key.slice(0, key.lastIndexOf(':') + 1))
+  return ids
+}
+
+/** Drops an address's oldest guest snapshots beyond the cap. */
+async function capGuestSnapshots(db: Db, prefix: string): Promise<void> {
+  // A range on the key's prefix: the unique (viewer_key, list) index serves it.
+  const extra = await db
+    .selectFrom('feed_snapshots')
+    .select('id')
+    .where('viewer_key', '>=', prefix)
+    .where('viewer_key', '<', prefix.slice(0, -1) + ';')
+    .orderBy('expires_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1000)
+    .offset(GUEST_SNAPSHOTS_PER_ADDRESS)
+    .execute()
+  if (extra.length > 0) {
+    await db
+      .deleteFrom('feed_snapshots')
+      .where(
+        'id',
+        'in',
+        extra.map((r) => r.id),
+      )
+      .execute()
+  }
 }
 
 /**

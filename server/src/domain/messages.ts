@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { PushSettingsTable } from '../db/schema.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { formatTime } from './format.js'
 import { unreadLetters } from './chat.js'
 

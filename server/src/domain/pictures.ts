@@ -1,4 +1,9 @@
-import { Code, Refusal } from '../http/envelope.js'
+import {
+  PICTURE_MAX_BYTES,
+  PICTURE_MAX_PIXELS,
+  PICTURE_MAX_SIDE,
+} from '@brindlewick/contract/rules'
+import { Code, Refusal } from './refusal.js'
 
 /**
  * Checks an uploaded picture by its content, never by its name or declared type: PNG, JPEG,
@@ -30,9 +35,9 @@ export interface PictureLimits {
 }
 
 export const PICTURE_LIMITS: PictureLimits = {
-  maxBytes: 5 * 1024 * 1024,
-  maxPixels: 25_000_000,
-  maxSide: 10_000,
+  maxBytes: PICTURE_MAX_BYTES,
+  maxPixels: PICTURE_MAX_PIXELS,
+  maxSide: PICTURE_MAX_SIDE,
 }
 
 export const PICTURE_NOT_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片'

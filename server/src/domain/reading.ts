@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { flag, formatTime, levelName } from './format.js'
 import { setMark } from './marks.js'
 import { STORY_NOT_FOUND } from './social.js'

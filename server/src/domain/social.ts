@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { refreshHeat } from './heat.js'
 import { recordMessage } from './messages.js'
 import { setMark } from './marks.js'

@@ -1,5 +1,6 @@
+import { BAD_TIP_AMOUNT, INSUFFICIENT_COINS, TIP_AMOUNTS } from '@brindlewick/contract/rules'
 import type { Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { recordMessage } from './messages.js'
 import { STORY_NOT_FOUND } from './social.js'
 
@@ -9,13 +10,9 @@ import { STORY_NOT_FOUND } from './social.js'
  * whose affected row count decides, so racing debits cannot overdraw on either database.
  */
 
-/** The tip amounts offered, in the order the tip panel shows them. */
-export const TIP_AMOUNTS: readonly number[] = [100, 388, 588, 999, 1888, 1000]
-
-export const BAD_TIP_AMOUNT = '请选择正确的打赏数额'
+export { BAD_TIP_AMOUNT, INSUFFICIENT_COINS, TIP_AMOUNTS }
 export const TIP_SELF = '不能打赏自己'
 export const TIP_NOT_AUTHOR = '只能打赏这篇故事的作者'
-export const INSUFFICIENT_COINS = '树叶币余额不足'
 
 interface BalanceChange {
   memberId: number

@@ -1,6 +1,15 @@
+import {
+  CONTENT_EMPTY,
+  CONTENT_MAX,
+  CONTENT_TOO_LONG,
+  TITLE_EMPTY,
+  TITLE_MAX,
+  TITLE_TOO_LONG,
+} from '@brindlewick/contract/rules'
 import { isPostgres, type Db } from '../db/connection.js'
-import { Code, Refusal } from '../http/envelope.js'
+import { Code, Refusal } from './refusal.js'
 import { refreshHeat } from './heat.js'
+import { checkText } from './text.js'
 import { notifyFollowers, recordMessage } from './messages.js'
 import { STORY_NOT_FOUND } from './social.js'
 
@@ -31,13 +40,7 @@ import { STORY_NOT_FOUND } from './social.js'
  * is run again from the start and takes the next version.
  */
 
-export const TITLE_MAX = 10
-export const CONTENT_MAX = 240
-
-export const TITLE_EMPTY = '标题不能为空'
-export const TITLE_TOO_LONG = `标题不能超过${TITLE_MAX}个字`
-export const CONTENT_EMPTY = '内容不能为空'
-export const CONTENT_TOO_LONG = `正文不能超过${CONTENT_MAX}字`
+export { CONTENT_EMPTY, CONTENT_MAX, CONTENT_TOO_LONG, TITLE_EMPTY, TITLE_MAX, TITLE_TOO_LONG }
 export const TOPIC_NOT_FOUND = '专题不存在'
 export const DRAFT_NOT_FOUND = '草稿不存在'
 export const NOT_YOUR_DRAFT = '不能修改别人的草稿'
@@ -69,15 +72,13 @@ export interface ContinuationSave {
 }
 
 /** Lengths are UTF-16 code units (a character outside the BMP counts 2), as the editor counts. */
-function checkText(text: string, max: number, empty: string, tooLong: string): void {
-  if (text.trim() === '') throw new Refusal(empty, Code.badRequest)
-  if (text.length > max) throw new Refusal(tooLong, Code.badRequest)
-}
+const TITLE_RULE = { max: TITLE_MAX, empty: TITLE_EMPTY, tooLong: TITLE_TOO_LONG }
+const CONTENT_RULE = { max: CONTENT_MAX, empty: CONTENT_EMPTY, tooLong: CONTENT_TOO_LONG }
 
 /** Saves (and with a topic, publishes) a new story's opening; returns its id. */
 export async function saveOpening(db: Db, save: OpeningSave): Promise<number> {
-  checkText(save.title, TITLE_MAX, TITLE_EMPTY, TITLE_TOO_LONG)
-  checkText(save.content, CONTENT_MAX, CONTENT_EMPTY, CONTENT_TOO_LONG)
+  checkText(save.title, TITLE_RULE)
+  checkText(save.content, CONTENT_RULE)
   return publishing(db, async (trx) => {
     if (save.topicId !== null) await requireTopic(trx, save.topicId)
     const id = await writeDraft(trx, save.storyId, save.memberId, {
@@ -105,7 +106,7 @@ export async function saveOpening(db: Db, save: OpeningSave): Promise<number> {
 
 /** Saves (and with a topic, publishes) a continuation of a published section; returns its id. */
 export async function saveContinuation(db: Db, save: ContinuationSave): Promise<number> {
-  checkText(save.content, CONTENT_MAX, CONTENT_EMPTY, CONTENT_TOO_LONG)
+  checkText(save.content, CONTENT_RULE)
   return publishing(db, async (trx) => {
     const parent = await trx
       .selectFrom('sections')

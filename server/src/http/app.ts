@@ -1,9 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { CHAT_FRAME_MAX } from '../chat/socket.js'
+import { setTimeZone } from '../domain/format.js'
 import { viewerFromToken } from './auth.js'
-import { Code, envelope, Refusal } from './envelope.js'
+import { Code, envelope, Refusal, type Envelope } from './envelope.js'
 import type { Deps } from './deps.js'
 import { API_PREFIX } from './endpoint.js'
 import { registerRoutes } from './routes/index.js'
@@ -40,6 +41,7 @@ function refusalFor(err: FastifyError): { code: string; msg: string } {
 }
 
 export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<FastifyInstance> {
+  setTimeZone(deps.config.timeZone)
   const app = Fastify({
     logger: options.logger
       ? {
@@ -73,21 +75,23 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     req.viewer = await viewerFromToken(deps.db, Array.isArray(header) ? header[0] : header)
   })
 
+  // Refusals are sent as plain JSON: the route's reply schema describes its success only.
+  const refuse = (reply: FastifyReply, body: Envelope, status = 200) =>
+    reply.status(status).serializer(JSON.stringify).send(body)
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) {
-      return reply.status(200).send(envelope(err.data, err.msg, err.code))
-    }
+    if (err instanceof Refusal) return refuse(reply, envelope(err.data, err.msg, err.code))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const { code, msg } = refusalFor(err)
-      return reply.status(200).send(envelope(null, msg, code))
+      return refuse(reply, envelope(null, msg, code))
     }
     // Only the error itself is logged: bodies and headers may hold codes, passwords or tokens.
     req.log.error(
       { err: { message: err.message, stack: err.stack, code: err.code } },
       'request failed',
     )
-    return reply.status(500).send(envelope(null, '服务器繁忙，请稍后再试', Code.internal))
+    return refuse(reply, envelope(null, '服务器繁忙，请稍后再试', Code.internal), 500)
   })
 
   app.setNotFoundHandler((req, reply) => {

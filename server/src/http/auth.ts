@@ -1,61 +1,14 @@
-import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/connection.js'
-import { Code, Refusal } from './envelope.js'
+import { NOT_LOGGED_IN, WRONG_MEMBER } from '@brindlewick/contract/rules'
+import { Code, Refusal } from '../domain/refusal.js'
+import type { Viewer } from '../domain/sessions.js'
 
-export interface Viewer {
-  memberId: number
+export { createSession, hashToken, viewerFromToken, type Viewer } from '../domain/sessions.js'
+export { NOT_LOGGED_IN, WRONG_MEMBER }
+
+/** A member named by a body field: a validated id, or none ('' and 0 name nobody). */
+function toId(value: unknown): number | null {
+  return typeof value === 'number' && value > 0 ? value : null
 }
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
-/** Starts a session and returns its token; only the hash is stored. */
-export async function createSession(db: Db, memberId: number, ttlMs: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
-  const now = Date.now()
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      member_id: memberId,
-      created_at: now,
-      expires_at: now + ttlMs,
-    })
-    .execute()
-  return token
-}
-
-export async function viewerFromToken(db: Db, token: string | undefined): Promise<Viewer | null> {
-  if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
-  if (!row || row.expires_at < Date.now()) return null
-  return { memberId: row.member_id }
-}
-
-/** A body id as a number: ids arrive as numbers or digit strings; '' and absent mean none. */
-export function toId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null
-  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
-    const n = Number(value)
-    return n > 0 ? n : null
-  }
-  return null
-}
-
-/** A body id that its schema already requires, as a number; refuses one that is out of range. */
-export function requireId(value: unknown, field: string): number {
-  const id = toId(value)
-  if (id === null) throw new Refusal(`请求参数不正确：${field}`, Code.badRequest)
-  return id
-}
-
-export const NOT_LOGGED_IN = '请先登录'
-export const WRONG_MEMBER = '登录信息不一致，请重新登录'
 
 /**
  * Checks a body field that names the acting member against the token.

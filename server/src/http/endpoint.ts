@@ -1,26 +1,35 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Static, TObject } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
+import {
+  API_PREFIX,
+  endpoints,
+  type DecodedRequestOf,
+  type EndpointPath,
+  type ReplyOf,
+} from '@brindlewick/contract'
 import { checkActor, requireViewer, type Viewer } from './auth.js'
 import { envelope, Reply } from './envelope.js'
 import type { Deps } from './deps.js'
 
-export const API_PREFIX = '/brindle_wick_v2/'
+export { API_PREFIX }
 
-export interface EndpointContext<B> {
-  body: B
-  /** The member of the request's token, or null for a guest. */
-  viewer: Viewer | null
+export type Auth = 'member' | 'guest'
+
+export interface EndpointContext<P extends EndpointPath, A extends Auth | undefined> {
+  body: DecodedRequestOf<P>
+  /** The member of the request's token; for a members-only endpoint, never null. */
+  viewer: A extends 'member' ? Viewer : Viewer | null
   deps: Deps
   req: FastifyRequest
 }
 
-export interface EndpointOptions<S extends TObject> {
-  body: S
+type BodyField<P extends EndpointPath> = keyof DecodedRequestOf<P> & string
+
+export interface EndpointOptions<P extends EndpointPath, A extends Auth | undefined> {
   /** Body fields that name the acting member: each, when given, must be the token's member. */
-  actor?: (keyof Static<S> & string)[]
+  actor?: BodyField<P>[]
   /** 'member' refuses guests before the handler runs. */
-  auth?: 'member' | 'guest'
-  method?: 'POST' | 'GET'
+  auth?: A
   /**
    * A read that anyone may make: a member named without a live session (one that has ended or
    * expired on the server while the phone still holds it) gets the guest view instead of a
@@ -31,24 +40,32 @@ export interface EndpointOptions<S extends TObject> {
   perAddress?: { max: number; windowMs: number }
 }
 
-export type Handler<B> = (ctx: EndpointContext<B>) => Promise<unknown>
+export type Handler<P extends EndpointPath, A extends Auth | undefined> = (
+  ctx: EndpointContext<P, A>,
+) => Promise<ReplyOf<P> | Reply<ReplyOf<P>>>
 
 /**
- * Registers one API endpoint at API_PREFIX + path. The handler returns the reply's `data`
- * (or a Reply with its own `msg`) and throws a Refusal for a handled refusal.
+ * Registers the endpoint `path` of the contract at API_PREFIX + path, with the contract's
+ * request schema for validation and its reply schema for serialisation. The handler returns the
+ * reply's `data` (or a Reply with its own `msg`) and throws a Refusal for a handled refusal.
  */
-export function endpoint<S extends TObject>(
+export function endpoint<P extends EndpointPath, A extends Auth | undefined = undefined>(
   app: FastifyInstance,
   deps: Deps,
-  path: string,
-  options: EndpointOptions<S>,
-  handler: Handler<Static<S>>,
+  path: P,
+  options: EndpointOptions<P, A>,
+  handler: Handler<P, A>,
 ): void {
-  const method = options.method ?? 'POST'
+  const def = endpoints[path]
+  const method = def.method
+  const reply = Type.Object({ status: Type.String(), data: def.reply, msg: Type.String() })
   app.route({
     method,
     url: API_PREFIX + path,
-    schema: method === 'POST' ? { body: options.body } : { querystring: options.body },
+    schema: {
+      ...(method === 'POST' ? { body: def.body } : { querystring: def.body }),
+      response: { 200: reply },
+    },
     config: {
       readOnly: options.readOnly === true,
       ...(options.perAddress && {
@@ -56,13 +73,14 @@ export function endpoint<S extends TObject>(
       }),
     },
     handler: async (req) => {
-      const body = (method === 'POST' ? req.body : req.query) as Static<S>
+      const body = (method === 'POST' ? req.body : req.query) as DecodedRequestOf<P>
       const viewer = req.viewer
       if (viewer || !options.readOnly) {
         for (const field of options.actor ?? []) checkActor(viewer, body[field])
       }
       if (options.auth === 'member') requireViewer(viewer)
-      const result = await handler({ body, viewer, deps, req })
+      const ctx = { body, viewer, deps, req } as EndpointContext<P, A>
+      const result = await handler(ctx)
       return result instanceof Reply ? envelope(result.data, result.msg) : envelope(result ?? null)
     },
   })

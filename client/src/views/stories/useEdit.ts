@@ -7,6 +7,14 @@ import type { RouteLocationRaw } from 'vue-router'
 import type { StoryId } from '@/api/behavior'
 import { isSuccess, type ResponseEnvelope } from '@/api/envelope'
 import { toastMsg, toastText } from '@/api/feedback'
+import {
+  CONTENT_EMPTY,
+  CONTENT_MAX,
+  CONTENT_TOO_LONG,
+  TITLE_EMPTY,
+  TITLE_MAX,
+  TITLE_TOO_LONG,
+} from '@brindlewick/contract/rules'
 import { continueWriting, storyRelease } from '@/api/story'
 import { LocalStore, takeEditorState } from '@/store/LocalStore'
 import { hasSession, sessionMemberId } from '@/store/session'
@@ -14,15 +22,17 @@ import { hasSession, sessionMemberId } from '@/store/session'
 export const SAVE_DELAY_MS = 2000
 export const SAVED_LABEL_MS = 1000
 export const TOAST_SECONDS = 3
-export const TITLE_MAX = 10
-export const BODY_MAX = 240
 
 export const SAVING = '保存中...'
 export const SAVED = '已保存'
-export const TITLE_EMPTY = '标题不能为空'
-export const TITLE_TOO_LONG = '标题不能超过10个字'
-export const BODY_EMPTY = '内容不能为空'
-export const BODY_TOO_LONG = '正文不能超过240字'
+export {
+  CONTENT_EMPTY as BODY_EMPTY,
+  CONTENT_MAX as BODY_MAX,
+  CONTENT_TOO_LONG as BODY_TOO_LONG,
+  TITLE_EMPTY,
+  TITLE_MAX,
+  TITLE_TOO_LONG,
+}
 
 /** A draft from my works. */
 export interface DraftRecord {
@@ -89,7 +99,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   const titleLength = computed(() => codeUnits(title.value))
   const bodyLength = computed(() => codeUnits(body.value))
   const titleTooLong = computed(() => titleLength.value > TITLE_MAX)
-  const bodyTooLong = computed(() => bodyLength.value > BODY_MAX)
+  const bodyTooLong = computed(() => bodyLength.value > CONTENT_MAX)
   /** Title field and title checks: only when the flag is exactly false. */
   const titleShown = computed(() => continuing.value === false)
   /** Chooses the endpoint of every save. */
@@ -152,8 +162,8 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
       if (title.value === '') return refuse(TITLE_EMPTY)
       if (titleTooLong.value) return refuse(TITLE_TOO_LONG)
     }
-    if (body.value === '') return refuse(BODY_EMPTY)
-    if (bodyTooLong.value) return refuse(BODY_TOO_LONG)
+    if (body.value === '') return refuse(CONTENT_EMPTY)
+    if (bodyTooLong.value) return refuse(CONTENT_TOO_LONG)
     return true
   }
 

@@ -20,12 +20,13 @@ import { toastFailure, toastMsg } from '@/api/feedback'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/api/shared/follow'
 import { toggleLike } from '@/api/shared/like'
 import { hasSession, sessionMemberId } from '@/store/session'
+import { TIP_AMOUNTS } from '@brindlewick/contract/rules'
 
 /** The section shown, or an empty record before the first one arrives. */
 export type ShownSection = Partial<SectionRecord>
 
 /** Tip amounts in the order of the panel; the last one is smaller than the one before it. */
-export const TIP_AMOUNTS = [100, 388, 588, 999, 1888, 1000] as const
+export { TIP_AMOUNTS }
 
 export const MenuEntry = { collect: 1, report: 2, share: 3 } as const
 export type MenuEntryId = (typeof MenuEntry)[keyof typeof MenuEntry]
@@ -158,7 +159,7 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     const item = { isThumbs: s.isThumbs ?? 0, pointNum: s.pointNum ?? 0 }
     const outcome = await toggleLike(item, s.storyId, Number(item.isThumbs) === 1 ? 0 : 1)
     if (outcome === 'done') {
-      s.isThumbs = Number(item.isThumbs)
+      s.isThumbs = Number(item.isThumbs) === 1 ? 1 : 0
       s.pointNum = Number(item.pointNum)
     } else if (outcome === 'guest') showToast(LOGIN_FIRST)
     else if (outcome === 'failed') toastFailure(NETWORK_ERROR)

@@ -53,7 +53,7 @@ export function levelLine(section: ShownSection): string {
 }
 
 function hasSection(data: SwitchReply | undefined): data is SectionRecord {
-  return data !== null && typeof data === 'object' && data.storyId !== undefined
+  return data !== null && typeof data === 'object' && 'storyId' in data
 }
 
 export function useRelease(view: ReaderView) {

@@ -1,28 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { BAD_PHONE } from '@brindlewick/contract/rules'
 import { loginByPassword, recoverPassword, setOwnPassword } from '../../domain/accounts.js'
-import { BAD_PHONE } from '../../domain/codes.js'
-import { toId } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 import { Code, Refusal, Reply } from '../envelope.js'
-import { Body, MemberRef, Mobile } from '../schemas.js'
-
-const Password = Type.String({ maxLength: 64 })
 
 export function registerAuth(app: FastifyInstance, deps: Deps): void {
   endpoint(
     app,
     deps,
     'auth/accountAndPassword',
-    {
-      body: Body({
-        mobile: Mobile,
-        code: Type.Optional(Type.String({ maxLength: 16 })),
-        password: Password,
-      }),
-      perAddress: { max: deps.config.passwordLoginsPerAddressMinute, windowMs: 60_000 },
-    },
+    { perAddress: { max: deps.config.passwordLoginsPerAddressMinute, windowMs: 60_000 } },
     async ({ body, deps }) =>
       new Reply(
         await loginByPassword(deps, { mobile: body.mobile, password: body.password }, Date.now()),
@@ -36,18 +24,12 @@ export function registerAuth(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'auth/setttingPassword',
-    {
-      body: Body({
-        memberId: Type.Optional(MemberRef),
-        mobile: Type.Optional(Mobile),
-        password: Password,
-      }),
-      actor: ['memberId'],
-    },
-    async ({ body, viewer, deps }) => {
+    { actor: ['memberId'] },
+    async ({ body, viewer, deps, req }) => {
       const now = Date.now()
-      if (toId(body.memberId) !== null && viewer) {
-        const done = await setOwnPassword(deps.db, viewer.memberId, body.password, now)
+      if (body.memberId && viewer) {
+        const token = String(req.headers.token)
+        const done = await setOwnPassword(deps.db, viewer.memberId, body.password, now, token)
         return new Reply(null, done === 'set' ? '密码设置成功' : '密码修改成功')
       }
       if (!body.mobile) throw new Refusal(BAD_PHONE, Code.badRequest)

@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { loginByCode } from '../../domain/accounts.js'
 import { codeRulesFor } from '../../domain/codes.js'
 import { setCollected } from '../../domain/reading.js'
 import { tip } from '../../domain/wallet.js'
 import { follow, setLike, unfollow } from '../../domain/social.js'
-import { requireId, requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { Reply } from '../envelope.js'
-import { Body, Id, MemberRef, Mobile } from '../schemas.js'
+import { Refusal, Reply } from '../envelope.js'
 
 export function registerBehavior(app: FastifyInstance, deps: Deps): void {
   registerSocial(app, deps)
@@ -19,7 +16,6 @@ export function registerBehavior(app: FastifyInstance, deps: Deps): void {
 
 /** Collecting a section and tipping its author, from the story reader. */
 function registerReaderActions(app: FastifyInstance, deps: Deps): void {
-  const CollectBody = Body({ memberId: MemberRef, storyId: Id })
   for (const [path, collected, msg] of [
     ['behavior/collect', true, '收藏成功'],
     ['behavior/delCollect', false, '取消收藏成功'],
@@ -28,10 +24,9 @@ function registerReaderActions(app: FastifyInstance, deps: Deps): void {
       app,
       deps,
       path,
-      { body: CollectBody, actor: ['memberId'], auth: 'member' },
+      { actor: ['memberId'], auth: 'member' },
       async ({ body, viewer, deps }) => {
-        const storyId = requireId(body.storyId, 'storyId')
-        await setCollected(deps.db, requireViewer(viewer).memberId, storyId, collected)
+        await setCollected(deps.db, viewer.memberId, body.storyId, collected)
         return new Reply(null, msg)
       },
     )
@@ -41,21 +36,12 @@ function registerReaderActions(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'behavior/reward',
-    {
-      body: Body({
-        leafCoin: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
-        memberId: MemberRef,
-        toMemberId: Id,
-        storyId: Id,
-      }),
-      actor: ['memberId'],
-      auth: 'member',
-    },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
       await tip(deps.db, {
-        fromId: requireViewer(viewer).memberId,
-        toId: requireId(body.toMemberId, 'toMemberId'),
-        sectionId: requireId(body.storyId, 'storyId'),
+        fromId: viewer.memberId,
+        toId: body.toMemberId,
+        sectionId: body.storyId,
         amount: body.leafCoin,
       })
       return new Reply(null, '打赏成功')
@@ -63,40 +49,27 @@ function registerReaderActions(app: FastifyInstance, deps: Deps): void {
   )
 }
 
-/** Likes and follows. */
+/** Likes and follows. A guest's empty member is answered "please log in", not "bad request". */
 function registerSocial(app: FastifyInstance, deps: Deps): void {
   endpoint(
     app,
     deps,
     'behavior/thumbs',
-    {
-      body: Body({
-        type: Type.Union([Type.Literal(0), Type.Literal(1)]),
-        storyId: Id,
-        // A guest's empty member is answered "please log in", not "bad request".
-        memberId: MemberRef,
-      }),
-      actor: ['memberId'],
-      auth: 'member',
-    },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
       const liked = body.type === 1
-      const storyId = requireId(body.storyId, 'storyId')
-      await setLike(deps.db, requireViewer(viewer).memberId, storyId, liked)
+      await setLike(deps.db, viewer.memberId, body.storyId, liked)
       return new Reply(null, liked ? '点赞成功' : '已取消点赞')
     },
   )
-
-  const FollowBody = Body({ fansMemberId: MemberRef, idolMemberId: Id })
 
   endpoint(
     app,
     deps,
     'behavior/attentionAuthor',
-    { body: FollowBody, actor: ['fansMemberId'], auth: 'member' },
+    { actor: ['fansMemberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      const idol = requireId(body.idolMemberId, 'idolMemberId')
-      await follow(deps.db, requireViewer(viewer).memberId, idol)
+      await follow(deps.db, viewer.memberId, body.idolMemberId)
       return new Reply(null, '关注成功')
     },
   )
@@ -106,11 +79,11 @@ function registerSocial(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'behavior/delAttentionAuthor',
-    { body: FollowBody, auth: 'member' },
+    { auth: 'member' },
     async ({ body, viewer, deps }) => {
-      const fan = requireId(body.fansMemberId, 'fansMemberId')
-      const idol = requireId(body.idolMemberId, 'idolMemberId')
-      await unfollow(deps.db, requireViewer(viewer).memberId, fan, idol)
+      const fan = body.fansMemberId
+      if (fan === '' || fan === 0) throw new Refusal('请求参数不正确：fansMemberId')
+      await unfollow(deps.db, viewer.memberId, fan, body.idolMemberId)
       return new Reply(null, '已取消关注')
     },
   )
@@ -122,15 +95,7 @@ function registerLogin(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'behavior/loginAndRegister',
-    {
-      body: Body({
-        mobile: Mobile,
-        code: Type.String({ maxLength: 16 }),
-        password: Type.Optional(Type.String({ maxLength: 64 })),
-        // The client's own claim of its address: accepted, never trusted for anything.
-        ip: Type.Optional(Type.String({ maxLength: 64 })),
-      }),
-    },
+    {},
     async ({ body, deps }) =>
       new Reply(
         await loginByCode(

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { readSection } from '../../domain/reading.js'
-import { requireId } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { Body, Id, MemberRef } from '../schemas.js'
 
 export function registerDetail(app: FastifyInstance, deps: Deps): void {
   registerRead(app, deps)
@@ -15,22 +13,8 @@ function registerRead(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'detail/read',
-    {
-      body: Body({
-        loginMemberId: MemberRef,
-        storyId: Id,
-        // The author as the opening screen knew it; the section itself names its author.
-        paramMemberId: MemberRef,
-      }),
-      actor: ['loginMemberId'],
-      readOnly: true,
-    },
+    { actor: ['loginMemberId'], readOnly: true },
     async ({ body, viewer, deps }) =>
-      readSection(
-        deps.db,
-        deps.views,
-        requireId(body.storyId, 'storyId'),
-        viewer?.memberId ?? null,
-      ),
+      readSection(deps.db, deps.views, body.storyId, viewer?.memberId ?? null),
   )
 }

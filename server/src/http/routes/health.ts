@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { Empty } from '../schemas.js'
 
 /** A liveness check for load balancers: the full request pipeline, no database work. */
 export function registerHealth(app: FastifyInstance, deps: Deps): void {
-  endpoint(app, deps, 'health/ping', { body: Empty, method: 'GET' }, async () => 'pong')
+  endpoint(app, deps, 'health/ping', {}, async () => 'pong' as const)
 }

@@ -1,12 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { banners, feedPage, topicPage, viewerKey, type FeedList } from '../../domain/feed.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { Body, Empty, MemberRef, PageNum } from '../schemas.js'
-
-/** A page number; the client may leave it empty on a first load. */
-const FeedPageNum = Type.Optional(Type.Union([PageNum, Type.Literal('')]))
 
 function pageOf(value: number | '' | undefined): number {
   return typeof value === 'number' ? value : 1
@@ -40,11 +35,7 @@ export function registerIndex(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'index/recommendList',
-    {
-      body: Body({ memberId: Type.Optional(MemberRef), pageNum: FeedPageNum }),
-      actor: ['memberId'],
-      readOnly: true,
-    },
+    { actor: ['memberId'], readOnly: true },
     async ({ body, deps, req }) => feedList(deps, 'recommend', req, pageOf(body.pageNum)),
   )
 
@@ -52,26 +43,14 @@ export function registerIndex(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'index/allList',
-    {
-      body: Body({
-        memberId: Type.Optional(MemberRef),
-        pageNum: FeedPageNum,
-        sort: Type.Optional(Type.Union([Type.Literal('time'), Type.Literal('hot')])),
-      }),
-      actor: ['memberId'],
-      readOnly: true,
-    },
+    { actor: ['memberId'], readOnly: true },
     async ({ body, deps, req }) =>
       feedList(deps, body.sort === 'hot' ? 'all:hot' : 'all:time', req, pageOf(body.pageNum)),
   )
 
-  endpoint(
-    app,
-    deps,
-    'index/specialList',
-    { body: Body({ pageNum: FeedPageNum }) },
-    async ({ body, deps }) => ({ list: await topicPage(deps.db, pageOf(body.pageNum)) }),
-  )
+  endpoint(app, deps, 'index/specialList', {}, async ({ body, deps }) => ({
+    list: await topicPage(deps.db, pageOf(body.pageNum)),
+  }))
 
-  endpoint(app, deps, 'index/queryBanner', { body: Empty }, async ({ deps }) => banners(deps.db))
+  endpoint(app, deps, 'index/queryBanner', {}, async ({ deps }) => banners(deps.db))
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { topicPage } from '../../domain/feed.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
-import { Body, PageNum } from '../schemas.js'
 
 export function registerListPage(app: FastifyInstance, deps: Deps): void {
   registerTopicChoice(app, deps)
@@ -11,16 +10,10 @@ export function registerListPage(app: FastifyInstance, deps: Deps): void {
 /** The topics a text can be published under, in the home grid's order. */
 function registerTopicChoice(app: FastifyInstance, deps: Deps): void {
   const TOPIC_PAGE = 20
-  endpoint(
-    app,
-    deps,
-    'listPage/topicList',
-    { body: Body({ pageNum: PageNum }) },
-    async ({ body, deps }) => ({
-      list: (await topicPage(deps.db, body.pageNum, TOPIC_PAGE)).map((t) => ({
-        topicId: t.id,
-        topicName: t.topicName,
-      })),
-    }),
-  )
+  endpoint(app, deps, 'listPage/topicList', {}, async ({ body, deps }) => ({
+    list: (await topicPage(deps.db, body.pageNum, TOPIC_PAGE)).map((t) => ({
+      topicId: t.id,
+      topicName: t.topicName,
+    })),
+  }))
 }

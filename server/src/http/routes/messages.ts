@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import { endpoints } from '@brindlewick/contract'
 import { Type } from '@sinclair/typebox'
 import {
   chatPictureKey,
@@ -16,6 +17,7 @@ import {
   noticePage,
   pushSettings,
   setPushSettings,
+  type PushField,
   unreadCount,
   unreadInteractions,
 } from '../../domain/messages.js'
@@ -25,11 +27,10 @@ import {
   PICTURE_LIMITS,
   pictureTooBig,
 } from '../../domain/pictures.js'
-import { requireId, requireViewer } from '../auth.js'
+import { requireViewer } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { API_PREFIX, endpoint } from '../endpoint.js'
 import { Code, envelope, Refusal, Reply } from '../envelope.js'
-import { Body, Id, MemberRef, PageNum } from '../schemas.js'
 
 /** The messages tab, the private-letter list, the push settings and the chat's picture upload. */
 export function registerMessages(app: FastifyInstance, deps: Deps): void {
@@ -40,9 +41,6 @@ export function registerMessages(app: FastifyInstance, deps: Deps): void {
   registerUpload(app, deps)
 }
 
-const MemberBody = Body({ memberId: MemberRef })
-const PageBody = Body({ memberId: MemberRef, pageNum: PageNum })
-
 function registerCounts(app: FastifyInstance, deps: Deps): void {
   // Counts a guest reads as 0, like a badge with nothing on it.
   const counts = [
@@ -51,12 +49,8 @@ function registerCounts(app: FastifyInstance, deps: Deps): void {
     ['private/getNotReadCount', unreadLetters],
   ] as const
   for (const [path, count] of counts) {
-    endpoint(
-      app,
-      deps,
-      path,
-      { body: MemberBody, actor: ['memberId'], readOnly: true },
-      async ({ viewer, deps }) => (viewer ? count(deps.db, viewer.memberId) : 0),
+    endpoint(app, deps, path, { actor: ['memberId'], readOnly: true }, async ({ viewer, deps }) =>
+      viewer ? count(deps.db, viewer.memberId) : 0,
     )
   }
 }
@@ -66,22 +60,18 @@ function registerLists(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/noticeList',
-    { body: PageBody, actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => ({
-      list: await noticePage(deps.db, requireViewer(viewer).memberId, body.pageNum),
+      list: await noticePage(deps.db, viewer.memberId, body.pageNum),
     }),
   )
   endpoint(
     app,
     deps,
     'listPage/noticeRead',
-    { body: Body({ memberId: MemberRef, noticeId: Id }), actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await markNoticeRead(
-        deps.db,
-        requireViewer(viewer).memberId,
-        requireId(body.noticeId, 'noticeId'),
-      )
+      await markNoticeRead(deps.db, viewer.memberId, body.noticeId)
       return null
     },
   )
@@ -89,22 +79,16 @@ function registerLists(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'listPage/msgList',
-    { body: PageBody, actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => ({
-      list: await interactionPage(deps.db, requireViewer(viewer).memberId, body.pageNum),
+      list: await interactionPage(deps.db, viewer.memberId, body.pageNum),
     }),
   )
   // Only the message's id is sent: the addressee is the token's member.
-  endpoint(
-    app,
-    deps,
-    'listPage/msgRead',
-    { body: Body({ msgId: Id }), auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await markMessageRead(deps.db, requireViewer(viewer).memberId, requireId(body.msgId, 'msgId'))
-      return null
-    },
-  )
+  endpoint(app, deps, 'listPage/msgRead', { auth: 'member' }, async ({ body, viewer, deps }) => {
+    await markMessageRead(deps.db, viewer.memberId, body.msgId)
+    return null
+  })
 }
 
 function registerLetters(app: FastifyInstance, deps: Deps): void {
@@ -112,23 +96,18 @@ function registerLetters(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'private/list',
-    { body: PageBody, actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => ({
-      list: await letterPage(deps.db, requireViewer(viewer).memberId, body.pageNum),
+      list: await letterPage(deps.db, viewer.memberId, body.pageNum),
     }),
   )
-  const FriendBody = Body({ memberId: MemberRef, friendId: Id })
   endpoint(
     app,
     deps,
     'private/updateIsRead',
-    { body: FriendBody, actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await markThreadRead(
-        deps.db,
-        requireViewer(viewer).memberId,
-        requireId(body.friendId, 'friendId'),
-      )
+      await markThreadRead(deps.db, viewer.memberId, body.friendId)
       return null
     },
   )
@@ -136,54 +115,41 @@ function registerLetters(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'private/delAll',
-    { body: FriendBody, actor: ['memberId'], auth: 'member' },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      await clearThread(
-        deps.db,
-        requireViewer(viewer).memberId,
-        requireId(body.friendId, 'friendId'),
-      )
+      await clearThread(deps.db, viewer.memberId, body.friendId)
       return new Reply(null, '删除成功')
     },
   )
 }
-
-const Switch = Type.Integer({ minimum: 0, maximum: 1 })
 
 function registerPushSettings(app: FastifyInstance, deps: Deps): void {
   endpoint(
     app,
     deps,
     'message/selectTotalMessage',
-    { body: MemberBody, actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => pushSettings(deps.db, requireViewer(viewer).memberId),
+    { actor: ['memberId'], auth: 'member' },
+    async ({ viewer, deps }) => pushSettings(deps.db, viewer.memberId),
   )
-  const groups = {
-    'message/totalMessage': { msgNotify: Switch },
-    'message/sysMessage': {
-      systemNotify: Switch,
-      activityNotify: Switch,
-      authorNotify: Switch,
-    },
-    'message/interactMessage': {
-      rewardNotify: Switch,
-      thumbNotify: Switch,
-      commentNotify: Switch,
-      writeNotify: Switch,
-      followNotify: Switch,
-    },
-  } as const
-  for (const [path, fields] of Object.entries(groups)) {
+  // Each group's request carries every switch of its group.
+  const groups = [
+    ['message/totalMessage', ['msgNotify']],
+    ['message/sysMessage', ['systemNotify', 'activityNotify', 'authorNotify']],
+    [
+      'message/interactMessage',
+      ['rewardNotify', 'thumbNotify', 'commentNotify', 'writeNotify', 'followNotify'],
+    ],
+  ] as const satisfies readonly (readonly [string, readonly PushField[]])[]
+  for (const [path, fields] of groups) {
     endpoint(
       app,
       deps,
       path,
-      { body: Body({ memberId: MemberRef, ...fields }), actor: ['memberId'], auth: 'member' },
+      { actor: ['memberId'], auth: 'member' },
       async ({ body, viewer, deps }) => {
-        const changes = Object.fromEntries(
-          Object.keys(fields).map((f) => [f, (body as Record<string, number>)[f]]),
-        )
-        await setPushSettings(deps.db, requireViewer(viewer).memberId, changes)
+        const values = body as Partial<Record<PushField, number>>
+        const changes = Object.fromEntries(fields.map((f) => [f, values[f]]))
+        await setPushSettings(deps.db, viewer.memberId, changes)
         return new Reply(null, '设置成功')
       },
     )
@@ -209,23 +175,37 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
       },
       throwFileSizeLimit: false,
     })
-    scope.post(API_PREFIX + 'private/upload', async (req) => {
-      const viewer = requireViewer(req.viewer)
-      if (!req.isMultipart()) throw new Refusal(PICTURE_EMPTY, Code.badRequest)
-      let bytes: Buffer | null = null
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        const data = await part.toBuffer()
-        if (part.fieldname === 'file' && bytes === null) {
-          if (part.file.truncated) throw new Refusal(pictureTooBig(PICTURE_LIMITS.maxBytes))
-          bytes = data
+    const reply = endpoints['private/upload'].reply
+    scope.route({
+      method: 'POST',
+      url: API_PREFIX + 'private/upload',
+      schema: {
+        response: {
+          200: Type.Object({
+            status: Type.String(),
+            data: Type.Union([reply, Type.Null()]),
+            msg: Type.String(),
+          }),
+        },
+      },
+      handler: async (req) => {
+        const viewer = requireViewer(req.viewer)
+        if (!req.isMultipart()) throw new Refusal(PICTURE_EMPTY, Code.badRequest)
+        let bytes: Buffer | null = null
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') continue
+          const data = await part.toBuffer()
+          if (part.fieldname === 'file' && bytes === null) {
+            if (part.file.truncated) throw new Refusal(pictureTooBig(PICTURE_LIMITS.maxBytes))
+            bytes = data
+          }
         }
-      }
-      if (!bytes) throw new Refusal(PICTURE_EMPTY, Code.badRequest)
-      const picture = checkPicture(bytes)
-      const key = chatPictureKey(viewer.memberId, randomBytes(16).toString('hex'), picture.ext)
-      const path = await deps.images.put(key, bytes)
-      return envelope(path, '上传成功')
+        if (!bytes) throw new Refusal(PICTURE_EMPTY, Code.badRequest)
+        const picture = checkPicture(bytes)
+        const key = chatPictureKey(viewer.memberId, randomBytes(16).toString('hex'), picture.ext)
+        const path = await deps.images.put(key, bytes)
+        return envelope(path, '上传成功')
+      },
     })
   })
 }

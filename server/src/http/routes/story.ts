@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { readSection } from '../../domain/reading.js'
 import {
   branchNeighbour,
@@ -9,34 +8,30 @@ import {
   type Direction,
 } from '../../domain/storyTree.js'
 import { saveContinuation, saveOpening } from '../../domain/writing.js'
-import { requireId, requireViewer, toId, WRONG_MEMBER, type Viewer } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
+import { WRONG_MEMBER, type Viewer } from '../auth.js'
 import { Code, Refusal, Reply } from '../envelope.js'
-import { Body, Id, IdOrEmpty, MemberRef } from '../schemas.js'
 
 export function registerStory(app: FastifyInstance, deps: Deps): void {
   registerTreeWalk(app, deps)
   registerWriting(app, deps)
 }
 
+/** '' or absent: none yet. */
+const optionalId = (value: number | '' | undefined) =>
+  value === undefined || value === '' ? null : value
+
 /**
- * Saving and publishing texts (rules in domain/writing.ts). Lengths are checked there in UTF-16
- * code units; the schema only bounds the body.
+ * Saving and publishing texts (rules in domain/writing.ts). The writer is the token's member,
+ * and the body must name that very member (the actor check).
  */
 function registerWriting(app: FastifyInstance, deps: Deps): void {
-  const Text = Type.String({ maxLength: 2000 })
-  const TopicRef = Type.Optional(IdOrEmpty)
-
-  /** The writer is the token's member, and the body must name that very member. */
-  function writer(viewer: Viewer | null, memberId: unknown): number {
-    const me = requireViewer(viewer).memberId
-    if (toId(memberId) !== me) throw new Refusal(WRONG_MEMBER, Code.forbidden)
-    return me
+  /** A text is always someone's: a body naming no member is refused, not taken as the token's. */
+  const writer = (viewer: Viewer, memberId: number | '') => {
+    if (memberId !== viewer.memberId) throw new Refusal(WRONG_MEMBER, Code.forbidden)
+    return memberId
   }
-  /** '' or absent: none yet; anything else must be a real id. */
-  const optionalId = (value: unknown, field: string) =>
-    value === undefined || value === '' ? null : requireId(value, field)
   const saved = (id: number, topicId: number | null) =>
     new Reply(id, topicId === null ? '已保存' : '发布成功')
 
@@ -44,22 +39,12 @@ function registerWriting(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'story/storyRelease',
-    {
-      body: Body({
-        memberId: MemberRef,
-        storyId: Type.Optional(IdOrEmpty),
-        title: Type.String({ maxLength: 200 }),
-        originalContent: Text,
-        topicId: TopicRef,
-      }),
-      actor: ['memberId'],
-      auth: 'member',
-    },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      const topicId = optionalId(body.topicId, 'topicId')
+      const topicId = optionalId(body.topicId)
       const id = await saveOpening(deps.db, {
         memberId: writer(viewer, body.memberId),
-        storyId: optionalId(body.storyId, 'storyId'),
+        storyId: optionalId(body.storyId),
         title: body.title,
         content: body.originalContent,
         topicId,
@@ -72,23 +57,13 @@ function registerWriting(app: FastifyInstance, deps: Deps): void {
     app,
     deps,
     'story/continueWriting',
-    {
-      body: Body({
-        storyId: Id,
-        continueStoryId: Type.Optional(IdOrEmpty),
-        memberId: MemberRef,
-        originalContent: Text,
-        topicId: TopicRef,
-      }),
-      actor: ['memberId'],
-      auth: 'member',
-    },
+    { actor: ['memberId'], auth: 'member' },
     async ({ body, viewer, deps }) => {
-      const topicId = optionalId(body.topicId, 'topicId')
+      const topicId = optionalId(body.topicId)
       const id = await saveContinuation(deps.db, {
         memberId: writer(viewer, body.memberId),
-        parentId: requireId(body.storyId, 'storyId'),
-        continuationId: optionalId(body.continueStoryId, 'continueStoryId'),
+        parentId: body.storyId,
+        continuationId: optionalId(body.continueStoryId),
         content: body.originalContent,
         topicId,
       })
@@ -99,11 +74,6 @@ function registerWriting(app: FastifyInstance, deps: Deps): void {
 
 /** Chapter and branch moves of the reader, and the catalogue (rules in domain/storyTree.ts). */
 function registerTreeWalk(app: FastifyInstance, deps: Deps): void {
-  const MoveBody = Body({
-    memberId: MemberRef,
-    storyId: Id,
-    type: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  })
   const moves = [
     ['story/switchingChapters', chapterNeighbour],
     ['story/switchingBranch', branchNeighbour],
@@ -113,30 +83,21 @@ function registerTreeWalk(app: FastifyInstance, deps: Deps): void {
       app,
       deps,
       path,
-      { body: MoveBody, actor: ['memberId'], readOnly: true },
+      { actor: ['memberId'], readOnly: true },
       async ({ body, viewer, deps }) => {
         const direction: Direction = body.type === 1 ? 'next' : 'previous'
-        const to = await neighbour(deps.db, requireId(body.storyId, 'storyId'), direction)
+        const to = await neighbour(deps.db, body.storyId, direction)
         // No neighbour: an empty record, which the reader takes as "nothing that way".
         return to === null ? {} : readSection(deps.db, deps.views, to, viewer?.memberId ?? null)
       },
     )
   }
 
-  endpoint(
-    app,
-    deps,
-    'story/directories',
-    { body: Body({ storyId: Id }) },
-    async ({ body, deps }) => catalogue(deps.db, requireId(body.storyId, 'storyId')),
+  endpoint(app, deps, 'story/directories', {}, async ({ body, deps }) =>
+    catalogue(deps.db, body.storyId),
   )
 
-  endpoint(
-    app,
-    deps,
-    'story/versionList',
-    { body: Body({ storyId: Id, chapter: Type.Integer({ minimum: 1, maximum: 1_000_000 }) }) },
-    async ({ body, deps }) =>
-      versionList(deps.db, requireId(body.storyId, 'storyId'), body.chapter),
+  endpoint(app, deps, 'story/versionList', {}, async ({ body, deps }) =>
+    versionList(deps.db, body.storyId, body.chapter),
   )
 }

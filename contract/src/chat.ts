@@ -1,11 +1,20 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id } from '../http/schemas.js'
+import { CHAT_TEXT_MAX } from './rules.js'
 
 /**
  * The chat socket's messages, JSON text frames. The client proves who it is with the first
  * frame; after that every request names the member and the friend, and every answer carries
  * the conversation's latest page.
  */
+
+/**
+ * An id as the chat sends it, in the type the client holds it: a number, or digit text from a
+ * query value. (Frames are checked without the coercion that request bodies get.)
+ */
+const ChatId = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^[0-9]{1,15}$' }),
+])
 
 /** The first frame of a connection: the session token. Nothing is answered before it. */
 export const ChatAuth = Type.Object(
@@ -19,9 +28,10 @@ export const ChatAuth = Type.Object(
  */
 export const ChatRequest = Type.Object(
   {
-    memberId: Id,
-    friendId: Id,
-    content: Type.String({ maxLength: 2000 }),
+    memberId: ChatId,
+    friendId: ChatId,
+    // Longer texts are refused with CHAT_TEXT_TOO_LONG; far longer ones never reach the schema.
+    content: Type.String({ maxLength: 4 * CHAT_TEXT_MAX }),
     pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
     imgPath: Type.Optional(Type.String({ maxLength: 300 })),
     status: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),

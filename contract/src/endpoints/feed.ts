@@ -1,0 +1,78 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { defineEndpoint } from '../endpoint.js'
+import {
+  Body,
+  Empty,
+  Flag,
+  ListPage,
+  MemberRef,
+  Nullable,
+  PageNum,
+  PageNumOrEmpty,
+} from '../schema.js'
+
+/** A story row of 全部 and 推荐: one section, named by `titleId`. */
+export const FeedItem = Type.Object({
+  titleId: Type.Integer(),
+  title: Type.String(),
+  chapter: Nullable(Type.Integer()),
+  version: Nullable(Type.Integer()),
+  memberId: Type.Integer(),
+  iconPath: Type.String(),
+  nickName: Type.String(),
+  /** The author's level; empty shows no badge. */
+  levelName: Type.String(),
+  time: Type.String(),
+  publishContent: Type.String(),
+  topicName: Type.String(),
+  topicId: Nullable(Type.Integer()),
+  isThumbs: Flag,
+  pointNum: Type.Integer(),
+  browsingNum: Type.Integer(),
+})
+
+/** A cell of the 专题 grid. */
+export const TopicItem = Type.Object({
+  id: Type.Integer(),
+  coverUrl: Type.String(),
+  /** Followers. */
+  topicNum: Type.Integer(),
+  topicName: Type.String(),
+})
+
+export const BannerItem = Type.Object({ bannerUrl: Type.String() })
+
+export const FeedSort = Type.Union([Type.Literal('time'), Type.Literal('hot')])
+
+/** A topic a text can be published under. */
+export const TopicChoice = Type.Object({ topicId: Type.Integer(), topicName: Type.String() })
+
+export const feedEndpoints = {
+  'index/recommendList': defineEndpoint({
+    body: Body({ memberId: Type.Optional(MemberRef), pageNum: Type.Optional(PageNumOrEmpty) }),
+    reply: ListPage(FeedItem),
+  }),
+  'index/allList': defineEndpoint({
+    body: Body({
+      memberId: Type.Optional(MemberRef),
+      pageNum: Type.Optional(PageNumOrEmpty),
+      sort: Type.Optional(FeedSort),
+    }),
+    reply: ListPage(FeedItem),
+  }),
+  'index/specialList': defineEndpoint({
+    body: Body({ pageNum: Type.Optional(PageNumOrEmpty) }),
+    reply: ListPage(TopicItem),
+  }),
+  'index/queryBanner': defineEndpoint({ body: Empty, reply: Type.Array(BannerItem) }),
+  'listPage/topicList': defineEndpoint({
+    body: Body({ pageNum: PageNum }),
+    reply: ListPage(TopicChoice),
+  }),
+}
+
+export type FeedItem = Static<typeof FeedItem>
+export type TopicItem = Static<typeof TopicItem>
+export type BannerItem = Static<typeof BannerItem>
+export type FeedSort = Static<typeof FeedSort>
+export type TopicChoice = Static<typeof TopicChoice>

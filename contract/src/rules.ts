@@ -1,0 +1,62 @@
+// Rules that the client and the server both apply, each written once. Plain constants only (no
+// schema library), so the client can import them without growing its bundle.
+
+/** Every API path is this prefix followed by the endpoint's path ("story/directories"). */
+export const API_PREFIX = '/brindle_wick_v2/'
+
+/** The chat socket, under the API prefix. */
+export const CHAT_SOCKET_PATH = `${API_PREFIX}websocket`
+
+/** 11 digits, the first 1, the second 3 to 9; nothing else (no spaces, no country prefix). */
+export const PHONE_PATTERN = /^1[3-9][0-9]{9}$/
+
+export function isValidPhone(mobile: string): boolean {
+  return PHONE_PATTERN.test(mobile)
+}
+
+export const BAD_PHONE = '请输入正确的手机号码'
+
+/** Lengths are counted in UTF-16 code units, as the editor's counters show them. */
+export const TITLE_MAX = 10
+export const CONTENT_MAX = 240
+
+export const TITLE_EMPTY = '标题不能为空'
+export const TITLE_TOO_LONG = `标题不能超过${TITLE_MAX}个字`
+export const CONTENT_EMPTY = '内容不能为空'
+export const CONTENT_TOO_LONG = `正文不能超过${CONTENT_MAX}字`
+
+/** The tip amounts offered, in the order the tip panel shows them. */
+export const TIP_AMOUNTS: readonly number[] = [100, 388, 588, 999, 1888, 1000]
+export const BAD_TIP_AMOUNT = '请选择正确的打赏数额'
+export const INSUFFICIENT_COINS = '树叶币余额不足'
+
+export const BAD_PASSWORD = '密码必须是6-16位数字或字母符号'
+
+export const NOT_LOGGED_IN = '请先登录'
+export const WRONG_MEMBER = '登录信息不一致，请重新登录'
+
+/** A lone UTF-16 surrogate has no character behind it and cannot be stored as UTF-8. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text)
+}
+
+/**
+ * Anything a reader would see: not only spaces, line breaks, zero-width characters, direction
+ * marks, other format or control characters, or the blank fillers some scripts have.
+ */
+const VISIBLE = /[^\s\p{Z}\p{Cc}\p{Cf}\u115F\u1160\u3164\uFFA0\u2800\u180E]/u
+
+export function hasVisibleText(text: string): boolean {
+  return VISIBLE.test(text)
+}
+
+export const TEXT_MALFORMED = '内容包含无法识别的字符'
+
+/** The private chat: a letter's text, and the pictures `private/upload` takes. */
+export const CHAT_TEXT_MAX = 500
+export const CHAT_TEXT_TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}字`
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
+export const PICTURE_MAX_PIXELS = 25_000_000
+export const PICTURE_MAX_SIDE = 10_000
