@@ -90,3 +90,28 @@ export function call<P extends EndpointPath>(
 ): Promise<ResponseEnvelope<ReplyOf<P>>> {
   return ApiClient<ReplyOf<P>>(apiUrl(path), params, method[0] ?? 'POST')
 }
+
+/**
+ * Sends a multipart form (a picture upload) to an endpoint of the contract with the session's
+ * token; the browser writes the form's own Content-Type. Fails and resolves as `ApiClient` does.
+ */
+export async function callForm<P extends EndpointPath>(
+  path: P,
+  form: FormData,
+): Promise<ResponseEnvelope<ReplyOf<P>>> {
+  const headers: Record<string, string> = {}
+  const token = sessionToken()
+  if (token !== undefined) headers.token = token
+  let text: string
+  try {
+    const response = await fetch(apiUrl(path), { method: 'POST', headers, body: form })
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiFailure(`HTTP ${response.status}`, response.status)
+    }
+    text = await response.text()
+  } catch (error) {
+    if (error instanceof ApiFailure) throw error
+    throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
+  }
+  return parseEnvelope<ReplyOf<P>>(text)
+}

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint.js'
 import { Body, Empty, Flag, Id, ListPage, MemberRef, Nullable, PageNum } from '../schema.js'
 
@@ -128,3 +128,8 @@ export const messageEndpoints = {
     reply: Type.Null(),
   }),
 }
+
+export type NoticeRow = Static<typeof NoticeRow>
+export type InteractionRow = Static<typeof InteractionRow>
+export type LetterRow = Static<typeof LetterRow>
+export type PushSettings = Static<typeof PushSettings>
