@@ -8,6 +8,7 @@ import { AVATAR_COLORS, BANNERS, MEMBERS, STORIES, TOPICS } from './content.js'
 import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
+import { seedMessages } from './messages.js'
 
 /** The demo account; documented in the README. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'demo1234' } as const
@@ -336,4 +337,20 @@ async function insertCommunity(
   )
 
   for (const id of sectionIds) await refreshHeat(trx, id)
+
+  const announced = plan.sections.findIndex((x) => x.parent === null && x.author !== 0)
+  await seedMessages(trx, {
+    memberIds: plan.members.map((_, i) => memberId(i)),
+    story:
+      announced < 0
+        ? null
+        : {
+            id: sectionIds[announced],
+            authorId: memberId(plan.sections[announced].author),
+            title: STORIES[plan.sections[announced].story].title,
+          },
+    avatars: pictures.avatars,
+    bannerUrl: pictures.banners[0] ?? '',
+    base,
+  })
 }
