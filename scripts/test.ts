@@ -83,13 +83,14 @@ interface VitestReport {
   numTodoTests?: number
 }
 
-async function vitest(name: string, workspace: string): Promise<void> {
+async function vitest(name: string, workspace: string, env = process.env): Promise<void> {
   await step(name, async () => {
-    const out = path.join(reports, `${workspace}.json`)
+    const out = path.join(reports, `${workspace}-${results.length}.json`)
     const code = await run(
       bin('vitest'),
       ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
       path.join(ROOT, workspace),
+      env,
     )
     const report = readJson<VitestReport>(out)
     const counts = settle(
@@ -149,15 +150,38 @@ async function journeys(): Promise<void> {
   })
 }
 
+/** The server suite once more on PostgreSQL, when TEST_DATABASE_URL names a server to use. */
+async function serverOnPostgres(): Promise<void> {
+  const name = 'server tests on PostgreSQL'
+  if (process.env.TEST_DATABASE_URL) {
+    await vitest(name, 'server')
+    return
+  }
+  heading(name)
+  const required = process.env.REQUIRE_POSTGRES === '1'
+  console.log(
+    `TEST_DATABASE_URL is not set${required ? ': REQUIRE_POSTGRES=1 makes this a failure' : ', so the server tests ran on SQLite only'} (.ci/run starts a PostgreSQL for them).`,
+  )
+  results.push({
+    name,
+    ok: !required,
+    seconds: 0,
+    counts: { passed: 0, failed: required ? 1 : 0, skipped: 0 },
+    note: required ? 'no PostgreSQL' : 'skipped: no PostgreSQL',
+  })
+}
+
 async function main(): Promise<void> {
-  for (const workspace of ['client', 'server', 'e2e']) {
+  for (const workspace of ['contract', 'client', 'server', 'e2e']) {
     await check(`type check: ${workspace}`, 'npm', ['run', 'typecheck', '-w', workspace])
   }
   await check('type check: scripts', bin('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'])
   await check('lint: eslint', bin('eslint'), ['.'])
   await check('lint: prettier', bin('prettier'), ['--check', '.'])
   await vitest('client unit tests', 'client')
-  await vitest('server tests', 'server')
+  // The suite on SQLite runs with TEST_DATABASE_URL unset, whatever the caller's environment.
+  await vitest('server tests', 'server', { ...process.env, TEST_DATABASE_URL: '' })
+  await serverOnPostgres()
   await journeys()
 
   rmSync(reports, { recursive: true, force: true })

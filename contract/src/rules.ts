@@ -54,6 +54,26 @@ export function hasVisibleText(text: string): boolean {
 
 export const TEXT_MALFORMED = '内容包含无法识别的字符'
 
+/** Recharge packages: leaf coins, in the order the recharge screen shows them; 100 cost 1 yuan. */
+export const RECHARGE_AMOUNTS: readonly number[] = [100, 500, 1000, 3000, 5000, 10000]
+export const COINS_PER_YUAN = 100
+export const BAD_RECHARGE_AMOUNT = '请选择充值数额：100、500、1000、3000、5000或10000树叶币'
+
+/** Withdrawal: at least this many leaf coins, of which the platform keeps this percentage. */
+export const CASH_MINIMUM = 5000
+export const CASH_FEE_PERCENT = 5
+export const CASH_TOO_SMALL = `提现树叶币不足${CASH_MINIMUM}不能提现`
+export const CASH_OVER_BALANCE = '提现树叶币超限'
+export const CASH_NOT_BOUND = '请先绑定'
+export const CASH_NO_WAY = '请选择提现方式'
+/** A payout account (WeChat id, Alipay account) is at most this long. */
+export const PAYOUT_ACCOUNT_MAX = 64
+export const BAD_PAYOUT_ACCOUNT = '请输入正确的收款账号'
+
+/** The fee of withdrawing `leafCoin` coins, in whole coins, rounded up. */
+export function cashFee(leafCoin: number): number {
+  return Math.ceil((leafCoin * CASH_FEE_PERCENT) / 100)
+}
 /** The private chat: a letter's text, and the pictures `private/upload` takes. */
 export const CHAT_TEXT_MAX = 500
 export const CHAT_TEXT_TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}字`

@@ -14,32 +14,72 @@ interface TraceEvent {
   args?: { data?: { type?: string } }
 }
 
-/** JavaScript and CSS of the built client, gzipped: what the first screen fetched, and all of it. */
+/**
+ * What the first screen of the home feed costs on the wire: its files and the bytes of their
+ * bodies as sent (compressed when the server compresses them), JavaScript and CSS apart; and
+ * the whole build gzipped, for comparison.
+ */
 async function sizeBench(report: Report, page: Page, baseUrl: string, dist: string): Promise<void> {
-  const fetched = new Set<string>()
-  page.on('response', (res) => {
-    const url = new URL(res.url())
-    if (/\.(js|css)$/.test(url.pathname)) fetched.add(url.pathname)
+  const finished: Promise<{ path: string; bytes: number }>[] = []
+  page.on('requestfinished', (req) => {
+    finished.push(
+      req.sizes().then((sizes) => ({
+        path: new URL(req.url()).pathname,
+        bytes: sizes.responseBodySize,
+      })),
+    )
   })
   await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
-  const gz = (file: string) => gzipSync(fs.readFileSync(file)).length
-  let first = 0
-  for (const p of fetched) {
-    const file = path.join(dist, p)
-    if (fs.existsSync(file)) first += gz(file)
-  }
+  const files = await Promise.all(finished)
+  const code = files.filter((f) => /\.(js|css)$/.test(f.path))
+  const sum = (list: { bytes: number }[]) => list.reduce((n, f) => n + f.bytes, 0)
   let total = 0
   const walk = (dir: string) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
       const f = path.join(dir, e.name)
       if (e.isDirectory()) walk(f)
-      else if (/\.(js|css)$/.test(e.name)) total += gz(f)
+      else if (/\.(js|css)$/.test(e.name)) total += gzipSync(fs.readFileSync(f)).length
     }
   }
   walk(dist)
-  report.add('client.first_screen_gzip', first / 1024, 'KB')
-  report.add('client.first_screen_files', fetched.size, 'files')
+  report.add('client.first_screen_wire', sum(code) / 1024, 'KB')
+  report.add('client.first_screen_files', code.length, 'files')
+  report.add('client.first_screen_requests', files.length, 'requests')
   report.add('client.total_gzip', total / 1024, 'KB')
+}
+
+/**
+ * Lighthouse's mobile preset (simulated slow 4G and a 4× slower CPU) on the first screen, in its
+ * own Chromium: the performance score and the first and largest contentful paints.
+ */
+async function lighthouseBench(report: Report, baseUrl: string, chromePath: string) {
+  const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
+    import('lighthouse'),
+    import('chrome-launcher'),
+  ])
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', ...CHROMIUM_ARGS]
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: [...new Set(flags)] })
+  try {
+    const result = await lighthouse(`${baseUrl}/#/index`, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    })
+    const lhr = result?.lhr
+    if (!lhr) {
+      report.note('lighthouse gave no result')
+      return
+    }
+    report.add('client.lighthouse_performance', lhr.categories.performance?.score ?? 0, 'score')
+    const ms = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    report.add('client.lighthouse_fcp', ms('first-contentful-paint'), 'ms')
+    report.add('client.lighthouse_lcp', ms('largest-contentful-paint'), 'ms')
+    report.add('client.lighthouse_tbt', ms('total-blocking-time'), 'ms')
+  } finally {
+    await chrome.kill()
+  }
 }
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'
@@ -179,4 +219,5 @@ export async function clientBench(report: Report, root: string, baseUrl: string,
   } finally {
     await browser.close()
   }
+  await lighthouseBench(report, baseUrl, executablePath)
 }

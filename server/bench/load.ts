@@ -29,29 +29,35 @@ interface Sample {
   clientBusy: number
 }
 
+/** Distinct requests a load cycles through, so that reads spread over the database. */
+const REQUESTS_PER_LOAD = 500
+
+/**
+ * Load generator threads. One autocannon thread tops out near 15 k req/s, below what one
+ * server process answers on the bare route, so several share the load.
+ */
+export const GENERATOR_THREADS = 4
+
 async function hit(baseUrl: string, target: LoadTarget, seconds: number): Promise<Sample> {
   const cpu = process.cpuUsage()
   const t0 = performance.now()
+  const requests = Array.from({ length: REQUESTS_PER_LOAD }, () => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    const token = target.token?.()
+    if (token) headers.token = token
+    return {
+      method: target.method,
+      path: target.path,
+      headers,
+      body: target.method === 'POST' ? JSON.stringify(target.body?.() ?? {}) : undefined,
+    }
+  })
   const result = await autocannon({
     url: baseUrl,
     connections: 100,
     duration: seconds,
-    requests: [
-      {
-        method: target.method,
-        path: target.path,
-        setupRequest: (req) => {
-          const headers: Record<string, string> = { 'content-type': 'application/json' }
-          const token = target.token?.()
-          if (token) headers.token = token
-          return {
-            ...req,
-            headers,
-            body: target.method === 'POST' ? JSON.stringify(target.body?.() ?? {}) : undefined,
-          }
-        },
-      },
-    ],
+    workers: GENERATOR_THREADS,
+    requests,
   })
   const used = process.cpuUsage(cpu)
   return {
@@ -59,7 +65,8 @@ async function hit(baseUrl: string, target: LoadTarget, seconds: number): Promis
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
-    clientBusy: (used.user + used.system) / ((performance.now() - t0) * 1000),
+    // The process's CPU time over its threads' wall time: 1 is every generator thread busy.
+    clientBusy: (used.user + used.system) / ((performance.now() - t0) * 1000 * GENERATOR_THREADS),
   }
 }
 
@@ -103,7 +110,7 @@ export async function loadBench(
   report.add(`${prefix}.client_busy_on_bare`, busiest, 'share')
   if (busiest > 0.85) {
     report.note(
-      `${prefix}: the load generator (autocannon, one thread) was busy ` +
+      `${prefix}: the load generator (autocannon, ${GENERATOR_THREADS} threads) was busy ` +
         `${Math.round(busiest * 100)}% of the time on the bare route, so the bare figures are ` +
         `its limit, not the server's, and the ratios to them overstate.`,
     )

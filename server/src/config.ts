@@ -45,8 +45,24 @@ export interface Config {
    * are rows.
    */
   workers: number
+  /** A bearer token that lets GET /metrics be read from elsewhere than this machine ('' none). */
+  metricsToken: string
   /** The community's time zone: every time shown to members, and the midnight of daily tasks. */
   timeZone: string
+  /**
+   * The payment provider recharges go through: 'sandbox' (a payment page on this server, where
+   * the payer confirms without paying) or '' for none, when recharging is refused. A real
+   * provider plugs in behind the same interface (providers/payment.ts) under its own name.
+   * The sandbox hands out coins for nothing, so production has none unless PAYMENT_PROVIDER
+   * names it.
+   */
+  paymentProvider: string
+  /**
+   * Key of the signatures on payment confirmations. When empty, a random key is made once per
+   * data folder and kept in a file there (`payment-secret`); several servers on one PostgreSQL
+   * database but different folders must be given the same key.
+   */
+  paymentSecret: string
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -80,5 +96,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordLoginsPerAddressMinute: int(env.PASSWORD_LOGINS_PER_ADDRESS_MINUTE, 20),
     workers: Math.max(1, int(env.WORKERS, 1)),
     timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
+    metricsToken: env.METRICS_TOKEN ?? '',
+    paymentProvider: env.PAYMENT_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'sandbox'),
+    paymentSecret: env.PAYMENT_SECRET ?? '',
   }
 }

@@ -1,6 +1,8 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../src/config.js'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { createDb, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { buildApp } from '../src/http/app.js'
@@ -26,14 +28,73 @@ export interface TestApp {
 
 let mobileSeq = 0
 
-/** A fresh app on an empty in-memory database, with pictures in memory. */
+export const TEST_PAYMENT_SECRET = 'test-payment-secret-0123456789abcdef'
+
+/** The PostgreSQL server the suite also runs on, when one is given. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
+
+/**
+ * This test worker's own database on TEST_DATABASE_URL's server, made once. Tests in one worker
+ * run one at a time, so schemas are only ever made and dropped in it by one test at once (the
+ * migrator reads the catalogue of the whole database, which a drop elsewhere would change).
+ */
+let workerDb: Promise<{ url: URL; admin: pg.Pool }> | undefined
+
+function workerDatabase(): Promise<{ url: URL; admin: pg.Pool }> {
+  workerDb ??= (async () => {
+    const name = `w_${randomBytes(8).toString('hex')}`
+    const server = new pg.Client({ connectionString: TEST_DATABASE_URL })
+    await server.connect()
+    await server.query(`create database ${name}`)
+    await server.end()
+    const url = new URL(TEST_DATABASE_URL)
+    url.pathname = `/${name}`
+    const admin = new pg.Pool({ connectionString: url.toString(), max: 1 })
+    await admin.query('create extension if not exists pg_trgm')
+    return { url, admin }
+  })()
+  return workerDb
+}
+
+/**
+ * A fresh, migrated, empty database for one test: SQLite in memory, or with TEST_DATABASE_URL a
+ * schema of its own in this worker's PostgreSQL database (public stays on the path for its
+ * extensions), dropped by `drop`.
+ */
+export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) {
+    const db = createDb({ sqliteFile: ':memory:' })
+    await migrateToLatest(db)
+    return { db, drop: () => db.destroy() }
+  }
+  const { url: base, admin } = await workerDatabase()
+  const schema = `t_${randomBytes(8).toString('hex')}`
+  await admin.query(`create schema ${schema}`)
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema},public`)
+  const db = createDb({ databaseUrl: url.toString() })
+  await migrateToLatest(db, schema)
+  return {
+    db,
+    async drop() {
+      await db.destroy()
+      await admin.query(`drop schema if exists ${schema} cascade`)
+    },
+  }
+}
+
+/** A fresh app on an empty database (see freshDb), with pictures in memory. */
 export async function testApp(
   overrides: Partial<Config> = {},
   providers: Partial<Providers> = {},
 ): Promise<TestApp> {
-  const db = createDb({ sqliteFile: ':memory:' })
-  await migrateToLatest(db)
-  const config = { ...loadConfig({ NODE_ENV: 'test' }), ...overrides }
+  const { db, drop } = await freshDb()
+  const config = {
+    ...loadConfig({ NODE_ENV: 'test' }),
+    // A fixed key, so that tests write no key file into the data folder.
+    paymentSecret: TEST_PAYMENT_SECRET,
+    ...overrides,
+  }
   const deps: Deps = localDeps(db, config, { images: memoryImageStore(), ...providers })
   const app = await buildApp(deps)
   return {
@@ -68,7 +129,7 @@ export async function testApp(
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await drop()
     },
   }
 }

@@ -2,8 +2,10 @@ import { API_PREFIX } from '@brindlewick/contract/rules'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { folderImageStore, imageType, memoryImageStore } from '../src/providers/images.js'
+import { section, topic } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let dir: string
@@ -16,7 +18,10 @@ beforeAll(() => {
   const dist = path.join(dir, 'dist')
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
   fs.writeFileSync(path.join(dist, 'index.html'), PAGE)
+  fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(PAGE))
   fs.writeFileSync(path.join(dist, ASSET), 'console.log(1)')
+  fs.writeFileSync(path.join(dist, ASSET + '.br'), zlib.brotliCompressSync('console.log(1)'))
+  fs.writeFileSync(path.join(dist, ASSET + '.gz'), zlib.gzipSync('console.log(1)'))
   // Beside the images folder, where a way out of it would lead.
   fs.mkdirSync(path.join(dir, 'data', 'images', 'avatars'), { recursive: true })
   fs.writeFileSync(path.join(dir, 'data', 'secret.svg'), '<svg>secret</svg>')
@@ -35,8 +40,12 @@ describe('the built client', () => {
       const res = await get(url)
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/text\/html/)
+      const br = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+      expect(br.headers['content-security-policy']).toBe(res.headers['content-security-policy'])
+      expect(br.headers['cache-control']).toBe('no-cache')
       expect(res.headers['cache-control']).toBe('no-cache')
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'")
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.body).toBe(PAGE)
     },
@@ -72,6 +81,85 @@ describe('the built client', () => {
     const res = await get('/release?storyId=3')
     expect(res.statusCode).toBe(404)
     expect(res.body).toMatch(/npm run build/)
+  })
+})
+
+describe('compression', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+  ])('sends the built file made for Accept-Encoding %j', async (accept, encoding) => {
+    t = await testApp({ clientDist: path.join(dir, 'dist') })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/' + ASSET,
+      headers: { 'accept-encoding': accept },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toMatch(/immutable/)
+    const body = res.rawPayload
+    const plain =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(body)
+          : body
+    expect(plain.toString()).toBe('console.log(1)')
+  })
+
+  it('compresses a large JSON reply and leaves a small one as it is', async () => {
+    t = await testApp()
+    const author = await t.member()
+    const topicId = await topic(t.db, '专题')
+    for (let i = 0; i < 10; i++) await section(t.db, { memberId: author.id, topicId })
+    const ask = (path: string, body: object) =>
+      t.app.inject({
+        method: 'POST',
+        url: API_PREFIX + path,
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+        payload: JSON.stringify(body),
+      })
+    const page = await ask('index/allList', { pageNum: 1, memberId: '', sort: 'time' })
+    expect(page.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(page.rawPayload).toString())).toMatchObject({ status: '200' })
+    const small = await ask('message/notReadMsg', { memberId: '' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.headers['cache-control']).toBe('no-store')
+    expect(small.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('metrics', () => {
+  it('counts replies by endpoint and envelope status, for this machine or the token only', async () => {
+    t = await testApp({ metricsToken: 'operator-secret' })
+    await t.post('message/notReadMsg', { memberId: '' })
+    await t.post('behavior/thumbs', { type: 1, storyId: 1, memberId: '' })
+    const local = await t.app.inject({ method: 'GET', url: '/metrics' })
+    expect(local.statusCode).toBe(200)
+    expect(local.body).toMatch(
+      /brindlewick_api_replies_total\{endpoint="message\/notReadMsg",status="200"\} \d+/,
+    )
+    expect(local.body).toMatch(
+      /brindlewick_api_replies_total\{endpoint="behavior\/thumbs",status="401"\} \d+/,
+    )
+    expect(local.body).toMatch(/process_cpu_user_seconds_total/)
+    const far = { remoteAddress: '203.0.113.9' }
+    expect((await t.app.inject({ method: 'GET', url: '/metrics', ...far })).statusCode).toBe(404)
+    const proxied = await t.app.inject({
+      method: 'GET',
+      url: '/metrics',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    })
+    expect(proxied.statusCode).toBe(404)
+    const withToken = await t.app.inject({
+      method: 'GET',
+      url: '/metrics',
+      headers: { authorization: 'Bearer operator-secret' },
+      ...far,
+    })
+    expect(withToken.statusCode).toBe(200)
   })
 })
 

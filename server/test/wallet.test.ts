@@ -152,3 +152,26 @@ describe('behavior/reward', () => {
     expect([await balance(a.id), await balance(b.id)]).toEqual([1000, 1000])
   })
 })
+
+describe('behavior/myMoney', () => {
+  it('tells a member their own balance, after a tip too, and nobody else’s', async () => {
+    const author = await t.member()
+    const fan = await t.member({ leafCoin: 700 })
+    const storyId = await section(t.db, { memberId: author.id })
+    expect(await t.post('behavior/myMoney', { memberId: fan.id }, fan.token)).toMatchObject({
+      status: '200',
+      data: { leafCoin: 700 },
+    })
+    await t.post(
+      'behavior/reward',
+      { leafCoin: 388, memberId: fan.id, toMemberId: author.id, storyId },
+      fan.token,
+    )
+    const after = await t.post('behavior/myMoney', { memberId: fan.id }, fan.token)
+    expect(after.data).toMatchObject({ leafCoin: 312 })
+    const prying = await t.post('behavior/myMoney', { memberId: fan.id }, author.token)
+    expect([prying.status, prying.data ?? null]).toEqual(['403', null])
+    const guest = await t.post('behavior/myMoney', { memberId: '' })
+    expect(guest.status).not.toBe('200')
+  })
+})

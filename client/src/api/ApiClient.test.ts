@@ -56,6 +56,7 @@ describe('ApiClient', () => {
   it.each([
     [{}, 'http://h/x'],
     [{ a: 1, b: 'two' }, 'http://h/x?a=1&b=two'],
+    [{ q: '猫 & 狗', 'a b': '=?#' }, 'http://h/x?q=%E7%8C%AB%20%26%20%E7%8B%97&a%20b=%3D%3F%23'],
   ])('GET %j goes to %s without a body', async (params, expected) => {
     const fetchMock = replyWith('{"status":200}')
     await ApiClient('http://h/x', params)

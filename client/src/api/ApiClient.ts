@@ -30,7 +30,9 @@ export function apiUrl(path: string): string {
 }
 
 function withQuery(url: string, params: Params): string {
-  const pairs = Object.entries(params).map(([key, value]) => `${key}=${String(value)}`)
+  const pairs = Object.entries(params).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`,
+  )
   return pairs.length === 0 ? url : `${url}?${pairs.join('&')}`
 }
 

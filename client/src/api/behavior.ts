@@ -52,3 +52,45 @@ export type RewardParams = RequestOf<'behavior/reward'>
 export function reward(params: RewardParams) {
   return call('behavior/reward', params)
 }
+
+/** Authors to suggest to a member who follows nobody. */
+export type NotAttentionAuthorParams = RequestOf<'behavior/notAttentionAuthor'>
+
+export function notAttentionAuthor(params: NotAttentionAuthorParams) {
+  return call('behavior/notAttentionAuthor', params)
+}
+
+/** An invitation to the phone `mobile`, proven by the code sent to it. */
+export type InviteGoodFriendsParams = RequestOf<'behavior/inviteGoodFriends'>
+
+export function inviteGoodFriends(params: InviteGoodFriendsParams) {
+  return call('behavior/inviteGoodFriends', params)
+}
+
+/** The wallet record: balance and what a withdrawal of it would pay out. */
+export type MyMoneyParams = RequestOf<'behavior/myMoney'>
+
+export function myMoney(params: MyMoneyParams) {
+  return call('behavior/myMoney', params)
+}
+
+/** Starts a recharge; `data` is the payment page's address (type 2) or markup (type 1). */
+export type PayParams = RequestOf<'behavior/pay'>
+
+export function pay(params: PayParams) {
+  return call('behavior/pay', params)
+}
+
+/** Binds a payout account with the code sent to the member's phone. */
+export type BindCashAccountParams = RequestOf<'behavior/bindCashAccount'>
+
+export function bindCashAccount(params: BindCashAccountParams) {
+  return call('behavior/bindCashAccount', params)
+}
+
+/** A withdrawal application. */
+export type CashApplyParams = RequestOf<'behavior/cashApply'>
+
+export function cashApply(params: CashApplyParams) {
+  return call('behavior/cashApply', params)
+}

@@ -16,6 +16,64 @@ export function topicList(params: TopicListParams) {
   return call('listPage/topicList', params)
 }
 
+export type { FollowedTopicRow, FollowState, RelationRow } from '@brindlewick/contract'
+
+/** A page of the member's own relations: the authors they follow, or their fans. */
+export type RelationListParams = RequestOf<'listPage/attentionAuthorList'>
+
+export function attentionAuthorList(params: RelationListParams) {
+  return call('listPage/attentionAuthorList', params)
+}
+
+export function myFansList(params: RelationListParams) {
+  return call('listPage/myFansList', params)
+}
+
+/** The member has seen `followId`'s new stories: `type` 1 a fan, 2 an author they follow. */
+export type UpdateMyFansListIsReadParams = RequestOf<'listPage/updateMyFansListIsRead'>
+
+export function updateMyFansListIsRead(params: UpdateMyFansListIsReadParams) {
+  return call('listPage/updateMyFansListIsRead', params)
+}
+
+export type AttentionTopicListParams = RequestOf<'listPage/attentionTopicList'>
+
+export function attentionTopicList(params: AttentionTopicListParams) {
+  return call('listPage/attentionTopicList', params)
+}
+
+export type PayMyselfInfoParams = RequestOf<'listPage/payMyselfInfo'>
+
+/** The recharge screen's header: avatar, nickname, balance. */
+export function payMyselfInfo(params: PayMyselfInfoParams) {
+  return call('listPage/payMyselfInfo', params)
+}
+
+export type CashMoneyParams = RequestOf<'listPage/cashMoney'>
+
+/** The withdrawal screen's record: balance and bound accounts. */
+export function cashMoney(params: CashMoneyParams) {
+  return call('listPage/cashMoney', params)
+}
+
+export type { CashRow, RechargeRow, RewardRow } from '@brindlewick/contract'
+
+export type RecordPageParams = RequestOf<'listPage/rechargeHistoryList'>
+
+export function rechargeHistoryList(params: RecordPageParams) {
+  return call('listPage/rechargeHistoryList', params)
+}
+
+export function cashHistoryList(params: RecordPageParams) {
+  return call('listPage/cashHistoryList', params)
+}
+
+export type RewardHistoryListParams = RequestOf<'listPage/rewardHistoryList'>
+
+export function rewardHistoryList(params: RewardHistoryListParams) {
+  return call('listPage/rewardHistoryList', params)
+}
+
 export type { InteractionRow, NoticeRow } from '@brindlewick/contract'
 
 /** A page of the member's notices. */

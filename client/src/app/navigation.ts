@@ -1,7 +1,12 @@
 // Navigation helpers shared by screens: route values that are not part of the path, and
 // going back through a stored return point.
 
-import type { RouteLocationRaw, Router } from 'vue-router'
+import type {
+  LocationQueryRaw,
+  RouteLocationNormalizedLoaded,
+  RouteLocationRaw,
+  Router,
+} from 'vue-router'
 import { returnLocation, type ReturnKey } from '@/store/returnPoints'
 
 export type RouteValues = Record<string, unknown>
@@ -48,4 +53,36 @@ export function backOr(router: Router, fallback: string): void {
   const state = router.options.history.state as { back?: unknown } | null
   if (state?.back) router.back()
   else void router.replace(fallback)
+}
+
+// Screen keys of the root view. A screen is created anew on each visit (its key is its full
+// path), except over a replace of its own query by `replaceOwnQuery`: the reader keeps its
+// place in its address as it moves, and must not be rebuilt for that.
+let shownKey = ''
+let carried: { to: string; key: string } | null = null
+
+/** The root view's key for the current route; `position` is the history entry's, if known. */
+export function screenKeyOf(route: RouteLocationNormalizedLoaded, position: unknown): string {
+  if (route.meta.inFrame) return 'tab-frame'
+  if (!route.meta.keepsOnReplace) {
+    carried = null
+    return route.fullPath
+  }
+  // The position tells two visits of one address apart (a push of the same query again).
+  const key =
+    carried && carried.to === route.fullPath
+      ? carried.key
+      : `${route.fullPath}@${typeof position === 'number' ? position : ''}`
+  shownKey = key
+  return key
+}
+
+/**
+ * Replaces the current screen's query values (no new history entry) and keeps the screen as it
+ * is: only its address changes, so that a reload or a step back returns to what it shows.
+ */
+export function replaceOwnQuery(router: Router, query: LocationQueryRaw) {
+  const to = router.resolve({ path: router.currentRoute.value.path, query })
+  carried = { to: to.fullPath, key: shownKey }
+  return router.replace(to)
 }

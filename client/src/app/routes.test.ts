@@ -31,9 +31,12 @@ describe('route table', () => {
     expect(router.resolve('/detailspage?id=3').name).toBe('DetailsPage')
   })
 
-  it('has the frame itself at "/home" and nothing for unknown paths', () => {
-    expect(router.resolve('/home').matched.map((r) => r.path)).toEqual(['/home'])
-    expect(router.resolve('/nowhere').matched).toHaveLength(0)
+  it('leads "/home" to the home feed and any unknown path to the not-found screen', async () => {
+    await router.push('/home')
+    expect(router.currentRoute.value.fullPath).toBe('/index')
+    for (const path of ['/nowhere', '/release/3', '/home/x']) {
+      expect(router.resolve(path).name, path).toBe('notFound')
+    }
   })
 
   it('loads a screen file once it exists and the placeholder until then', () => {

@@ -6,6 +6,7 @@
 
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
+import NotFound from './NotFound.vue'
 import TabFrame from './TabFrame.vue'
 
 type Loader = () => Promise<Component | { default: Component }>
@@ -76,8 +77,21 @@ export const screenFiles = {
 
 export type ScreenKey = keyof typeof screenFiles
 
-// Lazy loaders of every screen file present; each becomes its own chunk.
-const viewLoaders = import.meta.glob<Component>(['../views/*/*.vue'], { import: 'default' })
+// The home feed is the first screen: it is built into the start-up chunk instead of being
+// fetched after it, one round trip later.
+const FIRST_SCREEN = '../views/discovery/index.vue'
+const firstScreen = import.meta.glob<Component>('../views/discovery/index.vue', {
+  import: 'default',
+  eager: true,
+})
+
+// Lazy loaders of every other screen file present; each becomes its own chunk.
+const viewLoaders: Record<string, Loader> = {
+  ...import.meta.glob<Component>(['../views/*/*.vue', '!../views/discovery/index.vue'], {
+    import: 'default',
+  }),
+  ...(firstScreen[FIRST_SCREEN] && { [FIRST_SCREEN]: async () => firstScreen[FIRST_SCREEN] }),
+}
 
 const placeholder: Loader = () => import('../views/PlaceholderScreen.vue')
 
@@ -89,6 +103,9 @@ export function screenLoader(
   return loaders[`../views/${screenFiles[key]}`] ?? placeholder
 }
 
+/** Screens that keep their place in their own address (see `keepsOnReplace`). */
+const keptOnReplace = new Set<ScreenKey>(['release'])
+
 /** Unnamed routes in the map: the frame's 关注 and 消息 children. */
 const unnamed = new Set<ScreenKey>(['follow', 'news'])
 
@@ -97,6 +114,11 @@ export type ScreenMeta = {
   inFrame: boolean
   /** The route key, also the keep-alive key of frame children. */
   screen: ScreenKey
+  /**
+   * The screen writes its own state into its query with `router.replace` (the reader's shown
+   * section), so a replace keeps the screen; every other visit still creates it anew.
+   */
+  keepsOnReplace?: boolean
 }
 
 declare module 'vue-router' {
@@ -110,6 +132,7 @@ function screenRoute(
   loaders: Record<string, Loader>,
 ): RouteRecordRaw {
   const meta: ScreenMeta = { inFrame, screen: key }
+  if (keptOnReplace.has(key)) meta.keepsOnReplace = true
   const component = screenLoader(key, loaders)
   return unnamed.has(key)
     ? { path: `/${key}`, component, meta }
@@ -123,8 +146,10 @@ export function buildRoutes(loaders: Record<string, Loader> = viewLoaders): Rout
   return [
     { path: '/', redirect: '/index' },
     {
+      // The frame alone has nothing to show: "/home" itself leads to the home feed.
       path: '/home',
       component: TabFrame,
+      redirect: '/index',
       meta: { inFrame: true },
       // Children have top-level paths of their own and are shown inside the frame.
       children: frameChildren.map((key) => screenRoute(key, true, loaders)),
@@ -132,6 +157,8 @@ export function buildRoutes(loaders: Record<string, Loader> = viewLoaders): Rout
     ...(Object.keys(screenFiles) as ScreenKey[])
       .filter((key) => !frameChildren.includes(key))
       .map((key) => screenRoute(key, false, loaders)),
+    // Any other path: a plain screen with a way to the home feed, never a blank page.
+    { path: '/:unknown(.*)*', name: 'notFound', component: NotFound },
   ]
 }
 

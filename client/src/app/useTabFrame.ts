@@ -10,7 +10,8 @@ import { singer } from './singer'
 export const TabItem = { home: 0, follow: 1, write: 2, news: 3, my: 4 } as const
 export type TabItemIndex = (typeof TabItem)[keyof typeof TabItem]
 
-export const HIGHLIGHT_COLOR = '#26b7ba'
+/** The brand teal of global.css. */
+export const HIGHLIGHT_COLOR = 'var(--bw-brand)'
 export const INACTIVE_COLOR = '#7d7e80'
 
 const highlightByPath: Record<string, TabItemIndex> = {

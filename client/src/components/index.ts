@@ -20,6 +20,7 @@ export { REFRESH_PAYLOAD, STATUS_TEXT } from './InfiniteLoading/gesture'
 export { visibleLists } from './InfiniteLoading/registry'
 
 export { default as BackToTopButton } from './BackToTopButton/BackToTopButton.vue'
+export { default as BackToTopRoom } from './BackToTopButton/BackToTopRoom.vue'
 export { default as NetworkErrorPanel } from './NetworkErrorPanel/NetworkErrorPanel.vue'
 export { default as LoadingOverlay } from './LoadingOverlay/LoadingOverlay.vue'
 export { default as ShareSheet } from './ShareSheet/ShareSheet.vue'

@@ -13,6 +13,7 @@ export type StoreKey =
   | 'news_index'
   | 'nav'
   | 'edit'
+  | 'writing'
   | 'size'
   | 'show'
 
@@ -91,6 +92,8 @@ export interface EditorState {
   conval?: string
   ContinueWriting?: boolean | string
   kxStatus?: string | number
+  /** the server's id of the text, so that the editor goes on saving over the same draft */
+  dataId?: string | number
 }
 
 export function depositEditorState(state: EditorState): void {
@@ -99,4 +102,55 @@ export function depositEditorState(state: EditorState): void {
 
 export function takeEditorState(): EditorState | undefined {
   return LocalStore.takeJson<EditorState>('edit')
+}
+
+/**
+ * The editor's working copy of a text, kept on the phone from the first key until the text is
+ * published or given up, so that leaving the editor, a reload or a closed tab loses nothing.
+ * One copy per place of writing: a new story (`parentId` '') or the section it continues.
+ */
+export interface WorkingCopy {
+  title: string
+  body: string
+  /** '' for a new story, else the section continued */
+  parentId: string
+  kxStatus?: string | number
+  /** the server's id of this text once a save returned one, else '' */
+  draftId: string
+  /** the server holds the text as it stands */
+  sent: boolean
+  /** ms since the epoch of the last change, to keep only the latest copies */
+  at: number
+}
+
+/** Copies kept at most; the oldest goes first. */
+export const WORKING_COPIES_KEPT = 10
+
+function takeWorkingCopies(): Record<string, WorkingCopy> {
+  try {
+    const copies = LocalStore.takeJson<Record<string, WorkingCopy>>('writing')
+    return copies !== null && typeof copies === 'object' ? copies : {}
+  } catch {
+    return {}
+  }
+}
+
+export function takeWorkingCopy(parentId: string): WorkingCopy | undefined {
+  return takeWorkingCopies()[parentId]
+}
+
+export function putWorkingCopy(copy: WorkingCopy): void {
+  const copies = takeWorkingCopies()
+  copies[copy.parentId] = copy
+  const kept = Object.values(copies)
+    .sort((a, b) => b.at - a.at)
+    .slice(0, WORKING_COPIES_KEPT)
+  LocalStore.Deposit('writing', Object.fromEntries(kept.map((c) => [c.parentId, c])))
+}
+
+export function dropWorkingCopy(parentId: string): void {
+  const copies = takeWorkingCopies()
+  if (!(parentId in copies)) return
+  delete copies[parentId]
+  LocalStore.Deposit('writing', copies)
 }

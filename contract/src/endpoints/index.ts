@@ -5,6 +5,7 @@ import { healthEndpoints } from './health.js'
 import { messageEndpoints } from './messages.js'
 import { readerEndpoints } from './reader.js'
 import { socialEndpoints } from './social.js'
+import { walletEndpoints } from './wallet.js'
 import { writingEndpoints } from './writing.js'
 
 export * from './account.js'
@@ -13,6 +14,7 @@ export * from './health.js'
 export * from './messages.js'
 export * from './reader.js'
 export * from './social.js'
+export * from './wallet.js'
 export * from './writing.js'
 
 /** Every endpoint of the API, by its path under the API prefix. One line per area. */
@@ -24,6 +26,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...messageEndpoints,
   ...healthEndpoints,
+  ...walletEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

@@ -1,9 +1,78 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint.js'
-import { Body, Flag, Id, MemberRef } from '../schema.js'
+import { Body, Flag, Id, ListPage, MemberRef, Mobile, Nullable, PageNum } from '../schema.js'
 
 /** `fansMemberId` follows (or stops following) `idolMemberId`. */
 const FollowBody = Body({ fansMemberId: MemberRef, idolMemberId: Id })
+
+/** 0 the viewer does not follow the other member, 1 follows them, 2 both follow each other. */
+export const FollowState = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])
+
+/**
+ * One follow relation as the following and fans lists and the follow tab show it; also a
+ * suggested author (the pair it would follow, `status` 0).
+ */
+export const RelationRow = Type.Object({
+  fansMemberId: Type.Integer(),
+  idolMemberId: Type.Integer(),
+  /** The other member: the idol in a following list, the fan in a fans list. */
+  memberId: Type.Integer(),
+  iconPath: Type.String(),
+  nickName: Type.String(),
+  motto: Type.String(),
+  levelName: Type.String(),
+  /** The other member's stories published since the viewer last looked. */
+  num: Type.Integer(),
+  /** 1 while there are such stories, 2 once seen. */
+  isRead: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  status: FollowState,
+})
+
+export const FollowedTopicRow = Type.Object({
+  id: Type.Integer(),
+  coverUrl: Type.String(),
+  topicName: Type.String(),
+  /** Stories published under the topic in the last day. */
+  updateTopicNum: Type.Integer(),
+  desp: Type.String(),
+})
+
+export const MemberStoryRow = Type.Object({
+  storyId: Type.Integer(),
+  paramMemberId: Type.Integer(),
+  title: Type.String(),
+  chapter: Nullable(Type.Integer()),
+  version: Nullable(Type.Integer()),
+  iconPath: Type.String(),
+  nickName: Type.String(),
+  levelName: Type.String(),
+  time: Type.String(),
+  publishContent: Type.String(),
+  topicName: Type.String(),
+  topicId: Nullable(Type.Integer()),
+  isThumbs: Flag,
+  pointNum: Type.Integer(),
+  browsingNum: Type.Integer(),
+})
+
+/** A member page: the header as the viewer sees it, and one page of the member's stories. */
+export const MemberPage = Type.Object({
+  memberId: Type.Integer(),
+  iconPath: Type.String(),
+  nickName: Type.String(),
+  levelName: Type.String(),
+  motto: Type.String(),
+  fansNum: Type.Integer(),
+  attentionNum: Type.Integer(),
+  publishStoryNum: Type.Integer(),
+  /** 1 the viewer's own page, 2 another member's (also for a guest). */
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  /** 1 the viewer follows the member, 2 not. */
+  status: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  storyList: ListPage(MemberStoryRow),
+})
+
+const RelationListBody = Body({ memberId: MemberRef, pageNum: PageNum })
 
 export const socialEndpoints = {
   /** `type` is the state wanted: 1 to like, 0 to take the like back. */
@@ -13,4 +82,47 @@ export const socialEndpoints = {
   }),
   'behavior/attentionAuthor': defineEndpoint({ body: FollowBody, reply: Type.Null() }),
   'behavior/delAttentionAuthor': defineEndpoint({ body: FollowBody, reply: Type.Null() }),
+  'detail/member': defineEndpoint({
+    body: Body({ loginMemberId: MemberRef, paramMemberId: Id, pageNum: PageNum }),
+    reply: MemberPage,
+  }),
+  'listPage/attentionAuthorList': defineEndpoint({
+    body: RelationListBody,
+    reply: ListPage(RelationRow),
+  }),
+  'listPage/myFansList': defineEndpoint({ body: RelationListBody, reply: ListPage(RelationRow) }),
+  /** `type` 1: `followId` is a fan of the member; 2: an author the member follows. */
+  'listPage/updateMyFansListIsRead': defineEndpoint({
+    body: Body({
+      memberId: MemberRef,
+      followId: Id,
+      type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    }),
+    reply: Type.Null(),
+  }),
+  'listPage/attentionTopicList': defineEndpoint({
+    body: RelationListBody,
+    reply: ListPage(FollowedTopicRow),
+  }),
+  'behavior/notAttentionAuthor': defineEndpoint({
+    body: Body({ memberId: MemberRef }),
+    reply: Type.Array(RelationRow),
+  }),
+  /** The member invites the phone `mobile`, proven by the code sent to it. */
+  'behavior/inviteGoodFriends': defineEndpoint({
+    body: Body({
+      memberId: MemberRef,
+      mobile: Mobile,
+      code: Type.String({ maxLength: 16 }),
+      // The screen always sends the empty text; nothing depends on it.
+      type: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer()])),
+    }),
+    reply: Type.Null(),
+  }),
 }
+
+export type FollowState = Static<typeof FollowState>
+export type RelationRow = Static<typeof RelationRow>
+export type FollowedTopicRow = Static<typeof FollowedTopicRow>
+export type MemberStoryRow = Static<typeof MemberStoryRow>
+export type MemberPage = Static<typeof MemberPage>

@@ -3,20 +3,29 @@ import type { Db } from './connection.js'
 import * as m001 from './migrations/001_core.js'
 import * as m002 from './migrations/002_feed.js'
 import * as m003 from './migrations/003_read_paths.js'
+import * as m007 from './migrations/007_social.js'
 import * as m008 from './migrations/008_messages.js'
+import * as m010 from './migrations/010_wallet.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_feed': m002,
   '003_read_paths': m003,
+  '007_social': m007,
   '008_messages': m008,
+  '010_wallet': m010,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+/**
+ * `schema`: on PostgreSQL, the schema the database's search path writes into, when it is not
+ * the default one (the tests give each test a schema of its own).
+ */
+export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema })
+  const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

@@ -16,6 +16,10 @@ export interface MembersTable {
   leaf_coin: Generated<number>
   password_hash: string | null
   created_at: number
+  /** Members who follow this one; moves with `follows` rows. */
+  fans_num: Generated<number>
+  /** Members this one follows; moves with `follows` rows. */
+  attention_num: Generated<number>
 }
 
 export interface SessionsTable {
@@ -124,6 +128,22 @@ export interface FollowsTable {
   fan_id: number
   idol_id: number
   created_at: number
+  /** When the fan last looked at the idol's new stories. */
+  fan_seen_at: Generated<number>
+  /** When the idol last looked at the fan's new stories. */
+  idol_seen_at: Generated<number>
+}
+
+/** An invitation sent to a phone; one per phone. */
+export interface InvitationsTable {
+  id: Generated<number>
+  inviter_id: number
+  mobile: string
+  created_at: number
+  /** The member the phone registered as, once it did. */
+  invitee_id: number | null
+  /** When the inviter was credited for that registration. */
+  credited_at: number | null
 }
 
 export interface CommentsTable {
@@ -162,7 +182,53 @@ export interface LedgerTable {
   kind: string
   counterpart_id: number | null
   section_id: number | null
+  /** The recharge order or withdrawal request the row settles; unique per kind. */
+  ref_id: number | null
   created_at: number
+}
+
+/** A recharge: created when the member asks to pay, credited once when the payment is confirmed. */
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  /** The order's name towards the payment provider; random, so it says nothing about others. */
+  order_no: string
+  member_id: number
+  leaf_coin: number
+  price_fen: number
+  /** 1 Alipay, 2 WeChat Pay. */
+  way: number
+  provider: string
+  /** 0 waiting, 1 paid, 2 cancelled. */
+  status: Generated<number>
+  /** The provider's own name of the payment, once paid. */
+  trade_no: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+/** A bound WeChat (way 1) or Alipay (way 2) account that withdrawals are paid to. */
+export interface PayoutAccountsTable {
+  member_id: number
+  way: number
+  account: string
+  created_at: number
+}
+
+/** A withdrawal request; its coins leave the balance when it is made and return if refused. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 WeChat, 2 Alipay. */
+  way: number
+  account: string
+  leaf_coin: number
+  fee: number
+  payout_fen: number
+  /** 0 waiting for review, 1 paid out, 2 refused. */
+  status: Generated<number>
+  created_at: number
+  reviewed_at: number | null
 }
 
 /** What the messages tab shows: interactions (continuations, comments, likes, follows) and notices. */
@@ -266,12 +332,16 @@ export interface Database {
   banners: BannersTable
   hot_searches: HotSearchesTable
   ledger: LedgerTable
+  recharge_orders: RechargeOrdersTable
+  payout_accounts: PayoutAccountsTable
+  withdrawals: WithdrawalsTable
   messages: MessagesTable
   notices: NoticesTable
   push_settings: PushSettingsTable
   private_messages: PrivateMessagesTable
   chat_threads: ChatThreadsTable
   feed_snapshots: FeedSnapshotsTable
+  invitations: InvitationsTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -8,6 +8,7 @@ import { Code, Refusal } from './refusal.js'
 import type { ImageStore } from '../providers/images.js'
 import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
+import { creditInvitation } from './invitations.js'
 import { welcomeNotices } from './messages.js'
 import { hashPassword, verifyPassword } from './password.js'
 
@@ -134,6 +135,7 @@ export async function loginByCode(
           })
           .returningAll()
           .executeTakeFirstOrThrow()
+        await creditInvitation(trx, check.mobile, member.id, now)
         await welcomeNotices(trx, member.id, member.icon_path)
       }
       return loginRecord(trx, member, deps.config.sessionTtlMs)

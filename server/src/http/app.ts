@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { CHAT_FRAME_MAX } from '../chat/socket.js'
@@ -8,6 +9,7 @@ import { Code, envelope, Refusal, type Envelope } from './envelope.js'
 import type { Deps } from './deps.js'
 import { API_PREFIX } from './endpoint.js'
 import { registerRoutes } from './routes/index.js'
+import { registerMetrics } from './metrics.js'
 import { isClientPath, registerStatic, sendClientPage } from './static.js'
 
 export interface AppOptions {
@@ -76,8 +78,10 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   })
 
   // Refusals are sent as plain JSON: the route's reply schema describes its success only.
-  const refuse = (reply: FastifyReply, body: Envelope, status = 200) =>
-    reply.status(status).serializer(JSON.stringify).send(body)
+  const refuse = (reply: FastifyReply, body: Envelope, status = 200) => {
+    reply.request.envelopeStatus = body.status
+    return reply.status(status).serializer(JSON.stringify).send(body)
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return refuse(reply, envelope(err.data, err.msg, err.code))
@@ -98,6 +102,22 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     if (isClientPath(req)) return sendClientPage(reply, deps)
     reply.status(404).send(envelope(null, '接口不存在', Code.notFound))
   })
+
+  // API replies are personal (many carry a token or a balance) and are data, never a page.
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.routeOptions.url?.startsWith(API_PREFIX)) return
+    reply.header('cache-control', 'no-store')
+    reply.header('x-content-type-options', 'nosniff')
+  })
+
+  // JSON replies of some size go compressed; the client's files are compressed at build time.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json/,
+    globalDecompression: false,
+  })
+  registerMetrics(app, deps.config.metricsToken)
 
   // A generous flood guard per address over every path; the limits on codes are rows.
   await app.register(rateLimit, {

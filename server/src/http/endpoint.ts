@@ -8,7 +8,7 @@ import {
   type ReplyOf,
 } from '@brindlewick/contract'
 import { checkActor, requireViewer, type Viewer } from './auth.js'
-import { envelope, Reply } from './envelope.js'
+import { envelope, OK, Reply } from './envelope.js'
 import type { Deps } from './deps.js'
 
 export { API_PREFIX }
@@ -81,6 +81,7 @@ export function endpoint<P extends EndpointPath, A extends Auth | undefined = un
       if (options.auth === 'member') requireViewer(viewer)
       const ctx = { body, viewer, deps, req } as EndpointContext<P, A>
       const result = await handler(ctx)
+      req.envelopeStatus = OK
       return result instanceof Reply ? envelope(result.data, result.msg) : envelope(result ?? null)
     },
   })

@@ -9,16 +9,29 @@ import { API_PREFIX } from './endpoint.js'
 export const CLIENT_PAGE = 'index.html'
 
 /** Path prefixes the server answers itself; every other GET path belongs to the client. */
-export const SERVER_PREFIXES = [API_PREFIX, IMAGE_PREFIX, '/dev/', '/ip/']
+export const SERVER_PREFIXES = [API_PREFIX, IMAGE_PREFIX, '/dev/', '/ip/', '/sandbox/', '/pay/']
 
 const YEAR_CACHE = 'public, max-age=31536000, immutable'
 const IMAGE_CACHE = 'public, max-age=86400'
 // Build output names carry a content hash ("assets/index-B488KrVE.js"): such a file never changes.
 const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 
-/** The client's page may not be framed by another site, nor load plugins or rebase its links. */
+/**
+ * The client's page loads its scripts, styles, pictures and API only from this server (pictures
+ * also as data: and blob: URLs, which previews of a picture being sent use; inline styles, which
+ * the toolkit sets), may not be framed by another site, nor load plugins or rebase its links.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 const PAGE_HEADERS = {
-  'content-security-policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+  'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
 }
@@ -59,9 +72,13 @@ export async function registerStatic(app: FastifyInstance, deps: Deps): Promise<
     wildcard: true,
     index: [CLIENT_PAGE],
     cacheControl: false,
+    // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+    preCompressed: true,
     // The client may be built after the server starts (or never, for an API-only server).
     suppressWarning: true,
-    setHeaders(reply, file) {
+    setHeaders(reply, sent) {
+      // The file the browser asked for, whichever of its compressed forms is sent.
+      const file = sent.replace(/\.(br|gz)$/, '')
       reply.header('cache-control', cacheFor(path.relative(root, file)))
       if (file.endsWith(CLIENT_PAGE)) {
         for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value)

@@ -33,3 +33,18 @@ export function isLoopback(address: string | undefined): boolean {
   const plain = plainAddress(address)
   return plain === '::1' || plain.startsWith('127.')
 }
+
+const FORWARD_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const
+
+/**
+ * A request made on this machine itself: the socket's own address (headers could be forged),
+ * and not passed on by a reverse proxy here, which connects from loopback on behalf of anyone
+ * and shows itself by the headers it adds.
+ */
+export function isFromThisMachine(req: {
+  socket: { remoteAddress?: string }
+  headers: Record<string, unknown>
+}): boolean {
+  const forwarded = FORWARD_HEADERS.some((h) => req.headers[h] !== undefined)
+  return !forwarded && isLoopback(req.socket.remoteAddress)
+}

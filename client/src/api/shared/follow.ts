@@ -4,7 +4,8 @@ import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { hasSession, sessionMemberId, type MemberId } from '@/store/session'
 import { attentionAuthor, delAttentionAuthor, type AttentionAuthorParams } from '../behavior'
-import { isSuccess, type ResponseEnvelope } from '../envelope'
+import { isSuccess, LOGIN_FIRST, NETWORK_ERROR, type ResponseEnvelope } from '../envelope'
+import { toastFailure, toastMsg, toastText } from '../feedback'
 
 /** The unfollow dialog's title, as most screens write it. */
 export const UNFOLLOW_TITLE = '确定要取消关注吗？'
@@ -65,4 +66,20 @@ export async function unfollowAuthor(
   const params =
     typeof target === 'object' ? target : { fansMemberId: sessionMemberId(), idolMemberId: target }
   return send(delAttentionAuthor, params)
+}
+
+/**
+ * The usual answer to a follow or unfollow: `apply` on success, the refusal's `msg` (for
+ * `seconds` where a screen gives a time), `failureText` when no reply came, "请先登录" for a
+ * guest. A cancelled dialog shows nothing.
+ */
+export function answerFollow(
+  outcome: FollowOutcome,
+  apply: () => void,
+  options: { seconds?: number; failureText?: string } = {},
+): void {
+  if (outcome.result === 'done') apply()
+  else if (outcome.result === 'refused') toastMsg(outcome.reply, options.seconds)
+  else if (outcome.result === 'failed') toastFailure(options.failureText ?? NETWORK_ERROR)
+  else if (outcome.result === 'guest') toastText(LOGIN_FIRST)
 }

@@ -181,17 +181,16 @@ describe('InfiniteLoading', () => {
     expect(w.emitted()).not.toHaveProperty('refresh')
   })
 
-  it('cannot drag short content on the first gesture, stretches it, and drags it afterwards', async () => {
+  it('stretches short content to the frame and drags it on the very first gesture', async () => {
     heights.content = 300
     const w = await mountList()
     expect(w.find('.bw-elastic__bottom').exists()).toBe(false)
-    await gesture(w, column(100, 100, 200, 20))
-    expect(offsetOf(w)).toBe(0)
-    expect(content(w).style.minHeight).toBe('600px')
-
-    heights.content = 600 // what the stretched content now measures
     await gesture(w, column(100, 100, 200, 20), 16, true)
+    expect(content(w).style.minHeight).toBe('600px')
     expect(offsetOf(w)).toBeGreaterThan(0)
+    await w.trigger('touchend', { changedTouches: touch(100, 200) })
+    vi.advanceTimersByTime(1000)
+    expect(w.emitted('refresh')).toHaveLength(1)
   })
 
   it.each([

@@ -68,7 +68,7 @@ export function useInfiniteLoading({
   const bottomLine = reactive<StatusLineState>({ text: STATUS_TEXT.loading, shown: true })
   /** set at start-up when everything fits: the bottom line stays away for the life of the list */
   const bottomHidden = ref(false)
-  /** after a gesture on content shorter than the frame, the content is stretched to the frame */
+  /** content shorter than the frame is stretched to it as a gesture begins, so it can be dragged */
   const stretchedHeight = ref<number | null>(null)
 
   const pages = createPageCounter()
@@ -86,7 +86,6 @@ export function useInfiniteLoading({
   const touch = useTouch()
   let minY = 0
   const g = {
-    ignored: false,
     tracking: false,
     handedOff: false,
     firstMove: true,
@@ -97,7 +96,6 @@ export function useInfiniteLoading({
     lastY: 0,
     step: 0,
     stepTime: 0,
-    frameHeight: 0,
     windowHeight: 0,
     headerBarHeight: 0,
   }
@@ -136,10 +134,14 @@ export function useInfiniteLoading({
 
   const start = (point: TouchPoint) => {
     const m = measure()
-    g.frameHeight = m.frameHeight
-    g.ignored = m.frameHeight > m.contentHeight
-    if (g.ignored) return
-    minY = minOffset(m.frameHeight, m.contentHeight, props.removeHeight ?? 0)
+    // Short content (a short text in the reader, a few topics) is stretched to the frame at
+    // once and dragged as if it filled it, so the very first gesture pulls or pushes it.
+    let contentHeight = m.contentHeight
+    if (m.frameHeight > contentHeight) {
+      stretchedHeight.value = m.frameHeight
+      contentHeight = m.frameHeight
+    }
+    minY = minOffset(m.frameHeight, contentHeight, props.removeHeight ?? 0)
     g.windowHeight = m.windowHeight
     g.headerBarHeight = m.headerBarHeight
     const el = content()
@@ -160,7 +162,7 @@ export function useInfiniteLoading({
   }
 
   const move = (point: TouchPoint) => {
-    if (g.ignored || !g.tracking) return
+    if (!g.tracking) return
     touch.move(point)
     const t = now()
     g.stepTime = t - g.lastTime
@@ -211,10 +213,6 @@ export function useInfiniteLoading({
   }
 
   const end = (point: TouchPoint) => {
-    if (g.ignored) {
-      stretchedHeight.value = g.frameHeight
-      return
-    }
     if (g.handedOff || point.clientY === g.y0) return
     let n = offset()
     const el = content()

@@ -3,7 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { effectScope } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { takeSession } from '@/store/session'
-import { useLogin, type LoginField, type LoginMode } from './useLogin'
+import {
+  redirectTarget,
+  routerNavigation,
+  useLogin,
+  type LoginField,
+  type LoginMode,
+} from './useLogin'
 import Login from './login.vue'
 
 const toasts = vi.hoisted(() => [] as unknown[])
@@ -326,6 +332,42 @@ describe('password recovery', () => {
     login.btn_back()
     expect(router.push).toHaveBeenCalledWith('/index')
     expect(router.back).not.toHaveBeenCalled()
+  })
+})
+
+describe('after a guard sent the guest here', () => {
+  it('opens the guarding screen in the login’s place once logged in by code', async () => {
+    replies['behavior/loginAndRegister'] = { status: '200', data: MEMBER }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/index', '/edit', '/login'].map((path) => ({
+        path,
+        component: { template: '<p />' },
+      })),
+    })
+    await router.push('/index')
+    // The editor's guard replaced its own entry by the login.
+    await router.push('/edit')
+    await router.replace({ path: '/login', query: { redirect: '/edit?ContinueWriting=true&id=9' } })
+    const login = effectScope().run(() => useLogin(routerNavigation(router)))!
+    login.input('mobile', '13812345678')
+    login.input('code', '123456')
+    await login.btn_login()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/edit?ContinueWriting=true&id=9')
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/index')
+  })
+
+  it.each([
+    ['/edit', '/edit'],
+    ['//elsewhere.example', undefined],
+    ['https://elsewhere.example', undefined],
+    ['/login?redirect=/login', undefined],
+    [undefined, undefined],
+  ])('takes %s as %s', (value, target) => {
+    expect(redirectTarget(value)).toBe(target)
   })
 })
 

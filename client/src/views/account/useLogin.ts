@@ -33,13 +33,31 @@ export interface LoginForm {
 
 /** What the screen needs of the router. */
 export interface LoginNavigation {
-  /** One step back; the home feed when there is no step to go back to. */
+  /**
+   * Back to the screen that sent the guest here: one step back, or the home feed when there
+   * is no step to go back to. A guard that put the login in its own place names itself in
+   * the query value `redirect`, and is opened again in place of the login.
+   */
   back(): void
   push(path: string): unknown
 }
 
-function routerNavigation(router: Router): LoginNavigation {
-  return { back: () => backOr(router, '/index'), push: (path) => router.push(path) }
+/** An address inside the app (a path), never the login itself. */
+export function redirectTarget(value: unknown): string | undefined {
+  const text = Array.isArray(value) ? (value[0] as unknown) : value
+  if (typeof text !== 'string' || !text.startsWith('/') || text.startsWith('//')) return undefined
+  return /^\/login(?:[?#]|$)/i.test(text) ? undefined : text
+}
+
+export function routerNavigation(router: Router): LoginNavigation {
+  return {
+    back: () => {
+      const to = redirectTarget(router.currentRoute.value.query.redirect)
+      if (to) void router.replace(to)
+      else backOr(router, '/index')
+    },
+    push: (path) => router.push(path),
+  }
 }
 
 /**

@@ -11,7 +11,8 @@ import { excerpt } from './storyRow'
 
 type Body = Record<string, unknown>
 type Call = { path: string; body: Body }
-type Answer = (body: Body) => { status?: unknown; data?: unknown; msg?: string }
+type Reply = { status?: unknown; data?: unknown; msg?: string }
+type Answer = (body: Body) => Reply | Promise<Reply>
 
 const calls: Call[] = []
 let answers: Record<string, Answer> = {}
@@ -58,7 +59,7 @@ function fakeServer() {
       const path = url.replace(/^.*brindle_wick_v2\//, '')
       const body = JSON.parse(String(init.body ?? '{}')) as Body
       calls.push({ path, body })
-      const answer = answers[path]?.(body) ?? { status: '404' }
+      const answer = (await answers[path]?.(body)) ?? { status: '404' }
       return { status: 200, text: async () => JSON.stringify(answer) } as Response
     }),
   )
@@ -196,6 +197,13 @@ describe('story rows', () => {
     expect(excerpt('a'.repeat(n))).toBe(shown)
   })
 
+  it('counts an emoji as one character and never cuts one in half', () => {
+    // 59 letters and an emoji are 61 code units but 60 characters: shown whole.
+    expect(excerpt('a'.repeat(59) + '😀')).toBe('a'.repeat(59) + '😀')
+    expect(excerpt('a'.repeat(59) + '😀😀')).toBe('a'.repeat(59) + '😀...')
+    expect(excerpt('😀'.repeat(61))).toBe('😀'.repeat(60) + '...')
+  })
+
   it('shows the excerpt, and no badge or tag when level or topic is empty', async () => {
     answers['index/recommendList'] = () =>
       page(
@@ -317,6 +325,24 @@ describe('全部', () => {
     await w.findAll('.sort-bar__item')[0].trigger('click')
     await flushPromises()
     expect(sent('index/allList').at(-1)).toEqual({ pageNum: 1, memberId: '', sort: 'hot' })
+  })
+
+  it('drops a page of the previous order that arrives after the new order began', async () => {
+    let releaseOld: (reply: Reply) => void = () => {}
+    answers['index/allList'] = (body) =>
+      body.sort === 'hot'
+        ? page(story(100))
+        : body.pageNum === 2
+          ? new Promise<Reply>((resolve) => (releaseOld = resolve))
+          : page(story(11))
+    const { w } = await openIndex()
+    w.findComponent(InfiniteLoading).vm.$emit('Loading', 2)
+    await flushPromises()
+    await w.findAll('.sort-bar__item')[0].trigger('click')
+    await flushPromises()
+    releaseOld(page(story(200)))
+    await flushPromises()
+    expect(w.findAll('.story-row__title').map((t) => t.text())).toEqual(['故事100'])
   })
 
   it('shows the network error panel for a reply without a list', async () => {

@@ -6,10 +6,31 @@ import { setReturnPoint } from '@/store/returnPoints'
 
 export const EXCERPT_LENGTH = 60
 
-/** The first 60 characters (UTF-16 code units) followed by "..." when longer, else all. */
+/** What a story row draws; each list adds its own id fields. */
+export type StoryRowFields = Pick<
+  StoryItem,
+  | 'title'
+  | 'chapter'
+  | 'version'
+  | 'iconPath'
+  | 'nickName'
+  | 'levelName'
+  | 'time'
+  | 'publishContent'
+  | 'topicName'
+  | 'isThumbs'
+  | 'pointNum'
+  | 'browsingNum'
+>
+
+/**
+ * The first 60 characters followed by "..." when longer, else all. Characters are code points,
+ * so a character outside the Basic Multilingual Plane (an emoji) is never cut in half.
+ */
 export function excerpt(text: string | null | undefined, length = EXCERPT_LENGTH): string {
   if (!text) return ''
-  return text.length > length ? `${text.slice(0, length)}...` : text
+  const chars = Array.from(text)
+  return chars.length > length ? `${chars.slice(0, length).join('')}...` : text
 }
 
 export function chapterLabel(item: Pick<StoryItem, 'chapter' | 'version'>): string {

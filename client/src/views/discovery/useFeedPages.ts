@@ -4,6 +4,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import type { StoryItem } from '@/api/index'
 import { isSuccess, type ListPage, type ResponseEnvelope } from '@/api/envelope'
+import { createGeneration } from '@/composables/generation'
 
 export interface FeedPagesOptions {
   ask: (pageNum: number) => Promise<ResponseEnvelope<ListPage<StoryItem>>>
@@ -27,6 +28,8 @@ export function useFeedPages(options: FeedPagesOptions) {
   /** the last page appended; the back-to-top button shows from 2 */
   const topIndex = ref(1)
   const removeHeight = ref(0)
+  // A reload (a new sort, a pull-down) drops the pages of the list before it still on their way.
+  const generation = createGeneration()
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   /** A timer that ends with the view. */
@@ -59,8 +62,10 @@ export function useFeedPages(options: FeedPagesOptions) {
         return
       }
     }
+    const since = generation.now()
     try {
       const reply = await options.ask(pageNum)
+      if (!generation.isCurrent(since)) return
       const list = reply.data?.list
       if (options.everyReply) {
         if (Array.isArray(list)) apply(list, pageNum)
@@ -69,6 +74,7 @@ export function useFeedPages(options: FeedPagesOptions) {
         apply(Array.isArray(list) ? list : [], pageNum)
       }
     } catch {
+      if (!generation.isCurrent(since)) return
       networkError.value = true
     }
     overlay.value = false
@@ -76,6 +82,7 @@ export function useFeedPages(options: FeedPagesOptions) {
 
   /** Empties the list and asks for page 1 again with loading switched back on. */
   function reload(): void {
+    generation.next()
     datastatus.value = true
     items.value = []
     void _resPage(1)

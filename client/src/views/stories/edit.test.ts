@@ -54,7 +54,12 @@ const saves = () => sent.filter((r) => r.path.startsWith('story/'))
 const toast3 = (message: string) => ({ message, duration: 3000 })
 
 function editor(opening: EditOpening = {}) {
-  const nav = { push: vi.fn<(to: RouteLocationRaw) => unknown>(), back: vi.fn() }
+  const nav = {
+    push: vi.fn<(to: RouteLocationRaw) => unknown>(),
+    replace: vi.fn<(to: RouteLocationRaw) => unknown>(),
+    back: vi.fn(),
+    here: () => '/edit',
+  }
   const scope = effectScope()
   const s = scope.run(() => useEdit(nav, opening))!
   return { s, nav }
@@ -75,7 +80,10 @@ describe('the save after a pause in typing', () => {
   it('saves 2 s after the last change, restarting the wait on each, and reuses the first id', async () => {
     replies['story/storyRelease'] = [{ status: '200', data: 41 }]
     const { s } = editor()
+    // Nothing typed, nothing being saved: the bar says nothing.
+    expect(s.saveLabel.value).toBe('')
     s.setTitle('山中')
+    expect(s.saveLabel.value).toBe('保存中...')
     await vi.advanceTimersByTimeAsync(1500)
     // Typing steadily for 10 s sends nothing.
     const body = await typeInto(s.setBody, '', '从前有座山山里有座庙庙里有个老和尚', 500)
@@ -91,7 +99,7 @@ describe('the save after a pause in typing', () => {
     ])
     expect(s.saveLabel.value).toBe('已保存')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(s.saveLabel.value).toBe('保存中...')
+    expect(s.saveLabel.value).toBe('')
 
     s.setBody(body + '。')
     await vi.advanceTimersByTimeAsync(2000)
@@ -142,6 +150,42 @@ describe('the save after a pause in typing', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(toasts).toEqual([toast3('内容不能为空')])
     expect(saves()).toEqual([])
+  })
+
+  it('says a text is too long once per change that makes it so, not after every pause', async () => {
+    const { s } = editor()
+    s.setTitle('山中')
+    s.setBody('字'.repeat(241))
+    await vi.advanceTimersByTimeAsync(2000)
+    s.setBody('字'.repeat(245))
+    await vi.advanceTimersByTimeAsync(2000)
+    s.setBody('字'.repeat(250))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts).toEqual([toast3('正文不能超过240字')])
+    expect(saves()).toEqual([])
+    // Back within the limit, it saves; too long again, it says so again.
+    s.setBody('字'.repeat(240))
+    await vi.advanceTimersByTimeAsync(2000)
+    s.setBody('字'.repeat(241))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(saves()).toHaveLength(1)
+    expect(toasts).toEqual([toast3('正文不能超过240字'), toast3('正文不能超过240字')])
+    // "下一步" always says why it stops.
+    s.btn_next()
+    expect(toasts).toHaveLength(3)
+  })
+
+  it('goes on to topic choice once however often "下一步" is tapped', async () => {
+    replies['story/storyRelease'] = [{ status: '200', data: 41 }]
+    const { s, nav } = editor()
+    s.setTitle('山中')
+    s.setBody('从前')
+    const first = s.btn_next()
+    expect(s.btn_next()).toBeUndefined()
+    expect(s.btn_next()).toBeUndefined()
+    await first
+    expect(saves()).toHaveLength(1)
+    expect(nav.push).toHaveBeenCalledOnce()
   })
 
   it.each([
@@ -260,11 +304,12 @@ describe('continuations and drafts', () => {
     expect([s.title.value, s.body.value, s.kxStatus.value]).toEqual(['', '', undefined])
   })
 
-  it('opens the login screen without a session and does nothing else', () => {
+  it('opens the login screen in its own place without a session, and does nothing else', () => {
     LocalStore.remove('user')
     LocalStore.Deposit('edit', { titval: '山', conval: '水' })
     const { s, nav } = editor()
-    expect(nav.push).toHaveBeenCalledWith({ name: 'login' })
+    expect(nav.replace).toHaveBeenCalledWith({ name: 'login', query: { redirect: '/edit' } })
+    expect(nav.push).not.toHaveBeenCalled()
     expect(s.title.value).toBe('')
   })
 })
@@ -274,7 +319,7 @@ describe('the hand-back through `edit`', () => {
     ['a new story', {}, 'story/storyRelease'],
     ['a continuation', { ContinueWriting: 'true', id: '9' }, 'story/continueWriting'],
   ] as const)(
-    'brings %s back into a new editor, saved as a new text',
+    'brings %s back into a new editor, saved over the same draft, and never after publishing',
     async (_n, opening, path) => {
       replies[path] = [{ status: '200', data: 41 }]
       const first = editor(opening)
@@ -294,15 +339,38 @@ describe('the hand-back through `edit`', () => {
         titval: '山中',
         conval: '从前',
         ContinueWriting: 'id' in opening ? 'true' : 'false',
+        dataId: '41',
       })
 
-      // Back in the history: the editor is created again on the same query values.
+      // Back in the history: the editor is created again on the same query values, and goes on
+      // with the draft it handed on rather than leaving it behind and starting another.
       const again = editor(opening)
       expect([again.s.title.value, again.s.body.value]).toEqual(['山中', '从前'])
+      expect(again.s.offeredCopy.value).toBeNull()
       sent = []
       await again.s.btn_next()
       expect(saves()[0]).toMatchObject({ path, body: 'id' in opening ? { storyId: '9' } : {} })
-      expect(saves()[0].body['id' in opening ? 'continueStoryId' : 'storyId']).toBe('')
+      expect(saves()[0].body['id' in opening ? 'continueStoryId' : 'storyId']).toBe('41')
+
+      // Published: nothing of it comes back into the next editor.
+      const [next] = again.nav.push.mock.calls[0] as [{ query: Record<string, string> }]
+      replies['listPage/topicList'] = [
+        { status: '200', data: { list: [{ topicId: 3, topicName: '山' }] } },
+      ]
+      const publishing = useSelectTopics(
+        { push: vi.fn(), back: vi.fn() },
+        inputsFrom(next.query),
+        () => 0,
+      )
+      await flushPromises()
+      publishing.btn_choose(0)
+      await publishing.btn_release()
+      const after = editor(opening)
+      expect([after.s.title.value, after.s.body.value, after.s.offeredCopy.value]).toEqual([
+        '',
+        '',
+        null,
+      ])
     },
   )
 
@@ -312,6 +380,58 @@ describe('the hand-back through `edit`', () => {
     expect(s.continuationMode.value).toBe(true)
     await s.btn_next()
     expect(saves()[0].body).toMatchObject({ storyId: '9', originalContent: '后来' })
+  })
+})
+
+describe('the working copy on the phone', () => {
+  it('survives leaving for another tab, and goes on to the server when taken back', async () => {
+    const { s } = editor()
+    s.setTitle('山中')
+    s.setBody('从前有座山')
+    await vi.advanceTimersByTimeAsync(1500)
+    s.leave()
+    expect([s.title.value, s.body.value]).toEqual(['', ''])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(saves()).toEqual([])
+
+    s.reopen()
+    expect(s.offeredCopy.value).toMatchObject({ title: '山中', body: '从前有座山', sent: false })
+    s.btn_takeCopy()
+    expect([s.title.value, s.body.value, s.offeredCopy.value]).toEqual(['山中', '从前有座山', null])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(saves().map((r) => r.body.originalContent)).toEqual(['从前有座山'])
+  })
+
+  it('is offered to the next editor at the same place, with its draft, until given up', async () => {
+    replies['story/continueWriting'] = [{ status: '200', data: 88 }]
+    const first = editor({ ContinueWriting: 'true', id: '9' })
+    first.s.setBody('后来')
+    await vi.advanceTimersByTimeAsync(2000)
+    first.s.dispose()
+
+    // A reload, or a closed tab opened again: a new story is another place.
+    expect(editor().s.offeredCopy.value).toBeNull()
+    const again = editor({ ContinueWriting: 'true', id: '9' })
+    expect(again.s.offeredCopy.value).toMatchObject({ body: '后来', draftId: '88', sent: true })
+    again.s.btn_takeCopy()
+    sent = []
+    await again.s.btn_next()
+    expect(saves()[0].body).toMatchObject({ storyId: '9', continueStoryId: '88' })
+
+    editor({ ContinueWriting: 'true', id: '9' }).s.btn_dropCopy()
+    expect(editor({ ContinueWriting: 'true', id: '9' }).s.offeredCopy.value).toBeNull()
+  })
+
+  it('is given up with an editor left empty-handed, and kept by a draft from my works', () => {
+    const first = editor()
+    first.s.setTitle('山中')
+    first.s.btn_back()
+    expect(editor().s.offeredCopy.value).toBeNull()
+
+    editor().s.setBody('水')
+    const item = { title: '旧', originalContent: '旧文', kxStatus: 0 }
+    expect(editor({ item }).s.offeredCopy.value).toBeNull()
+    expect(editor().s.offeredCopy.value).toMatchObject({ body: '水' })
   })
 })
 

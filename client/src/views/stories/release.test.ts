@@ -79,7 +79,10 @@ afterEach(() => {
 
 const Stub = defineComponent({ render: () => h('div', 'elsewhere') })
 
-async function openReader(query: Record<string, string> = { storyId: '5', paramMemberId: '9' }) {
+async function openReader(
+  query: Record<string, string> = { storyId: '5', paramMemberId: '9' },
+  from?: string,
+) {
   const router: Router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -89,6 +92,7 @@ async function openReader(query: Record<string, string> = { storyId: '5', paramM
       ),
     ],
   })
+  if (from) await router.push(from)
   await router.push({ path: '/release', query })
   const w = mount(Release, {
     attachTo: document.body,
@@ -130,32 +134,12 @@ describe('opening', () => {
     ])
   })
 
-  it('after publishing lands on the last version of the last chapter, and only then', async () => {
-    replies['story/directories'] = ok({
-      chapterNum: 3,
-      versionNum: 5,
-      list: [1, 2, 3].map((c) => ({ chapter: c, chapterName: `第${c}章`, continueNum: 1 })),
-    })
-    replies['story/versionList'] = (b) =>
-      ok(
-        [1, 2].map((v) => ({
-          storyId: Number(b.chapter) * 10 + v,
-          version: v,
-          nickName: '甲',
-          browsingNum: 3,
-        })),
-      )
-    const { w } = await openReader({ storyId: '5', paramMemberId: '', status: '1' })
-    expect(bodies('story/directories')).toEqual([{ storyId: '5' }])
-    expect(bodies('story/versionList')).toEqual([{ storyId: '5', chapter: 3 }])
-    expect(bodies('detail/read').map((b) => b.storyId)).toEqual([32])
-
-    await w.get('[data-cell="catalogue"]').trigger('click')
+  it('opens on the section of its address, also right after publishing it', async () => {
+    const { router } = await openReader({ storyId: '32', paramMemberId: '7', status: '1' })
+    expect(bodies('detail/read').map((b) => b.storyId)).toEqual(['32'])
+    expect(bodies('story/directories')).toEqual([])
     await flushPromises()
-    await w.findAll('.catalogue__chapter-title')[0]!.trigger('click')
-    await flushPromises()
-    expect(bodies('story/versionList').at(-1)).toEqual({ storyId: '5', chapter: 1 })
-    expect(bodies('detail/read')).toHaveLength(1)
+    expect(router.currentRoute.value.query).toEqual({ storyId: '32', paramMemberId: '9' })
   })
 })
 
@@ -238,6 +222,57 @@ describe('moving through the tree', () => {
   })
 })
 
+describe('the reading place in the address', () => {
+  it('follows the shown section by replacing the query, never adding a history entry', async () => {
+    replies['story/switchingChapters'] = ok(section(6, { chapter: 3, memberId: 4 }))
+    replies['story/switchingBranch'] = ok(section(8, { chapter: 3, version: 2, memberId: 2 }))
+    const { w, router } = await openReader(undefined, '/index')
+    vi.advanceTimersByTime(50)
+    await swipe(w, [300, 200, 100])
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/release?storyId=6&paramMemberId=4')
+    w.findComponent({ name: 'InfiniteLoading' }).vm.$emit('Loading', 2)
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/release?storyId=8&paramMemberId=2')
+    // The catalogue still belongs to the section the reader was opened with.
+    await w.get('[data-cell="catalogue"]').trigger('click')
+    expect(bodies('story/directories')).toEqual([{ storyId: '5' }])
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/index')
+  })
+
+  it('leaves the address of the next screen alone when a reply comes after leaving', async () => {
+    let answer: (r: Reply) => void = () => {}
+    replies['story/switchingBranch'] = () => new Promise<Reply>((r) => (answer = r))
+    const { w, router } = await openReader()
+    w.findComponent({ name: 'InfiniteLoading' }).vm.$emit('Loading', 2)
+    await router.push('/comment?storyId=5')
+    answer(ok(section(8)))
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/comment?storyId=5')
+  })
+})
+
+// One step back when the history has one is backOr's own (navigation.test.ts).
+describe('the back arrow', () => {
+  it.each([
+    [
+      'through the stored return point',
+      { url: '/Userdetails', id: 3 },
+      '/index',
+      '/Userdetails?id=3',
+    ],
+    ['to the home feed with no step back', undefined, undefined, '/index'],
+  ] as const)('goes %s', async (_n, stored, from, to) => {
+    if (stored) LocalStore.Deposit('url', stored)
+    const { w, router } = await openReader(undefined, from)
+    await w.get('.release__back').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(to)
+  })
+})
+
 describe('first-time guide', () => {
   it('shows once, page by page, and never after the second "我知道了"', async () => {
     LocalStore.remove('show')
@@ -293,6 +328,29 @@ describe('tipping', () => {
     await tip(w)
     expect(dialogs.titles).toEqual(['余额不足,请先充值'])
     expect(router.currentRoute.value.fullPath).toBe(`/rechargeList?title=${encodeURI('充值')}`)
+  })
+
+  it('shows the balance, and lets taps while a tip is on its way do nothing', async () => {
+    login()
+    let coins = 700
+    replies['behavior/myMoney'] = () => ok({ leafCoin: coins })
+    let answer: (r: Reply) => void = () => {}
+    replies['behavior/reward'] = () => new Promise<Reply>((r) => (answer = r))
+    const { w } = await openReader()
+    await w.get('[data-cell="tip"]').trigger('click')
+    await flushPromises()
+    expect(text(w, '.tip-panel__balance')).toBe('余额 700树叶')
+    await w.findAll('.tip-panel__amount')[1]!.trigger('click')
+    for (let i = 0; i < 4; i++) await w.get('.tip-panel__send').trigger('click')
+    expect(bodies('behavior/reward')).toHaveLength(1)
+    coins = 312
+    answer(ok(null, '打赏成功'))
+    await flushPromises()
+    expect(toasts).toEqual(['打赏成功'])
+    await w.get('[data-cell="tip"]').trigger('click')
+    await flushPromises()
+    expect(text(w, '.tip-panel__balance')).toBe('余额 312树叶')
+    expect(bodies('behavior/myMoney')).toEqual([{ memberId: 7 }, { memberId: 7 }])
   })
 })
 
@@ -408,13 +466,5 @@ describe('actions and their toasts', () => {
       '/edit?ContinueWriting=true&id=5&toMemberId=9',
     ])
     expect(toasts).toEqual(['请登录'])
-  })
-
-  it('goes back through the stored return point', async () => {
-    LocalStore.Deposit('url', { url: '/index' })
-    const { w, router } = await openReader()
-    await w.get('.release__back').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/index')
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, effectScope } from 'vue'
 import { createMemoryHistory, createRouter, type RouteLocationRaw } from 'vue-router'
-import { takeEditorState } from '@/store/LocalStore'
+import { LocalStore, takeEditorState } from '@/store/LocalStore'
 import { startSession } from '@/store/session'
 import { useSelectTopics, type TopicChoiceInputs } from './useSelectTopics'
 import SelectTopics from './selectTopics.vue'
@@ -15,7 +15,7 @@ vi.mock('vant', async (importOriginal) => ({
 
 type Reply = { status: string; data?: unknown; msg?: string } | 'offline'
 
-let replies: Record<string, Reply | ((body: Record<string, unknown>) => Reply)>
+let replies: Record<string, Reply | ((body: Record<string, unknown>) => Reply | Promise<Reply>)>
 let sent: { path: string; body: Record<string, unknown> }[]
 
 const page = (pageNum: number, size = 2) => ({
@@ -38,7 +38,7 @@ beforeEach(() => {
     const body = JSON.parse(String(init.body)) as Record<string, unknown>
     sent.push({ path, body })
     const given = replies[path] ?? { status: '200', data: null }
-    const reply = typeof given === 'function' ? given(body) : given
+    const reply = typeof given === 'function' ? await given(body) : given
     if (reply === 'offline') throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify(reply))
   })
@@ -158,15 +158,47 @@ describe('"发布"', () => {
           memberId: 7,
         },
       },
-      { storyId: '9', paramMemberId: '7', status: '1' },
+      // The section just published, not the one it continues.
+      { storyId: '88', paramMemberId: '7' },
     ],
   ])('publishes %s and opens the reader on it', async (_name, inputs, request, query) => {
+    replies[request.path] = { status: '200', data: Number(query.storyId) }
+    LocalStore.Deposit('edit', { titval: '山中', conval: '从前' })
     const { s, nav } = await screen(inputs)
     s.btn_choose(1)
     await s.btn_release()
     expect(sent.at(-1)).toEqual(request)
     expect(nav.push).toHaveBeenCalledWith({ name: 'release', query })
     expect(toasts).toEqual([{ message: '发布成功', duration: 3000 }])
+    expect(LocalStore.take('edit')).toBeUndefined()
+  })
+
+  it('publishes once however often "发布" is tapped while it is on its way', async () => {
+    let answer: (reply: Reply) => void = () => {}
+    const { s, nav } = await screen()
+    s.btn_choose(0)
+    // The server refuses any publish after the first: a second request would cover the success.
+    const slow = new Promise<Reply>((resolve) => (answer = resolve))
+    let calls = 0
+    replies['story/storyRelease'] = () =>
+      ++calls === 1 ? slow : { status: '403', msg: '该内容已发布，不能再修改' }
+    const first = s.btn_release()
+    await s.btn_release()
+    await s.btn_release()
+    answer({ status: '200', data: 41 })
+    await first
+    expect(sent.filter((r) => r.path === 'story/storyRelease')).toHaveLength(1)
+    expect(toasts).toEqual([{ message: '发布成功', duration: 3000 }])
+    expect(nav.push).toHaveBeenCalledOnce()
+  })
+
+  it('lets "发布" be tapped again once a refusal has come back', async () => {
+    replies['story/storyRelease'] = { status: '404', msg: '专题不存在' }
+    const { s } = await screen()
+    s.btn_choose(0)
+    await s.btn_release()
+    await s.btn_release()
+    expect(sent.filter((r) => r.path === 'story/storyRelease')).toHaveLength(2)
   })
 
   it.each([
@@ -191,7 +223,12 @@ it('the back arrow hands the text to the editor, leaving out what it was not giv
     kxStatus: '0',
   })
   s.btn_back()
-  expect(takeEditorState()).toEqual({ titval: '山中', conval: '从前', kxStatus: '0' })
+  expect(takeEditorState()).toEqual({
+    titval: '山中',
+    conval: '从前',
+    kxStatus: '0',
+    dataId: '41',
+  })
   expect(nav.back).toHaveBeenCalledOnce()
 })
 

@@ -1,6 +1,7 @@
 // The story editor: a new story's opening (title and text) or a continuation (text only),
 // saved on the server as a draft 2 s after each pause in typing, and handed to topic choice by
-// "下一步".
+// "下一步". A working copy of the text stays on the phone from the first key until the text
+// is published or given up, and is offered back when the editor opens on the same place again.
 
 import { computed, ref } from 'vue'
 import type { RouteLocationRaw } from 'vue-router'
@@ -16,13 +17,22 @@ import {
   TITLE_TOO_LONG,
 } from '@brindlewick/contract/rules'
 import { continueWriting, storyRelease } from '@/api/story'
-import { LocalStore, takeEditorState } from '@/store/LocalStore'
+import {
+  dropWorkingCopy,
+  LocalStore,
+  putWorkingCopy,
+  takeEditorState,
+  takeWorkingCopy,
+  type WorkingCopy,
+} from '@/store/LocalStore'
 import { hasSession, sessionMemberId } from '@/store/session'
 
 export const SAVE_DELAY_MS = 2000
 export const SAVED_LABEL_MS = 1000
 export const TOAST_SECONDS = 3
 
+/** The bar before anything was typed and once a save has been shown as done. */
+export const IDLE = ''
 export const SAVING = '保存中...'
 export const SAVED = '已保存'
 export {
@@ -57,7 +67,11 @@ export interface EditOpening {
 /** What the editor needs of the router. */
 export interface EditNavigation {
   push(to: RouteLocationRaw): unknown
+  /** the login guard takes the editor's history entry, so the phone's back leaves the login */
+  replace(to: RouteLocationRaw): unknown
   back(): unknown
+  /** the editor's own address, where the login screen sends the member once logged in */
+  here(): string
 }
 
 type KxStatus = number | string | undefined
@@ -92,9 +106,11 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   const storedParentId = ref<StoryId>('')
   const draftId = ref<StoryId>('')
   const continuationDraftId = ref<StoryId>('')
-  const saveLabel = ref(SAVING)
+  const saveLabel = ref(IDLE)
   const exitDialogShown = ref(false)
   const networkError = ref(false)
+  /** a working copy left from an earlier visit, offered back until taken or given up */
+  const offeredCopy = ref<WorkingCopy | null>(null)
 
   const titleLength = computed(() => codeUnits(title.value))
   const bodyLength = computed(() => codeUnits(body.value))
@@ -121,6 +137,34 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   let generation = 0
   // Saves run one after another, so a save sent while the first is on its way carries its id.
   let queue: Promise<void> = Promise.resolve()
+  // "下一步" runs once per tap sequence: a second tap while its save is on its way does nothing.
+  let goingOn = false
+  // The automatic save shows a failing check once per change that makes it fail, not after
+  // every pause while it keeps failing.
+  let lastAutoFailure: string | null = null
+
+  /** Where the text is written: '' for a new story, else the section continued. */
+  const place = (): string => (continuationMode.value ? String(parentSection()) : '')
+  const currentDraftId = (): StoryId =>
+    continuationMode.value ? continuationDraftId.value : draftId.value
+
+  /** The working copy follows every change; an emptied editor keeps none. */
+  function keepCopy(sent: boolean): void {
+    if (title.value === '' && body.value === '') {
+      dropWorkingCopy(place())
+      return
+    }
+    const copy: WorkingCopy = {
+      title: title.value,
+      body: body.value,
+      parentId: place(),
+      draftId: String(currentDraftId()),
+      sent,
+      at: Date.now(),
+    }
+    if (kxStatus.value !== undefined) copy.kxStatus = kxStatus.value
+    putWorkingCopy(copy)
+  }
 
   function cancelSaveTimer(): void {
     clearTimeout(saveTimer)
@@ -135,36 +179,50 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     cancelSaveTimer()
     saveTimer = setTimeout(() => {
       saveTimer = undefined
-      if (passesChecks()) void save('stay')
+      const failure = failedCheck()
+      if (failure !== null && failure !== lastAutoFailure) toastText(failure, TOAST_SECONDS)
+      lastAutoFailure = failure
+      if (failure === null) void save('stay')
     }, SAVE_DELAY_MS)
   }
 
   /** A change of a field's text, from a key, an input method or a paste. */
   function setTitle(text: string): void {
     title.value = text
-    keyPress()
-    keyRelease()
+    changed()
   }
 
   function setBody(text: string): void {
     body.value = text
+    changed()
+  }
+
+  function changed(): void {
+    // Typing over an offered copy means the member chose to start afresh.
+    if (offeredCopy.value) btn_dropCopy()
+    keepCopy(false)
     keyPress()
     keyRelease()
   }
 
-  function refuse(message: string): false {
-    toastText(message, TOAST_SECONDS)
-    return false
+  /** The toast of the first check that fails, or null when all pass. */
+  function failedCheck(): string | null {
+    if (titleShown.value) {
+      if (title.value === '') return TITLE_EMPTY
+      if (titleTooLong.value) return TITLE_TOO_LONG
+    }
+    if (body.value === '') return CONTENT_EMPTY
+    if (bodyTooLong.value) return CONTENT_TOO_LONG
+    return null
   }
 
+  /** The checks of "下一步", which always say what fails. */
   function passesChecks(): boolean {
-    if (titleShown.value) {
-      if (title.value === '') return refuse(TITLE_EMPTY)
-      if (titleTooLong.value) return refuse(TITLE_TOO_LONG)
-    }
-    if (body.value === '') return refuse(CONTENT_EMPTY)
-    if (bodyTooLong.value) return refuse(CONTENT_TOO_LONG)
-    return true
+    const failure = failedCheck()
+    lastAutoFailure = failure
+    if (failure === null) return true
+    toastText(failure, TOAST_SECONDS)
+    return false
   }
 
   function send(continuation: boolean): Promise<ResponseEnvelope<StoryId>> {
@@ -200,6 +258,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   async function runSave(end: SaveEnd, since: number): Promise<void> {
     if (since !== generation) return
     const continuation = continuationMode.value
+    const sentText = [title.value, body.value].join('\n')
     let reply: ResponseEnvelope<StoryId>
     try {
       reply = await send(continuation)
@@ -216,11 +275,19 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     const id = reply.data ?? ''
     if (continuation) continuationDraftId.value = id
     else draftId.value = id
+    if (end === 'exit') {
+      // The member chose to leave the text as a draft on the server (my works lists it).
+      dropWorkingCopy(place())
+      void nav.back()
+    } else {
+      // Keys pressed while the save was on its way are not on the server yet.
+      keepCopy(sentText === [title.value, body.value].join('\n'))
+    }
     if (end === 'next') toTopicChoice(continuation)
-    if (end === 'exit') void nav.back()
     const timer = setTimeout(() => {
       labelTimers.delete(timer)
-      saveLabel.value = SAVING
+      // A key pressed since has set "保存中..." already.
+      if (saveLabel.value === SAVED) saveLabel.value = IDLE
     }, SAVED_LABEL_MS)
     labelTimers.add(timer)
   }
@@ -232,15 +299,21 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   }
 
   function btn_next(): Promise<void> | undefined {
+    if (goingOn) return undefined
     cancelSaveTimer()
     if (!passesChecks()) return undefined
-    return save('next')
+    goingOn = true
+    return save('next').finally(() => {
+      goingOn = false
+    })
   }
 
   function btn_back(): void {
     LocalStore.remove('edit')
     cancelSaveTimer()
     if ((title.value === '' && titleShown.value) || body.value === '') {
+      // Nothing worth keeping: a lone title or text is given up with the editor.
+      dropWorkingCopy(place())
       void nav.back()
       return
     }
@@ -259,7 +332,10 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     exitDialogShown.value = false
   }
 
-  /** Another screen of the tab frame became current: the next text here is a new one. */
+  /**
+   * Another screen of the tab frame became current: the editor empties itself, and its text
+   * waits in the working copy, offered back when the editor is shown again (`reopen`).
+   */
   function leave(): void {
     generation += 1
     LocalStore.remove('edit')
@@ -271,6 +347,43 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     draftId.value = ''
     continuationDraftId.value = ''
     exitDialogShown.value = false
+    offeredCopy.value = null
+    saveLabel.value = IDLE
+    lastAutoFailure = null
+    draftParent = undefined
+  }
+
+  /** Shown again inside the frame after `leave`, by the write button or a task. */
+  function reopen(): void {
+    offerCopy()
+  }
+
+  /** Offers the copy left at this place, when there is one with a text in it. */
+  function offerCopy(): void {
+    const copy = takeWorkingCopy(place())
+    if (copy && (copy.title !== '' || copy.body !== '')) offeredCopy.value = copy
+  }
+
+  /** "继续写": the text comes back with its draft id, and goes on to the server if it had not. */
+  function btn_takeCopy(): void {
+    const copy = offeredCopy.value
+    offeredCopy.value = null
+    if (!copy) return
+    title.value = copy.title
+    body.value = copy.body
+    if (copy.kxStatus !== undefined) kxStatus.value = copy.kxStatus
+    if (continuationMode.value) continuationDraftId.value = copy.draftId
+    else draftId.value = copy.draftId
+    if (!copy.sent) {
+      keyPress()
+      keyRelease()
+    }
+  }
+
+  /** "放弃": the copy goes; a draft the server already holds stays in my works. */
+  function btn_dropCopy(): void {
+    offeredCopy.value = null
+    dropWorkingCopy(place())
   }
 
   /** The editor is discarded with its frame. */
@@ -282,17 +395,25 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
 
   function open(): void {
     if (!hasSession()) {
-      void nav.push({ name: 'login' })
+      // In place of the editor's entry, so that the phone's back leaves the login screen
+      // instead of coming back here and being sent to it again.
+      void nav.replace({ name: 'login', query: { redirect: nav.here() } })
       return
     }
     const record = takeEditorState()
+    // Taken once: a later editor (after publishing, say) must not bring this text back.
+    LocalStore.remove('edit')
+    continuing.value = flagOf(opening.ContinueWriting)
     if (record) {
       title.value = record.titval ?? ''
       body.value = record.conval ?? ''
       storedParentId.value = record.id ?? ''
       kxStatus.value = record.kxStatus
+      // Back from topic choice the editor goes on saving over the draft it handed on.
+      const id = present(record.dataId) ? String(record.dataId) : ''
+      if (continuationMode.value) continuationDraftId.value = id
+      else draftId.value = id
     }
-    continuing.value = flagOf(opening.ContinueWriting)
     const draft = asDraft(opening.item)
     if (draft) {
       kxStatus.value = draft.kxStatus
@@ -300,6 +421,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
       body.value = draft.originalContent
       if (present(draft.startStoryId)) draftParent = draft.startStoryId
     }
+    if (!record && !draft) offerCopy()
   }
 
   open()
@@ -314,6 +436,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     saveLabel,
     exitDialogShown,
     networkError,
+    offeredCopy,
     titleLength,
     bodyLength,
     titleTooLong,
@@ -328,7 +451,10 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     btn_back,
     btn_saveAndExit,
     btn_keepEditing,
+    btn_takeCopy,
+    btn_dropCopy,
     leave,
+    reopen,
     dispose,
   }
 }

@@ -7,7 +7,7 @@ import type { Router } from 'vue-router'
 import { showConfirmDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { collect, delCollect, reward } from '@/api/behavior'
+import { collect, delCollect, myMoney, reward } from '@/api/behavior'
 import type { SectionRecord } from '@/api/detail'
 import {
   isSuccess,
@@ -17,7 +17,12 @@ import {
   type ResponseEnvelope,
 } from '@/api/envelope'
 import { toastFailure, toastMsg } from '@/api/feedback'
-import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/api/shared/follow'
+import {
+  answerFollow,
+  followAuthor,
+  unfollowAuthor,
+  UNFOLLOW_TITLE_PLAIN,
+} from '@/api/shared/follow'
 import { toggleLike } from '@/api/shared/like'
 import { hasSession, sessionMemberId } from '@/store/session'
 import { TIP_AMOUNTS } from '@brindlewick/contract/rules'
@@ -67,6 +72,10 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
   const chosenAmount = ref<number | null>(null)
   const chosenIndex = ref<number | null>(null)
   const rechargeDialogShown = ref(false)
+  /** the member's leaf coins as the server last told them; null until known */
+  const balance = ref<number | null>(null)
+  /** a tip is on its way: taps on "打赏" meanwhile do nothing */
+  const tipping = ref(false)
   const entries = computed(() => menuEntries(section.value))
 
   /** The shown section when there is one: actions before the first read do nothing. */
@@ -128,17 +137,10 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     })
   }
 
-  function applyFollow(outcome: Awaited<ReturnType<typeof followAuthor>>, apply: () => void): void {
-    if (outcome.result === 'done') apply()
-    else if (outcome.result === 'refused') toastMsg(outcome.reply)
-    else if (outcome.result === 'failed') toastFailure(NETWORK_ERROR)
-    else if (outcome.result === 'guest') showToast(LOGIN_FIRST)
-  }
-
   async function btn_follow(): Promise<void> {
     const s = shown()
     if (!s || s.memberId === undefined) return
-    applyFollow(await followAuthor(s.memberId), () => {
+    answerFollow(await followAuthor(s.memberId), () => {
       s.status = 1
     })
   }
@@ -148,7 +150,7 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     if (!target || target.memberId === undefined) return
     const outcome = await unfollowAuthor(target.memberId, UNFOLLOW_TITLE_PLAIN)
     // The control belongs to whatever section is shown when the answer comes.
-    applyFollow(outcome, () => {
+    answerFollow(outcome, () => {
       section.value.status = 2
     })
   }
@@ -167,6 +169,22 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
 
   function btn_tipPanel(): void {
     tipShown.value = true
+    void _resMyMoney()
+  }
+
+  /** The balance shown in the panel, asked for each time it opens; a guest has none. */
+  async function _resMyMoney(): Promise<void> {
+    if (!hasSession()) {
+      balance.value = null
+      return
+    }
+    try {
+      const reply = await myMoney({ memberId: sessionMemberId() })
+      const coins = reply.data?.leafCoin
+      if (isSuccess(reply) && typeof coins === 'number') balance.value = coins
+    } catch {
+      // The panel works without it; the line stays as it was.
+    }
   }
 
   function btn_closeTip(): void {
@@ -179,6 +197,8 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
   }
 
   async function btn_reward(): Promise<void> {
+    // One tip at a time: each tap would otherwise spend coins again before the panel closes.
+    if (tipping.value) return
     if (chosenAmount.value === null) {
       showToast(TIP_PICK_FIRST)
       return
@@ -189,6 +209,7 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     }
     const s = shown()
     if (!s) return
+    tipping.value = true
     let reply: ResponseEnvelope
     try {
       reply = await reward({
@@ -198,10 +219,12 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
         storyId: s.storyId,
       })
     } catch {
+      tipping.value = false
       tipShown.value = false
       toastFailure(NETWORK_ERROR)
       return
     }
+    tipping.value = false
     tipShown.value = false
     if (isSuccess(reply)) toastMsg(reply)
     else void openRechargeDialog()
@@ -227,6 +250,8 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     chosenAmount,
     chosenIndex,
     rechargeDialogShown,
+    balance,
+    tipping,
     entries,
     btn_menu,
     btn_closeMenu,

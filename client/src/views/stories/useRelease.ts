@@ -19,9 +19,10 @@ import {
   type SwitchReply,
   type VersionRow,
 } from '@/api/story'
-import { openReturnPoint } from '@/app/navigation'
+import { backOr, openReturnPoint, replaceOwnQuery } from '@/app/navigation'
 import { createTimers } from '@/composables/timers'
 import { takeFontSize } from '@/store/LocalStore'
+import { returnLocation } from '@/store/returnPoints'
 import { hasSession, sessionMemberId } from '@/store/session'
 import type { ShownSection } from './useReaderActions'
 
@@ -62,7 +63,6 @@ export function useRelease(view: ReaderView) {
   const query = {
     storyId: text(route.query.storyId),
     paramMemberId: text(route.query.paramMemberId),
-    published: text(route.query.status) === '1',
   }
 
   const section = ref<ShownSection>({})
@@ -74,12 +74,39 @@ export function useRelease(view: ReaderView) {
   const openChapter = ref<number | null>(null)
   const versions = ref<VersionRow[]>([])
   const markedVersion = ref<number | null>(null)
-  const awaitingPublished = ref(false)
   const turnPending = ref(false)
 
   const timers = createTimers()
   const later = timers.later
-  onBeforeUnmount(timers.clear)
+  let gone = false
+  onBeforeUnmount(() => {
+    gone = true
+    timers.clear()
+  })
+
+  /**
+   * The shown section goes into the reader's own address (replacing the query value, not
+   * adding a history entry), so that a reload, or back from the comments, a report or the
+   * author's page, opens the reader where it was. A reply that arrives after the reader was
+   * left changes nothing.
+   */
+  function keepPlace(shown: SectionRecord): void {
+    const current = router.currentRoute.value
+    if (gone || current.path.toLowerCase() !== '/release') return
+    const storyId = String(shown.storyId)
+    const paramMemberId =
+      shown.memberId === undefined ? query.paramMemberId : String(shown.memberId)
+    if (text(current.query.storyId) === storyId && current.query.status === undefined) return
+    // `status` of an older link has done its work once the reader shows a section.
+    const kept = { ...current.query }
+    delete kept.status
+    void replaceOwnQuery(router, { ...kept, storyId, paramMemberId })
+  }
+
+  function show(shown: SectionRecord): void {
+    section.value = shown
+    keepPlace(shown)
+  }
 
   /** The new text is shown from its top, under bars that may have changed height. */
   function afterLoad(): void {
@@ -97,8 +124,7 @@ export function useRelease(view: ReaderView) {
         paramMemberId: query.paramMemberId,
       })
       if (!isSuccess(reply) || !hasSection(reply.data)) return
-      section.value = reply.data
-      awaitingPublished.value = false
+      show(reply.data)
       afterLoad()
     } catch {
       // nothing shown: the previous section (or the empty screen) stays
@@ -113,7 +139,7 @@ export function useRelease(view: ReaderView) {
       toastMsg(reply)
       return
     }
-    if (hasSection(reply.data)) section.value = reply.data
+    if (hasSection(reply.data)) show(reply.data)
     else showToast(NO_MORE)
     afterLoad()
   }
@@ -146,11 +172,6 @@ export function useRelease(view: ReaderView) {
   /** Push past the bottom: the next branch (the page number is not used). */
   const Loading = () => switchBranch(1)
 
-  /** Nothing to land on after publishing: show the section that was continued. */
-  function landOnContinued(): void {
-    if (awaitingPublished.value) void _resRead(query.storyId)
-  }
-
   // The catalogue and its version lists always belong to the section the reader opened with.
   async function _resDirectories(): Promise<void> {
     let reply: ResponseEnvelope<Catalogue>
@@ -162,10 +183,6 @@ export function useRelease(view: ReaderView) {
     if (!isSuccess(reply) || !reply.data) return
     totals.value = reply.data
     chapters.value = reply.data.list ?? []
-    if (!awaitingPublished.value) return
-    const last = chapters.value.at(-1)
-    if (last) void _resVersionList(last.chapter)
-    else landOnContinued()
   }
 
   async function _resVersionList(chapter: number): Promise<void> {
@@ -179,10 +196,6 @@ export function useRelease(view: ReaderView) {
     versions.value = reply.data
     const at = versions.value.findIndex((v) => String(v.storyId) === String(section.value.storyId))
     markedVersion.value = at < 0 ? null : at
-    if (!awaitingPublished.value) return
-    const last = versions.value.at(-1)
-    if (last) void _resRead(last.storyId)
-    else landOnContinued()
   }
 
   function btn_catalogue(): void {
@@ -208,8 +221,13 @@ export function useRelease(view: ReaderView) {
     if (row) void _resRead(row.storyId)
   }
 
+  /**
+   * Through the stored return point; without one (the first story a member publishes, a link
+   * from outside) one step back in the history, or the home feed when there is none.
+   */
   function btn_back(): void {
-    void openReturnPoint(router, 'url', true)
+    if (returnLocation('url', true)) void openReturnPoint(router, 'url', true)
+    else backOr(router, '/index')
   }
 
   function btn_author(): void {
@@ -235,13 +253,10 @@ export function useRelease(view: ReaderView) {
     })
   }
 
+  // The reader always opens on the section of its address: right after publishing that is the
+  // section just published, which the member must see rather than another branch.
   onMounted(() => {
-    if (query.published) {
-      awaitingPublished.value = true
-      void _resDirectories()
-    } else {
-      void _resRead(query.storyId)
-    }
+    void _resRead(query.storyId)
   })
 
   return {
@@ -254,7 +269,6 @@ export function useRelease(view: ReaderView) {
     openChapter,
     versions,
     markedVersion,
-    awaitingPublished,
     turnPending,
     btn_left,
     btn_right,

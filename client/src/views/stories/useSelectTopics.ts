@@ -8,7 +8,12 @@ import { toastMsg, toastText } from '@/api/feedback'
 import { topicList, type TopicRow } from '@/api/listPage'
 import { continueWriting, storyRelease } from '@/api/story'
 import type { StoryId } from '@/api/behavior'
-import { depositEditorState, type EditorState } from '@/store/LocalStore'
+import {
+  depositEditorState,
+  dropWorkingCopy,
+  LocalStore,
+  type EditorState,
+} from '@/store/LocalStore'
 import { sessionMemberId } from '@/store/session'
 
 export const TOAST_SECONDS = 3
@@ -65,6 +70,8 @@ export function useSelectTopics(
   const loading = ref(true)
   const networkError = ref(false)
   const removeHeight = ref(0)
+  /** a publish is on its way: further taps on "发布" wait for its answer */
+  const publishing = ref(false)
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(ms: number, run: () => void): void {
@@ -153,28 +160,38 @@ export function useSelectTopics(
         })
   }
 
+  /**
+   * One publish per tap sequence: a second tap while the first is on its way would be refused
+   * as already published and its refusal would cover "发布成功". After a success the screen is
+   * on its way to the reader and stays locked.
+   */
   async function btn_release(): Promise<void> {
+    if (publishing.value) return
     if (chosenTopicId.value === '') {
       toastText(CHOOSE_TOPIC, TOAST_SECONDS)
       return
     }
+    publishing.value = true
     let reply: ResponseEnvelope<StoryId>
     try {
       reply = await publish()
     } catch {
+      publishing.value = false
       networkError.value = true
       return
     }
     if (!isSuccess(reply)) {
+      publishing.value = false
       toastMsg(reply, TOAST_SECONDS)
       return
     }
-    const paramMemberId = String(sessionMemberId())
-    // A continuation opens on the section it continues; status 1 makes the reader land on the
-    // last branch of the last chapter.
-    const query = continuation
-      ? { storyId: inputs.id ?? '', paramMemberId, status: '1' }
-      : { storyId: inputs.dataId ?? '', paramMemberId }
+    // A published text never comes back into the editor.
+    LocalStore.remove('edit')
+    dropWorkingCopy(continuation ? (inputs.id ?? '') : '')
+    // The reader opens on the section just published, a continuation included: the member
+    // sees their own text, wherever it landed in the tree.
+    const published = reply.data ?? inputs.dataId ?? ''
+    const query = { storyId: String(published), paramMemberId: String(sessionMemberId()) }
     void nav.push({ name: 'release', query })
     toastText(PUBLISHED, TOAST_SECONDS)
   }
@@ -187,6 +204,8 @@ export function useSelectTopics(
     if (inputs.originalContent !== undefined) record.conval = inputs.originalContent
     if (inputs.ContinueWriting !== undefined) record.ContinueWriting = inputs.ContinueWriting
     if (inputs.kxStatus !== undefined) record.kxStatus = inputs.kxStatus
+    // The editor goes on saving over this draft instead of starting another one.
+    if (inputs.dataId !== undefined && inputs.dataId !== '') record.dataId = inputs.dataId
     depositEditorState(record)
     void nav.back()
   }
@@ -202,6 +221,7 @@ export function useSelectTopics(
     loading,
     networkError,
     removeHeight,
+    publishing,
     Loading,
     refresh,
     btn_choose,

@@ -9,6 +9,7 @@ import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
 import { seedMessages } from './messages.js'
+import { settleFollows } from './social.js'
 
 /** The demo account; documented in the README. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'demo1234' } as const
@@ -281,6 +282,7 @@ async function insertCommunity(
       created_at: f.at,
     })),
   )
+  await settleFollows(trx)
   await insertAll(
     trx,
     'topic_follows',

@@ -9,8 +9,10 @@ import {
   REPLIES,
   STORIES,
   TOPICS,
+  SCENES,
   TURNS,
 } from './content.js'
+import { CONTENT_MAX } from '@brindlewick/contract/rules'
 import { Dice } from './prng.js'
 
 /**
@@ -99,6 +101,14 @@ export interface CommunityPlan {
   hotSearches: readonly string[]
 }
 
+/** The parts joined in order, leaving out middle parts that would take the text past `max`. */
+function within(max: number, first: string, ...rest: string[]): string {
+  const last = rest.pop() ?? ''
+  let text = first
+  for (const part of rest) if ((text + part + last).length <= max) text += part
+  return (text + last).slice(0, max)
+}
+
 function fill(template: string, story: { hero: string; place: string }): string {
   return template.replaceAll('{hero}', story.hero).replaceAll('{place}', story.place)
 }
@@ -175,12 +185,14 @@ export function planCommunity(base: number): CommunityPlan {
     for (let chapter = 2; chapter <= CHAPTERS; chapter++) {
       const branches = Array.from({ length: dice.int(2, 4) }, () => {
         const parent = dice.pick(above)
-        const text =
-          fill(dice.pick(LEADS), story) +
-          fill(dice.pick(ACTS), story) +
-          '。' +
-          fill(dice.pick(TURNS), story) +
-          fill(dice.pick(HOOKS), story)
+        // Most continuations carry a scene or two, so lengths run from a line to the limit.
+        const scenes = Array.from({ length: dice.int(0, 2) }, () => fill(dice.pick(SCENES), story))
+        const text = within(
+          CONTENT_MAX,
+          fill(dice.pick(LEADS), story) + fill(dice.pick(ACTS), story) + '。',
+          ...scenes,
+          fill(dice.pick(TURNS), story) + fill(dice.pick(HOOKS), story),
+        )
         const at = Math.round(sections[parent].publishedAt + (0.05 + dice.float()) * gap)
         return section(parent, chapter, dice.int(0, memberCount - 1), text, at)
       })

@@ -12,6 +12,9 @@ import { registerChatSocket } from '../../chat/socket.js'
 import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
+import { registerSocial } from './social.js'
+import { registerPaymentNotify, registerSandbox } from './sandbox.js'
+import { registerWallet } from './wallet.js'
 
 /** One file per endpoint family; each registers its endpoints under the API prefix. */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -27,4 +30,8 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerHealth(app, deps)
   registerDev(app, deps)
   registerIpLookup(app, deps)
+  registerSocial(app, deps)
+  registerWallet(app, deps)
+  registerPaymentNotify(app, deps)
+  registerSandbox(app, deps)
 }

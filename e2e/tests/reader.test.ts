@@ -28,31 +28,22 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
 }
 
 /**
- * A slow vertical drag over the reader, past its bottom (`up`) or its top (`down`). A text
- * shorter than the window is only stretched for dragging by its first gesture, so the drag is
- * repeated once if the place line has not changed.
+ * A slow vertical drag over the reader, past its bottom (`up`) or its top (`down`); one drag
+ * is enough, the first one included, also over a text shorter than the window.
  */
 async function pull(page: Page, direction: 'up' | 'down', expected: string): Promise<void> {
-  const frame = page.locator('.release .bw-elastic')
-  for (let attempt = 0; attempt < 2; attempt++) {
-    const c = await centreOf(frame)
-    const dy = direction === 'up' ? -260 : 260
-    await touchDrag(
-      page,
-      { x: c.x, y: c.y - dy / 2 },
-      { x: c.x, y: c.y + dy / 2 },
-      {
-        steps: 12,
-        holdMs: 150,
-      },
-    )
-    try {
-      await expect(place(page)).toHaveText(expected, { timeout: 2_000 })
-      return
-    } catch (error) {
-      if (attempt === 1) throw error
-    }
-  }
+  const c = await centreOf(page.locator('.release .bw-elastic'))
+  const dy = direction === 'up' ? -260 : 260
+  await touchDrag(
+    page,
+    { x: c.x, y: c.y - dy / 2 },
+    { x: c.x, y: c.y + dy / 2 },
+    {
+      steps: 12,
+      holdMs: 150,
+    },
+  )
+  await expect(place(page)).toHaveText(expected, { timeout: 2_000 })
 }
 
 test('a guest reads a story by finger: chapters sideways, branches up and down, the catalogue', async ({

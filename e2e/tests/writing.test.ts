@@ -66,18 +66,20 @@ test('a member writes and publishes a story, another continues it, the home feed
   await b.getByPlaceholder('请输入正文').fill(continuation)
   await saveAndGoOn(b, continuation.length)
   await publish(b)
-  expect(b.url()).toContain(`storyId=${storyId}`)
-  expect(b.url()).toContain('status=1')
+  // The reader opens on the continuation just published, not on the section it continues.
+  expect(b.url()).not.toContain(`storyId=${storyId}&`)
+  expect(b.url()).not.toContain('status=')
   await expect(b.locator('.release__place')).toContainText('第2章')
   await expect(b.getByText(continuation)).toBeVisible()
   await expect(b.locator('.release__title')).toContainText(title)
 
-  // The home feed lists the new story (全部 is newest first).
+  // The home feed lists the new story (全部 is newest first, so its newest section is on the
+  // first page even while other journeys publish at the same time).
   await a.goto('/#/index')
   await a.locator('.index__tab', { hasText: '全部' }).tap()
   const rows = a.locator('.story-row', { has: a.locator('.story-row__title', { hasText: title }) })
   await expect(rows.first()).toBeVisible()
-  await expect(a.locator('.story-row__text', { hasText: opening })).toBeVisible()
+  await expect(rows.locator('.story-row__text', { hasText: continuation })).toBeVisible()
 
   await a.context().close()
   await b.context().close()

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { effectScope } from 'vue'
+import type { Router } from 'vue-router'
+import { LocalStore } from '@/store/LocalStore'
+import { startSession } from '@/store/session'
+import { cut, followStateLabel, formatCount } from './relations'
+import { authorUpdated, useFollowAuthors } from './useFollow'
+import { useInviteFriends } from './useInviteFriends'
+import { showsUpdate, useRelationList } from './useRelationList'
+
+const toasts = vi.hoisted(() => [] as unknown[])
+const dialog = vi.hoisted(() => ({ confirm: true }))
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: (message: unknown) => toasts.push(message),
+  showConfirmDialog: () => (dialog.confirm ? Promise.resolve() : Promise.reject(new Error())),
+}))
+
+type Reply = { status: string; data?: unknown; msg?: string } | 'offline'
+let replies: Record<string, Reply | ((body: Record<string, unknown>) => Reply)>
+let sent: { path: string; body: Record<string, unknown> }[]
+
+const row = (other: number, fields: Record<string, unknown> = {}) => ({
+  fansMemberId: 7,
+  idolMemberId: other,
+  memberId: other,
+  iconPath: '',
+  nickName: `作者${other}`,
+  motto: '',
+  levelName: '1',
+  num: 0,
+  isRead: 2,
+  status: 1,
+  ...fields,
+})
+const listOf = (...rows: unknown[]) => ({ status: '200', data: { list: rows } })
+
+beforeEach(() => {
+  toasts.length = 0
+  dialog.confirm = true
+  sent = []
+  replies = {}
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const path = url.replace(/^.*brindle_wick_v2\//, '')
+    const body = JSON.parse(String(init.body)) as Record<string, unknown>
+    sent.push({ path, body })
+    const given = replies[path] ?? { status: '200', data: null, msg: '成功' }
+    const reply = typeof given === 'function' ? given(body) : given
+    if (reply === 'offline') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(reply))
+  })
+  startSession({ memberId: 7, token: 't', mobile: '', nickName: '', iconPath: '', motto: '' })
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  localStorage.clear()
+})
+
+function fakeRouter() {
+  const push = vi.fn()
+  return { router: { push } as unknown as Router, push }
+}
+const asked = (path: string) => sent.filter((r) => r.path === path).map((r) => r.body)
+
+describe('what rows and counts show', () => {
+  it.each([
+    [0, '0'],
+    [9999, '9999'],
+    [15000, '1.5万'],
+    [12345, '1.23万'],
+    [99999, '10万'],
+    [123456, '12.35万'],
+    [undefined, '0'],
+  ])('count %s reads %s', (count, text) => {
+    expect(formatCount(count)).toBe(text)
+  })
+
+  it('labels, update lines and cut texts', () => {
+    expect([0, 1, 2, 3].map(followStateLabel)).toEqual(['+关注', '已关注', '互相关注', ''])
+    // The lists show an unseen mark even with 0; the follow tab wants a count and the mark.
+    expect(showsUpdate({ isRead: 0 as never, num: 0 })).toBe(true)
+    expect(showsUpdate({ isRead: 1, num: 0 })).toBe(false)
+    expect(authorUpdated({ isRead: 1, num: 2 })).toBe(true)
+    expect(authorUpdated({ isRead: 2, num: 2 })).toBe(false)
+    expect(cut('一'.repeat(24), 24)).toBe('一'.repeat(24))
+    expect(cut('一'.repeat(25), 24)).toBe(`${'一'.repeat(24)}...`)
+  })
+})
+
+describe('following and fans lists', () => {
+  it('MyFollow: ending the last follow reloads page 1 and empties the list', async () => {
+    let rows = [row(3)]
+    replies['listPage/attentionAuthorList'] = (body) =>
+      body.pageNum === 1 ? listOf(...rows) : listOf()
+    const { router } = fakeRouter()
+    const s = effectScope().run(() => useRelationList('follow', router))!
+    await flushPromises()
+    expect(s.rows.value.map((r) => r.idolMemberId)).toEqual([3])
+
+    dialog.confirm = false
+    await s.btn_label(s.rows.value[0]!)
+    expect(asked('behavior/delAttentionAuthor')).toEqual([])
+
+    dialog.confirm = true
+    rows = []
+    await s.btn_label(s.rows.value[0]!)
+    await flushPromises()
+    expect(asked('behavior/delAttentionAuthor')).toEqual([{ fansMemberId: 7, idolMemberId: 3 }])
+    expect(s.rows.value).toEqual([])
+  })
+
+  it('MyFans: a label, whatever it reads, ends that fan’s follow of the member', async () => {
+    replies['listPage/myFansList'] = listOf(row(7, { fansMemberId: 5, memberId: 5, status: 0 }))
+    replies['behavior/delAttentionAuthor'] = { status: '200', data: null, msg: '已取消关注' }
+    const { router, push } = fakeRouter()
+    const s = effectScope().run(() => useRelationList('fans', router))!
+    await flushPromises()
+    const fan = s.rows.value[0]!
+    await s.btn_label(fan)
+    await flushPromises()
+    expect(asked('behavior/delAttentionAuthor')).toEqual([{ fansMemberId: 5, idolMemberId: 7 }])
+    expect(toasts).toContainEqual({ message: '已取消关注', duration: 3000 })
+
+    s.btn_open(fan)
+    await flushPromises()
+    expect(push).toHaveBeenCalledWith({ path: '/Userdetails', query: { id: '5' } })
+    expect(asked('listPage/updateMyFansListIsRead')).toEqual([
+      { memberId: 7, followId: 5, type: 1 },
+    ])
+    expect(LocalStore.takeJson('url_1')).toEqual({ url: '/MyFans' })
+  })
+})
+
+describe('follow tab authors', () => {
+  it('a refused author list ends the session: the store is cleared, "请登录" shown', async () => {
+    LocalStore.putText('navIndex', '2')
+    replies['listPage/attentionAuthorList'] = { status: '401', msg: '请先登录' }
+    const { router, push } = fakeRouter()
+    effectScope().run(() => useFollowAuthors(router))
+    await flushPromises()
+    expect(localStorage.length).toBe(0)
+    expect(toasts).toEqual(['请登录'])
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  it('nobody followed: suggestions; following one and ending it again brings them back', async () => {
+    let followed: unknown[] = []
+    replies['listPage/attentionAuthorList'] = (body) =>
+      body.pageNum === 1 ? listOf(...followed) : listOf()
+    replies['behavior/notAttentionAuthor'] = { status: '200', data: [row(4, { status: 0 })] }
+    const { router } = fakeRouter()
+    const s = effectScope().run(() => useFollowAuthors(router))!
+    await flushPromises()
+    expect(s.followedSnapshot.value).toEqual([])
+    expect(s.rows.value.map((r) => [r.memberId, r.status])).toEqual([[4, 0]])
+
+    await s.btn_control(s.rows.value[0]!)
+    expect(asked('behavior/attentionAuthor')).toEqual([{ fansMemberId: 7, idolMemberId: 4 }])
+    expect(s.rows.value[0]?.status).toBe(1)
+
+    followed = []
+    await s.btn_control(s.rows.value[0]!)
+    await flushPromises()
+    expect(asked('behavior/delAttentionAuthor')).toEqual([{ fansMemberId: 7, idolMemberId: 4 }])
+    expect(asked('behavior/notAttentionAuthor')).toHaveLength(2)
+    expect(s.rows.value.map((r) => r.status)).toEqual([0])
+  })
+})
+
+describe('invitation', () => {
+  it.each([
+    ['13812345678', true],
+    ['12812345678', false],
+    ['10812345678', false],
+    ['23812345678', false],
+    ['1381234567', false],
+  ])('%s makes 接受邀请 active: %s', (mobile, active) => {
+    const s = effectScope().run(() => useInviteFriends(fakeRouter().router))!
+    s.inputMobile(mobile)
+    expect(s.phoneValid.value).toBe(active)
+  })
+
+  it('a blank code is not sent; an accepted invitation opens the download page', async () => {
+    const { router, push } = fakeRouter()
+    const s = effectScope().run(() => useInviteFriends(router))!
+    s.inputMobile('138 1234 5678')
+    s.inputCode('   ')
+    await s.btn_accept()
+    expect(toasts).toEqual(['请输入验证码'])
+    expect(asked('behavior/inviteGoodFriends')).toEqual([])
+
+    s.inputCode(' 123456 ')
+    await s.btn_accept()
+    expect(asked('behavior/inviteGoodFriends')).toEqual([
+      { memberId: 7, mobile: '13812345678', code: '123456', type: '' },
+    ])
+    expect(toasts).toContainEqual({ message: '邀请成功', duration: 3000 })
+    expect(push).toHaveBeenCalledWith('/Download')
+  })
+})

@@ -1,0 +1,192 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from '../config.js'
+
+/** 1 Alipay (the page comes back as markup), 2 WeChat Pay (the page comes back as an address). */
+export type PayWay = 1 | 2
+export const ALIPAY: PayWay = 1
+export const WECHAT_PAY: PayWay = 2
+
+export interface CheckoutOrder {
+  orderNo: string
+  leafCoin: number
+  priceFen: number
+  way: PayWay
+}
+
+/** What the payer's phone opens to pay: an address, or a page given as markup. */
+export type Checkout = { kind: 'address'; address: string } | { kind: 'markup'; markup: string }
+
+/** A payment the provider says it received for one of our orders. */
+export interface PaymentNotice {
+  orderNo: string
+  /** The provider's own name of the payment. */
+  tradeNo: string
+  amountFen: number
+}
+
+/**
+ * A payment provider. It turns an order into the page the payer opens, and tells a genuine
+ * confirmation of payment from anything else: only what `verify` accepts may credit coins.
+ */
+export interface PaymentProvider {
+  readonly name: string
+  /** `origin` is where the payer's phone reaches this server ("https://host:port"). */
+  checkout(order: CheckoutOrder, origin: string): Checkout
+  /** The notice in a confirmation, or null when it is not signed by the provider. */
+  verify(confirmation: unknown): PaymentNotice | null
+}
+
+export const SANDBOX = 'sandbox'
+/** Where the sandbox's pages live: outside the API, as a provider's site would be. */
+export const SANDBOX_PAGE = '/sandbox/pay/'
+/** Where a provider's confirmations arrive (a real provider is given this address). */
+export const NOTIFY_PATH = '/pay/notify/'
+
+/** The confirmation the sandbox sends when the payer confirms: the notice and its signature. */
+export interface SignedNotice extends PaymentNotice {
+  sign: string
+}
+
+function signatureOf(secret: string, n: PaymentNotice): string {
+  return createHmac('sha256', secret)
+    .update(`${n.orderNo}\n${n.tradeNo}\n${n.amountFen}`)
+    .digest('hex')
+}
+
+function isNotice(value: unknown): value is SignedNotice {
+  if (value === null || typeof value !== 'object') return false
+  const v = value as Record<string, unknown>
+  return (
+    typeof v.orderNo === 'string' &&
+    typeof v.tradeNo === 'string' &&
+    typeof v.sign === 'string' &&
+    Number.isSafeInteger(v.amountFen)
+  )
+}
+
+export interface SandboxProvider extends PaymentProvider {
+  /** What the sandbox signs when the payer confirms on its page. */
+  sign(notice: PaymentNotice): SignedNotice
+}
+
+/**
+ * The sandbox: its payment page is served by this server (routes/sandbox.ts), shows the order
+ * and lets the payer confirm or cancel; a confirmation is signed with an HMAC, as a real
+ * provider signs its notifications, and arrives at the same notify route.
+ */
+export function sandboxPayments(secret: () => string): SandboxProvider {
+  return {
+    name: SANDBOX,
+    checkout(order, origin) {
+      const address = `${origin}${SANDBOX_PAGE}${encodeURIComponent(order.orderNo)}`
+      if (order.way === WECHAT_PAY) return { kind: 'address', address }
+      return { kind: 'markup', markup: sandboxPage({ ...order, state: 'waiting' }, origin) }
+    },
+    sign(notice) {
+      return { ...notice, sign: signatureOf(secret(), notice) }
+    },
+    verify(confirmation) {
+      if (!isNotice(confirmation)) return null
+      const expected = Buffer.from(signatureOf(secret(), confirmation), 'hex')
+      const given = Buffer.from(confirmation.sign, 'hex')
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+      const { orderNo, tradeNo, amountFen } = confirmation
+      return { orderNo, tradeNo, amountFen }
+    },
+  }
+}
+
+export interface SandboxPageOrder {
+  orderNo: string
+  leafCoin: number
+  priceFen: number
+  state: 'waiting' | 'paid' | 'cancelled' | 'expired'
+}
+
+const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+const STATE_TEXT: Record<SandboxPageOrder['state'], string> = {
+  waiting: '',
+  paid: '支付成功，树叶币已到账',
+  cancelled: '订单已取消',
+  expired: '订单已过期，请重新下单',
+}
+
+/**
+ * The sandbox's payment page: the order, and for a waiting one the buttons to pay or cancel.
+ * Absolute addresses and target _top, so that the page works the same when a client shows it
+ * as markup inside a frame of its own.
+ */
+export function sandboxPage(order: SandboxPageOrder, origin: string): string {
+  const base = `${origin}${SANDBOX_PAGE}${encodeURIComponent(order.orderNo)}`
+  const yuan = (order.priceFen / 100).toString()
+  const actions =
+    order.state === 'waiting'
+      ? `<form method="post" action="${esc(base)}/confirm" target="_top">` +
+        `<button type="submit" class="pay">确认支付 ¥${yuan}</button></form>` +
+        `<form method="post" action="${esc(base)}/cancel" target="_top">` +
+        `<button type="submit" class="cancel">取消支付</button></form>`
+      : `<p class="state">${STATE_TEXT[order.state]}</p>` +
+        `<a class="back" href="${esc(origin)}/#/Mywallet" target="_top">返回我的钱包</a>`
+  return (
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width,initial-scale=1">' +
+    '<title>沙箱支付</title><style>' +
+    'body{margin:0;font:16px/1.5 sans-serif;background:#f5f6f7;color:#333;text-align:center}' +
+    'header{background:#1bb9b9;color:#fff;padding:14px;font-size:17px}' +
+    '.card{background:#fff;margin:16px;padding:20px;border-radius:8px}' +
+    '.price{font-size:34px;font-weight:600;margin:8px 0}.meta{color:#999;font-size:13px}' +
+    'button,.back{display:block;box-sizing:border-box;width:calc(100% - 32px);margin:12px 16px;' +
+    'padding:12px;border:0;border-radius:22px;font-size:16px;text-decoration:none}' +
+    '.pay{background:#1bb9b9;color:#fff}.cancel{background:#fff;color:#666}' +
+    '.back{background:#1bb9b9;color:#fff}.state{font-size:18px;margin:24px 16px 8px}' +
+    '</style></head><body><header>沙箱支付（不会真实扣款）</header>' +
+    `<div class="card"><div>购买 ${order.leafCoin} 树叶币</div>` +
+    `<div class="price">¥${yuan}</div><div class="meta">订单号 ${esc(order.orderNo)}</div></div>` +
+    `${actions}</body></html>`
+  )
+}
+
+/** The sandbox signs confirmations itself; other providers only verify theirs. */
+export function isSandbox(provider: PaymentProvider | null): provider is SandboxProvider {
+  return provider?.name === SANDBOX && 'sign' in provider
+}
+
+const SECRET_FILE = 'payment-secret'
+
+/**
+ * The signing key: PAYMENT_SECRET, or a random key kept in the data folder, made by whichever
+ * process needs it first (the exclusive create lets racing processes agree on one key).
+ */
+export function paymentSecret(config: Pick<Config, 'paymentSecret' | 'dataDir'>): () => string {
+  let secret = config.paymentSecret
+  return () => {
+    if (secret) return secret
+    const file = path.join(config.dataDir, SECRET_FILE)
+    try {
+      fs.mkdirSync(config.dataDir, { recursive: true })
+      fs.writeFileSync(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    }
+    secret = fs.readFileSync(file, 'utf8').trim()
+    if (secret.length < 32) throw new Error(`${file} holds no usable key`)
+    return secret
+  }
+}
+
+/** The provider the settings name; null when recharging is off. */
+export function configuredPayments(
+  config: Pick<Config, 'paymentProvider' | 'paymentSecret' | 'dataDir'>,
+): PaymentProvider | null {
+  switch (config.paymentProvider) {
+    case '':
+      return null
+    case SANDBOX:
+      return sandboxPayments(paymentSecret(config))
+    default:
+      throw new Error(`PAYMENT_PROVIDER: no provider named "${config.paymentProvider}"`)
+  }
+}

@@ -1,0 +1,209 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ORDER_TTL_MS } from '../src/domain/wallet.js'
+import { paymentSecret, sandboxPayments } from '../src/providers/payment.js'
+import { TEST_PAYMENT_SECRET, testApp, type TestApp } from './helpers.js'
+import {
+  balanceOf,
+  confirmOnPage,
+  ledgerMismatches,
+  notify,
+  orderNoIn,
+  startRecharge,
+} from './walletFixture.js'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(() => t.close())
+
+const sandbox = sandboxPayments(() => TEST_PAYMENT_SECRET)
+
+async function order(orderNo: string) {
+  return t.db
+    .selectFrom('recharge_orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow()
+}
+
+async function rechargeRows() {
+  return t.db.selectFrom('ledger').selectAll().where('kind', '=', 'recharge').execute()
+}
+
+describe('behavior/pay and the sandbox page', () => {
+  it('gives WeChat Pay an address and Alipay the page as markup, and credits on confirmation', async () => {
+    const m = await t.member()
+    const wechat = await t.post<string>(
+      'behavior/pay',
+      { memberId: m.id, leafCode: 100, type: 2 },
+      m.token,
+    )
+    expect(wechat.status).toBe('200')
+    expect(wechat.data).toMatch(/^http:\/\/localhost(:\d+)?\/sandbox\/pay\/[0-9a-f]{24}$/)
+    const alipay = await t.post<string>(
+      'behavior/pay',
+      { memberId: m.id, leafCode: 500, type: 1 },
+      m.token,
+    )
+    expect(alipay.data).toMatch(/^<!doctype html>/)
+    expect(alipay.data).toContain('确认支付 ¥5')
+
+    const no = orderNoIn(wechat.data)
+    const page = await t.app.inject({ method: 'GET', url: `/sandbox/pay/${no}` })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('购买 100 树叶币')
+    expect(page.body).toContain('¥1')
+
+    const confirmed = await confirmOnPage(t, no)
+    expect(confirmed.statusCode).toBe(303)
+    expect(await balanceOf(t.db, m.id)).toBe(100)
+    const after = await t.app.inject({ method: 'GET', url: `/sandbox/pay/${no}` })
+    expect(after.body).toContain('支付成功')
+    expect(after.body).not.toContain('/confirm')
+
+    const rows = await rechargeRows()
+    expect(rows).toMatchObject([{ member_id: m.id, amount: 100, balance_after: 100 }])
+    expect(rows[0].ref_id).toBe((await order(no)).id)
+    const history = await t.post<{ list: unknown[] }>(
+      'listPage/rechargeHistoryList',
+      { memberId: m.id, pageNum: 1 },
+      m.token,
+    )
+    // Records name WeChat 1 and Alipay 2, the other way round from the payment request.
+    expect(history.data.list).toMatchObject([{ type: 1, money: 1, leafCoin: 100 }])
+    expect(await ledgerMismatches(t.db)).toEqual([])
+  })
+
+  it('refuses amounts not offered, a guest, another member and a server without a provider', async () => {
+    const m = await t.member()
+    const other = await t.member()
+    for (const [why, body, token, status] of [
+      ['an amount not offered', { leafCode: 250 }, m.token, '400'],
+      ['no amount', { leafCode: 0 }, m.token, '400'],
+      ['an unknown way', { type: 3 }, m.token, '400'],
+      ['a guest', { memberId: '' }, undefined, '401'],
+      ['someone else', { memberId: other.id }, m.token, '403'],
+    ] as const) {
+      const res = await t.post(
+        'behavior/pay',
+        { memberId: m.id, leafCode: 100, type: 2, ...body },
+        token,
+      )
+      expect(res.status, why).toBe(status)
+      expect(res.msg, why).not.toBe('')
+    }
+    expect(await t.db.selectFrom('recharge_orders').selectAll().execute()).toEqual([])
+
+    const off = await testApp({ paymentProvider: '' })
+    try {
+      const n = await off.member()
+      const res = await off.post(
+        'behavior/pay',
+        { memberId: n.id, leafCode: 100, type: 2 },
+        n.token,
+      )
+      expect(res).toMatchObject({ status: '403', msg: '暂未开通充值' })
+      const page = await off.app.inject({ method: 'GET', url: '/sandbox/pay/abc' })
+      expect(page.statusCode).toBe(404)
+    } finally {
+      await off.close()
+    }
+  })
+
+  it('credits a doubled, replayed or racing confirmation once', async () => {
+    const m = await t.member()
+    const no = await startRecharge(t, m, 1000)
+    const signed = sandbox.sign({ orderNo: no, tradeNo: 'T1', amountFen: 1000 })
+    const replies = await Promise.all([
+      notify(t, signed),
+      notify(t, signed),
+      confirmOnPage(t, no),
+      confirmOnPage(t, no),
+    ])
+    expect(await balanceOf(t.db, m.id)).toBe(1000)
+    expect(await rechargeRows()).toHaveLength(1)
+    // The first genuine confirmation and its repeats are acknowledged.
+    expect(
+      replies.filter((r) => r.statusCode === 200 || r.statusCode === 303).length,
+    ).toBeGreaterThan(0)
+    const again = await notify(t, signed)
+    expect(again.statusCode).toBe(200)
+    expect(await balanceOf(t.db, m.id)).toBe(1000)
+    expect(await ledgerMismatches(t.db)).toEqual([])
+  })
+
+  it('credits nothing for a forged, mismatched, cancelled or late confirmation', async () => {
+    const m = await t.member()
+    const no = await startRecharge(t, m, 100)
+    const other = await startRecharge(t, m, 500)
+    const forger = sandboxPayments(() => 'not-the-secret-not-the-secret-xx')
+    const good = sandbox.sign({ orderNo: no, tradeNo: 'T2', amountFen: 100 })
+    const cases: [string, unknown][] = [
+      ['no signature', { orderNo: no, tradeNo: 'T2', amountFen: 100 }],
+      ['another key', forger.sign({ orderNo: no, tradeNo: 'T2', amountFen: 100 })],
+      ['a signature of other fields', { ...good, amountFen: 10000 }],
+      ['a signature moved to another order', { ...good, orderNo: other }],
+      ['a bad signature text', { ...good, sign: 'zz' }],
+      ['a signed wrong amount', sandbox.sign({ orderNo: no, tradeNo: 'T2', amountFen: 1 })],
+      ['a signed unknown order', sandbox.sign({ orderNo: 'ffff', tradeNo: 'T3', amountFen: 100 })],
+      ['not an object', 'paid'],
+    ]
+    for (const [why, body] of cases) {
+      const res = await notify(t, body)
+      expect(res.statusCode, why).toBe(400)
+    }
+    expect(await balanceOf(t.db, m.id)).toBe(0)
+    expect((await order(no)).status).toBe(0)
+
+    // A cancelled order stays unpaid, whatever arrives later.
+    await t.app.inject({
+      method: 'POST',
+      url: `/sandbox/pay/${other}/cancel`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    expect(
+      (await notify(t, sandbox.sign({ orderNo: other, tradeNo: 'T4', amountFen: 500 }))).statusCode,
+    ).toBe(400)
+    expect((await t.app.inject({ method: 'GET', url: `/sandbox/pay/${other}` })).body).toContain(
+      '订单已取消',
+    )
+
+    // Late: past the order's time the confirmation credits nothing.
+    await t.db
+      .updateTable('recharge_orders')
+      .set({ expires_at: Date.now() - 1 })
+      .where('order_no', '=', no)
+      .execute()
+    expect((await notify(t, good)).statusCode).toBe(400)
+    expect((await t.app.inject({ method: 'GET', url: `/sandbox/pay/${no}` })).body).toContain(
+      '订单已过期',
+    )
+    expect(await balanceOf(t.db, m.id)).toBe(0)
+    expect(await rechargeRows()).toEqual([])
+    expect(ORDER_TTL_MS).toBeGreaterThan(0)
+  })
+})
+
+describe('the signing key', () => {
+  it('is made once per data folder and kept there, unless the settings give one', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bw-key-'))
+    try {
+      const first = paymentSecret({ paymentSecret: '', dataDir: dir })()
+      const second = paymentSecret({ paymentSecret: '', dataDir: dir })()
+      expect(first).toMatch(/^[0-9a-f]{64}$/)
+      expect(second).toBe(first)
+      expect(fs.statSync(path.join(dir, 'payment-secret')).mode & 0o077).toBe(0)
+      const other = fs.mkdtempSync(path.join(os.tmpdir(), 'bw-key-'))
+      expect(paymentSecret({ paymentSecret: '', dataDir: other })()).not.toBe(first)
+      fs.rmSync(other, { recursive: true })
+      expect(paymentSecret({ paymentSecret: 'given-key', dataDir: dir })()).toBe('given-key')
+    } finally {
+      fs.rmSync(dir, { recursive: true })
+    }
+  })
+})
