@@ -48,6 +48,20 @@ function parseEnvelope<T>(text: string): ResponseEnvelope<T> {
   }
 }
 
+/** The body of a reply with a transport status in 200..299; anything else is an ApiFailure. */
+async function replyText(target: string, init: RequestInit): Promise<string> {
+  try {
+    const response = await fetch(target, init)
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiFailure(`HTTP ${response.status}`, response.status)
+    }
+    return await response.text()
+  } catch (error) {
+    if (error instanceof ApiFailure) throw error
+    throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
+  }
+}
+
 /**
  * Sends one request and resolves with the parsed reply envelope. Rejects with `ApiFailure`
  * when there is no reply or its transport status is outside 200..299. Never retries and
@@ -66,18 +80,7 @@ export async function ApiClient<T = unknown>(
     method === 'POST' ? { method, headers, body: JSON.stringify(params) } : { method, headers }
   const target = method === 'GET' ? withQuery(url, params) : url
 
-  let response: Response
-  let text: string
-  try {
-    response = await fetch(target, init)
-    if (response.status < 200 || response.status > 299) {
-      throw new ApiFailure(`HTTP ${response.status}`, response.status)
-    }
-    text = await response.text()
-  } catch (error) {
-    if (error instanceof ApiFailure) throw error
-    throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
-  }
+  const text = await replyText(target, init)
   return parseEnvelope<T>(text)
 }
 
@@ -104,16 +107,6 @@ export async function callForm<P extends EndpointPath>(
   const headers: Record<string, string> = {}
   const token = sessionToken()
   if (token !== undefined) headers.token = token
-  let text: string
-  try {
-    const response = await fetch(apiUrl(path), { method: 'POST', headers, body: form })
-    if (response.status < 200 || response.status > 299) {
-      throw new ApiFailure(`HTTP ${response.status}`, response.status)
-    }
-    text = await response.text()
-  } catch (error) {
-    if (error instanceof ApiFailure) throw error
-    throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
-  }
+  const text = await replyText(apiUrl(path), { method: 'POST', headers, body: form })
   return parseEnvelope<ReplyOf<P>>(text)
 }

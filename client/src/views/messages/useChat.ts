@@ -112,6 +112,11 @@ export function useChat(scrollToEnd: () => void) {
 
   let unsubscribe: (() => void) | undefined
   onMounted(() => {
+    // Both screens that open the chat do so only with a session; a link or a reload may not.
+    if (!session) {
+      void router.replace({ name: 'login' })
+      return
+    }
     connect()
     unsubscribe = onmessageWS(receive)
     const history: ChatRequestFrame = {
