@@ -10,6 +10,7 @@ import {
   webpLossless,
   webpLossy,
 } from './pictureFixture.js'
+import { UPLOADS_PER_MINUTE } from '../src/http/routes/messages.js'
 import { testApp, type TestApp } from './helpers.js'
 
 describe('checkPicture', () => {
@@ -136,5 +137,29 @@ describe('private/upload', () => {
     expect(
       (await upload(undefined, [{ name: 'file', filename: 'a.png', data: picture }])).status,
     ).toBe('401')
+  })
+})
+
+describe('private/upload flood guard', () => {
+  it('refuses an address past its uploads a minute', async () => {
+    const own = await testApp()
+    try {
+      const m = await own.member()
+      const { payload, contentType } = form([{ name: 'file', filename: 'a.png', data: png(2, 2) }])
+      const statuses: string[] = []
+      for (let i = 0; i <= UPLOADS_PER_MINUTE; i++) {
+        const res = await own.app.inject({
+          method: 'POST',
+          url: '/brindle_wick_v2/private/upload',
+          headers: { 'content-type': contentType, token: m.token },
+          payload,
+        })
+        statuses.push((res.json() as { status: string }).status)
+      }
+      expect(statuses.slice(0, UPLOADS_PER_MINUTE).every((s) => s === '200')).toBe(true)
+      expect(statuses.at(-1)).toBe('429')
+    } finally {
+      await own.close()
+    }
   })
 })

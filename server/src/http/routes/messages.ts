@@ -156,6 +156,9 @@ function registerPushSettings(app: FastifyInstance, deps: Deps): void {
   }
 }
 
+/** Picture uploads one address may make in a minute. */
+export const UPLOADS_PER_MINUTE = 30
+
 /**
  * `private/upload`: one multipart part `file`, checked by its content and stored under a name
  * the server makes. Its multipart parser lives in this route's own scope: every other endpoint
@@ -179,6 +182,8 @@ function registerUpload(app: FastifyInstance, deps: Deps): void {
     scope.route({
       method: 'POST',
       url: API_PREFIX + 'private/upload',
+      // Each upload may be megabytes kept on disk: far fewer than the global flood guard allows.
+      config: { rateLimit: { max: UPLOADS_PER_MINUTE, timeWindow: 60_000 } },
       schema: {
         response: {
           200: Type.Object({
