@@ -112,3 +112,9 @@ export function cashFee(leafCoin: number): number {
  * The server levels members by it; the level rules page prints it.
  */
 export const LEVEL_THRESHOLDS: readonly number[] = [0, 1000, 2500, 4500, 7000, 10000, 12000]
+/** The private chat: a letter's text, and the pictures `private/upload` takes. */
+export const CHAT_TEXT_MAX = 500
+export const CHAT_TEXT_TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}字`
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
+export const PICTURE_MAX_PIXELS = 25_000_000
+export const PICTURE_MAX_SIDE = 10_000

@@ -10,12 +10,13 @@ import { Report } from './lib/report.js'
 import { benchMembers, dataDirWith, startServer } from './lib/server.js'
 import { writesBench } from './writes.js'
 import { searchBench } from './search.js'
+import { CHAT_SCREENS, chatBench, chatConversations } from './chat.js'
 import { ensureClientBuild } from '../scripts/clientBuild.js'
 
 /**
  * `npm run bench`: every figure on its own line as `name: value unit`, and all of them in
- * bench-results/latest.json. `--only load,growth,writes,client,comments,search` runs a subset; `--workers N`
- * sets the server processes of the second load run (see below).
+ * bench-results/latest.json. `--only load,growth,writes,client,comments,search,chat` runs a subset;
+ * `--workers N` sets the server processes of the second load run (see below).
  */
 const root = path.resolve(import.meta.dirname, '..', '..')
 const outDir = path.join(root, 'bench-results')
@@ -191,6 +192,23 @@ if (wanted('comments')) {
   } finally {
     await server.stop()
   }
+}
+
+if (wanted('chat')) {
+  // Open chat screens polling, against one server process and then two on one database.
+  const community = await generated('chat', SMALL, report)
+  const tokens = await benchMembers(community, CHAT_SCREENS)
+  const screens = await chatConversations(community, tokens)
+  const dataDir = dataDirWith(community, path.join(outDir, 'chat-data'))
+  for (const processes of [1, 2]) {
+    const server = await startServer(dataDir, processes)
+    try {
+      await chatBench(report, server.url, server.pid, screens, `chat.workers${processes}`)
+    } finally {
+      await server.stop()
+    }
+  }
+  report.note(`chat: ${screens.length} open chat screens polling every 2 s, 50 letters an answer`)
 }
 
 if (wanted('growth')) {

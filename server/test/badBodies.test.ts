@@ -1,7 +1,7 @@
 import Fastify, { type RouteOptions } from 'fastify'
 import type { TObject } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_PREFIX, endpoints } from '@brindlewick/contract'
+import { API_PREFIX, CHAT_SOCKET_PATH, endpoints } from '@brindlewick/contract'
 import { registerRoutes } from '../src/http/routes/index.js'
 import { section, topic } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -94,6 +94,7 @@ function baseBody(fields: string[]): Record<string, unknown> {
     publishStatus: 1,
     taskId: '4',
     ids: String(sectionId),
+    friendId: other.id,
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
 }
@@ -193,6 +194,10 @@ const TABLES = [
   'exp_ledger',
   'feedback',
   'app_downloads',
+  'notices',
+  'push_settings',
+  'private_messages',
+  'chat_threads',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {
@@ -246,7 +251,9 @@ describe('bad requests at every endpoint', () => {
 
   it('serves exactly the endpoints of the contract, with their methods', () => {
     const contract = Object.entries(endpoints).map(([path, def]) => `${def.method} ${path}`)
-    expect(routes.map((r) => `${r.method} ${r.path}`).sort()).toEqual(contract.sort())
+    // The chat socket's frames are in the contract too, as its own messages (contract chat.ts).
+    const socket = `GET ${CHAT_SOCKET_PATH.slice(API_PREFIX.length)}`
+    expect(routes.map((r) => `${r.method} ${r.path}`).sort()).toEqual([...contract, socket].sort())
   })
 
   it('answers a malformed body with a refusal envelope and writes nothing', async () => {

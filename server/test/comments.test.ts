@@ -278,7 +278,7 @@ describe('likes on comments', () => {
     const likes = await t.db
       .selectFrom('messages')
       .select(['to_member_id', 'comment_id'])
-      .where('kind', '=', 'commentLike')
+      .where('kind', '=', 'comment_like')
       .execute()
     expect(likes).toEqual([{ to_member_id: reader.id, comment_id: head }])
   })

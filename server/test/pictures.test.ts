@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPicture } from '../src/domain/pictures.js'
+import { checkPicture, PICTURE_TOO_MANY_PIXELS, pictureTooBig } from '../src/domain/pictures.js'
 import { gif, jpeg, png, webp } from './picturesFixture.js'
 
 function webpChunk(kind: 'VP8 ' | 'VP8L', body: number[]): Buffer {
@@ -31,7 +31,7 @@ describe('checkPicture', () => {
       { type: 'webp', width: 640, height: 480 },
     ],
   ])('reads a %s header', (_kind, bytes, expected) => {
-    expect(checkPicture(bytes)).toEqual(expected)
+    expect(checkPicture(bytes)).toMatchObject(expected)
   })
 
   it('skips fill bytes and restart markers before a JPEG frame header', () => {
@@ -45,9 +45,9 @@ describe('checkPicture', () => {
   })
 
   it('applies the limits it is given', () => {
-    expect(() => checkPicture(png(20, 20), { maxSide: 19 })).toThrow('图片过大')
-    expect(() => checkPicture(png(20, 20), { maxPixels: 399 })).toThrow('图片过大')
-    expect(() => checkPicture(png(20, 20), { maxBytes: 10 })).toThrow('图片过大')
+    expect(() => checkPicture(png(20, 20), { maxSide: 19 })).toThrow(PICTURE_TOO_MANY_PIXELS)
+    expect(() => checkPicture(png(20, 20), { maxPixels: 399 })).toThrow(PICTURE_TOO_MANY_PIXELS)
+    expect(() => checkPicture(png(20, 20), { maxBytes: 10 })).toThrow(pictureTooBig(10))
     expect(checkPicture(png(20, 20), { maxSide: 20, maxPixels: 400 }).width).toBe(20)
   })
 })

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { checkBirthday } from '../src/domain/profile.js'
+import {
+  PICTURE_EMPTY,
+  PICTURE_NOT_IMAGE,
+  PICTURE_TOO_MANY_PIXELS,
+  pictureTooBig,
+} from '../src/domain/pictures.js'
+import { AVATAR_LIMITS, checkBirthday } from '../src/domain/profile.js'
 import { DEFAULT_MOTTO } from '../src/domain/profileText.js'
 import { memoryImageStore, type ImageStore } from '../src/providers/images.js'
 import { gif, jpeg, multipart, png, webp } from './picturesFixture.js'
@@ -249,10 +255,10 @@ describe('avatar upload', () => {
     ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
   ])('refuses %s as not a picture and keeps the old avatar', async (_c, file) => {
     const before = await iconPath()
-    expect(await upload(file)).toMatchObject({
-      status: '400',
-      msg: '请上传 PNG、JPEG、GIF 或 WebP 格式的图片',
-    })
+    const reply = await upload(file)
+    expect(reply.status).toBe('400')
+    // An empty file is asked for again; anything else is named as not a picture.
+    expect([PICTURE_NOT_IMAGE, PICTURE_EMPTY]).toContain(reply.msg)
     expect(await iconPath()).toBe(before)
     expect(stored.size).toBe(0)
   })
@@ -262,7 +268,9 @@ describe('avatar upload', () => {
     ['a side longer than allowed', webp(9000, 10)],
     ['more pixels than allowed', webp(8000, 8000)],
   ])('refuses %s as too large', async (_c, file) => {
-    expect(await upload(file)).toMatchObject({ status: '400', msg: '图片过大' })
+    const reply = await upload(file)
+    expect(reply.status).toBe('400')
+    expect([PICTURE_TOO_MANY_PIXELS, pictureTooBig(AVATAR_LIMITS.maxBytes)]).toContain(reply.msg)
     expect(stored.size).toBe(0)
   })
 

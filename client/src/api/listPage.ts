@@ -194,3 +194,24 @@ export type HelpAndFeedbackParams = RequestOf<'listPage/helpAndFeedback'>
 export function helpAndFeedback(params: HelpAndFeedbackParams) {
   return call('listPage/helpAndFeedback', params)
 }
+
+export type { InteractionRow, NoticeRow } from '@brindlewick/contract'
+
+/** A page of the member's notices. */
+export function noticeList(params: RequestOf<'listPage/noticeList'>) {
+  return call('listPage/noticeList', params)
+}
+
+export function noticeRead(params: RequestOf<'listPage/noticeRead'>) {
+  return call('listPage/noticeRead', params)
+}
+
+/** A page of the member's interaction messages. */
+export function msgList(params: RequestOf<'listPage/msgList'>) {
+  return call('listPage/msgList', params)
+}
+
+/** Marks one interaction message read: only its id is sent. */
+export function msgRead(params: RequestOf<'listPage/msgRead'>) {
+  return call('listPage/msgRead', params)
+}

@@ -7,6 +7,7 @@ import * as m006 from './migrations/006_search.js'
 import * as m005 from './migrations/005_comments.js'
 import * as m007 from './migrations/007_social.js'
 import * as m009 from './migrations/009_account.js'
+import * as m008 from './migrations/008_messages.js'
 import * as m010 from './migrations/010_wallet.js'
 import * as m011 from './migrations/011_growth.js'
 import * as m012 from './migrations/012_help.js'
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '005_comments': m005,
   '007_social': m007,
   '009_account': m009,
+  '008_messages': m008,
   '010_wallet': m010,
   '011_growth': m011,
   '012_help': m012,

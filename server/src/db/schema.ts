@@ -290,6 +290,62 @@ export interface MessagesTable {
   created_at: number
 }
 
+/** A notice of the messages tab (通知). */
+export interface NoticesTable {
+  id: Generated<number>
+  to_member_id: number
+  /** The push setting that governs it: 'system', 'activity' or 'author'. */
+  kind: string
+  /** How the tab draws it: 1 heading and text, 2 text and picture, 3 a story, 4 a banner. */
+  type: number
+  title: string
+  content: string
+  picture: string
+  relevant: string
+  section_id: number | null
+  from_member_id: number | null
+  is_read: Generated<number>
+  created_at: number
+}
+
+/** What a member lets the server tell them; no row means everything on. 1 on, 0 off. */
+export interface PushSettingsTable {
+  member_id: number
+  msg_notify: Generated<number>
+  system_notify: Generated<number>
+  activity_notify: Generated<number>
+  author_notify: Generated<number>
+  reward_notify: Generated<number>
+  thumb_notify: Generated<number>
+  comment_notify: Generated<number>
+  write_notify: Generated<number>
+  follow_notify: Generated<number>
+  updated_at: number
+}
+
+/** One letter of the private chat; `low_id` < `high_id` name its conversation. */
+export interface PrivateMessagesTable {
+  id: Generated<number>
+  low_id: number
+  high_id: number
+  sender_id: number
+  receiver_id: number
+  content: string
+  img_url: string
+  created_at: number
+}
+
+/** One member's side of a conversation, changed in the transaction of each letter. */
+export interface ChatThreadsTable {
+  member_id: number
+  friend_id: number
+  last_message_id: number
+  unread_num: Generated<number>
+  /** Letters up to this id are deleted from this side. */
+  cleared_id: Generated<number>
+  updated_at: number
+}
+
 /**
  * Where one viewer's pages of one feed list come from: the ordering fixed when page 1 was asked
  * for (see domain/feed.ts). `state` is JSON.
@@ -390,6 +446,10 @@ export interface Database {
   payout_accounts: PayoutAccountsTable
   withdrawals: WithdrawalsTable
   messages: MessagesTable
+  notices: NoticesTable
+  push_settings: PushSettingsTable
+  private_messages: PrivateMessagesTable
+  chat_threads: ChatThreadsTable
   feed_snapshots: FeedSnapshotsTable
   search_history: SearchHistoryTable
   search_events: SearchEventsTable

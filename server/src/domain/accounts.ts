@@ -9,6 +9,7 @@ import type { ImageStore } from '../providers/images.js'
 import { CODE_RULES, findProof, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
 import { creditInvitation } from './invitations.js'
+import { welcomeNotices } from './messages.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { recordTaskEvent } from './tasks.js'
 import { nicknameKey } from './profileText.js'
@@ -144,6 +145,7 @@ export async function loginByCode(
           .returningAll()
           .executeTakeFirstOrThrow()
         await creditInvitation(trx, check.mobile, member.id, now)
+        await welcomeNotices(trx, member.id, member.icon_path)
       }
       return loginRecord(trx, member, deps.config.sessionTtlMs)
     },

@@ -495,7 +495,7 @@ export async function toggleCommentLike(
       await recordMessage(trx, {
         toMemberId: comment.member_id,
         fromMemberId: memberId,
-        kind: 'commentLike',
+        kind: 'comment_like',
         sectionId: comment.section_id,
         content: '',
         commentId: id,

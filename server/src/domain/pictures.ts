@@ -1,139 +1,163 @@
+import {
+  PICTURE_MAX_BYTES,
+  PICTURE_MAX_PIXELS,
+  PICTURE_MAX_SIDE,
+} from '@brindlewick/contract/rules'
 import { Code, Refusal } from './refusal.js'
 
 /**
- * What an uploaded picture is, told from its bytes alone: the name and the declared type of an
- * upload are the sender's word and are never trusted.
+ * Checks an uploaded picture by its content, never by its name or declared type: PNG, JPEG,
+ * GIF or WebP, recognised by their signatures, with the dimensions read from the header.
+ * Nothing is decoded, so a picture's cost to check is the same whatever it claims to hold.
+ *
+ *   const { type, ext, width, height } = checkPicture(bytes)          // throws a Refusal
+ *   const picture = checkPicture(bytes, { maxBytes: 2 << 20 })        // tighter limits
+ *
+ * Store it under a name the server makes, with `ext` as its extension.
  */
+
 export type PictureType = 'png' | 'jpeg' | 'gif' | 'webp'
 
 export interface Picture {
   type: PictureType
+  /** The file extension to store it under: png, jpg, gif or webp. */
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
   width: number
   height: number
 }
 
 export interface PictureLimits {
   maxBytes: number
-  /** The longest side allowed. */
-  maxSide: number
-  /** Width times height: a small file may still unpack into a huge bitmap. */
+  /** width × height */
   maxPixels: number
+  /** the longer side */
+  maxSide: number
 }
 
 export const PICTURE_LIMITS: PictureLimits = {
-  maxBytes: 10 * 1024 * 1024,
-  maxSide: 8192,
-  maxPixels: 40_000_000,
+  maxBytes: PICTURE_MAX_BYTES,
+  maxPixels: PICTURE_MAX_PIXELS,
+  maxSide: PICTURE_MAX_SIDE,
 }
 
-/** The file name ending of each type, as the image store knows it. */
-export const PICTURE_EXTENSIONS: Readonly<Record<PictureType, string>> = {
+export const PICTURE_NOT_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片'
+export function pictureTooBig(maxBytes: number): string {
+  return maxBytes >= 1 << 20
+    ? `图片不能超过${Math.floor(maxBytes / (1 << 20))}MB`
+    : `图片不能超过${Math.floor(maxBytes / 1024)}KB`
+}
+export const PICTURE_TOO_MANY_PIXELS = '图片尺寸过大'
+export const PICTURE_EMPTY = '请选择图片'
+
+const EXT: Record<PictureType, Picture['ext']> = {
   png: 'png',
   jpeg: 'jpg',
   gif: 'gif',
   webp: 'webp',
 }
 
-export const NOT_A_PICTURE = '请上传 PNG、JPEG、GIF 或 WebP 格式的图片'
-export const PICTURE_TOO_LARGE = '图片过大'
+type Size = { width: number; height: number }
 
-const starts = (b: Uint8Array, bytes: readonly number[], at = 0) =>
-  b.length >= at + bytes.length && bytes.every((v, i) => b[at + i] === v)
+function startsWith(b: Buffer, bytes: number[], at = 0): boolean {
+  return b.length >= at + bytes.length && bytes.every((x, i) => b[at + i] === x)
+}
 
-const ascii = (b: Uint8Array, at: number, text: string) =>
-  starts(
-    b,
-    [...text].map((c) => c.charCodeAt(0)),
-    at,
-  )
-
-const be16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1]
-const le16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8)
-const be32 = (b: Uint8Array, at: number) => be16(b, at) * 0x10000 + be16(b, at + 2)
-const le24 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16)
-
-type Size = { width: number; height: number } | null
+function ascii(b: Buffer, at: number, text: string): boolean {
+  return b.length >= at + text.length && b.toString('latin1', at, at + text.length) === text
+}
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
 
-/** The IHDR chunk comes first, 13 bytes long, width and height big-endian. */
-function pngSize(b: Uint8Array): Size {
-  if (b.length < 33 || be32(b, 8) !== 13 || !ascii(b, 12, 'IHDR')) return null
-  return { width: be32(b, 16), height: be32(b, 20) }
+function pngSize(b: Buffer): Size | null {
+  // The first chunk must be IHDR, 13 bytes long: width and height big-endian.
+  if (b.length < 24 || b.readUInt32BE(8) !== 13 || !ascii(b, 12, 'IHDR')) return null
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
 }
 
-/** The first frame header (SOFn) after the segments before it; each segment says its length. */
-function jpegSize(b: Uint8Array): Size {
+function gifSize(b: Buffer): Size | null {
+  if (b.length < 10) return null
+  return { width: b.readUInt16LE(6), height: b.readUInt16LE(8) }
+}
+
+function jpegSize(b: Buffer): Size | null {
   let at = 2
-  while (at + 4 <= b.length) {
+  while (at + 3 < b.length) {
     if (b[at] !== 0xff) return null
     const marker = b[at + 1]
-    // Fill bytes before a marker.
     if (marker === 0xff) {
-      at += 1
+      at += 1 // fill byte
       continue
     }
-    // Markers without a length: restart markers and the standalone TEM.
-    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+    // Markers without a length: TEM, RSTn, SOI.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
       at += 2
       continue
     }
-    if (marker === 0xd9 || marker === 0xda) return null // end of image or scan before a frame
-    const length = be16(b, at + 2)
+    if (marker === 0xd9 || marker === 0xda) return null // end, or scan data before a frame
+    const length = b.readUInt16BE(at + 2)
     if (length < 2) return null
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)
-    if (isFrame) {
-      if (at + 9 > b.length || length < 7) return null
-      return { width: be16(b, at + 7), height: be16(b, at + 5) }
+    // Start of frame: every SOFn except DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (at + 9 > b.length) return null
+      return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) }
     }
     at += 2 + length
   }
   return null
 }
 
-/** The logical screen size in the header, little-endian. */
-function gifSize(b: Uint8Array): Size {
-  if (b.length < 13) return null
-  return { width: le16(b, 6), height: le16(b, 8) }
-}
-
-/** The first chunk tells the kind of WebP: lossy (VP8), lossless (VP8L) or extended (VP8X). */
-function webpSize(b: Uint8Array): Size {
+function webpSize(b: Buffer): Size | null {
   if (b.length < 30) return null
   if (ascii(b, 12, 'VP8 ')) {
-    if (!starts(b, [0x9d, 0x01, 0x2a], 23)) return null
-    return { width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff }
+    // Lossy: a key frame's start code, then 14-bit width and height.
+    if (!startsWith(b, [0x9d, 0x01, 0x2a], 23)) return null
+    return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff }
   }
   if (ascii(b, 12, 'VP8L')) {
     if (b[20] !== 0x2f) return null
-    const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24)
+    const bits = b.readUInt32LE(21)
     return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 }
   }
-  if (ascii(b, 12, 'VP8X')) return { width: le24(b, 24) + 1, height: le24(b, 27) + 1 }
-  return null
-}
-
-function sniff(b: Uint8Array): { type: PictureType; size: Size } | null {
-  if (starts(b, PNG_SIGNATURE)) return { type: 'png', size: pngSize(b) }
-  if (starts(b, [0xff, 0xd8, 0xff])) return { type: 'jpeg', size: jpegSize(b) }
-  if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return { type: 'gif', size: gifSize(b) }
-  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return { type: 'webp', size: webpSize(b) }
-  return null
-}
-
-/**
- * Checks that the bytes are a PNG, JPEG, GIF or WebP picture whose header can be read, with a
- * size inside the limits, and tells what it is. Throws a Refusal otherwise.
- */
-export function checkPicture(bytes: Uint8Array, limits: Partial<PictureLimits> = {}): Picture {
-  const { maxBytes, maxSide, maxPixels } = { ...PICTURE_LIMITS, ...limits }
-  if (bytes.length > maxBytes) throw new Refusal(PICTURE_TOO_LARGE, Code.badRequest)
-  const found = sniff(bytes)
-  if (!found?.size) throw new Refusal(NOT_A_PICTURE, Code.badRequest)
-  const { width, height } = found.size
-  if (width < 1 || height < 1) throw new Refusal(NOT_A_PICTURE, Code.badRequest)
-  if (width > maxSide || height > maxSide || width * height > maxPixels) {
-    throw new Refusal(PICTURE_TOO_LARGE, Code.badRequest)
+  if (ascii(b, 12, 'VP8X')) {
+    return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 }
   }
-  return { type: found.type, width, height }
+  return null
+}
+
+/** The picture's type and dimensions from its first bytes, or null when it is none of the four. */
+export function sniffPicture(bytes: Buffer): Omit<Picture, 'ext'> | null {
+  let type: PictureType | null = null
+  let size: Size | null = null
+  if (startsWith(bytes, PNG_SIGNATURE)) {
+    type = 'png'
+    size = pngSize(bytes)
+  } else if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
+    type = 'jpeg'
+    size = jpegSize(bytes)
+  } else if (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) {
+    type = 'gif'
+    size = gifSize(bytes)
+  } else if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) {
+    type = 'webp'
+    size = webpSize(bytes)
+  }
+  if (!type || !size || size.width < 1 || size.height < 1) return null
+  return { type, ...size }
+}
+
+/** Checks `bytes` as an uploaded picture; throws a Refusal with a message for the member. */
+export function checkPicture(bytes: Buffer, limits: Partial<PictureLimits> = {}): Picture {
+  const max = { ...PICTURE_LIMITS, ...limits }
+  if (bytes.length === 0) throw new Refusal(PICTURE_EMPTY, Code.badRequest)
+  if (bytes.length > max.maxBytes) throw new Refusal(pictureTooBig(max.maxBytes), Code.badRequest)
+  const found = sniffPicture(bytes)
+  if (!found) throw new Refusal(PICTURE_NOT_IMAGE, Code.badRequest)
+  if (
+    found.width > max.maxSide ||
+    found.height > max.maxSide ||
+    found.width * found.height > max.maxPixels
+  ) {
+    throw new Refusal(PICTURE_TOO_MANY_PIXELS, Code.badRequest)
+  }
+  return { ...found, ext: EXT[found.type] }
 }

@@ -7,7 +7,7 @@ import { NO_MEMBER } from './accounts.js'
 import { dayOf, levelName } from './format.js'
 import { recordTaskEvent } from './tasks.js'
 import { isUniqueViolation } from './writing.js'
-import { checkPicture, PICTURE_EXTENSIONS, type PictureLimits } from './pictures.js'
+import { checkPicture, type PictureLimits } from './pictures.js'
 import {
   checkMotto,
   checkNickName,
@@ -192,9 +192,10 @@ export async function updateAvatar(
   memberId: number,
   bytes: Uint8Array,
 ): Promise<string> {
-  const picture = checkPicture(bytes, AVATAR_LIMITS)
-  const key = `avatars/u${memberId}-${randomBytes(8).toString('hex')}.${PICTURE_EXTENSIONS[picture.type]}`
-  const path = await deps.images.put(key, Buffer.from(bytes))
+  const data = Buffer.from(bytes)
+  const picture = checkPicture(data, AVATAR_LIMITS)
+  const key = `avatars/u${memberId}-${randomBytes(8).toString('hex')}.${picture.ext}`
+  const path = await deps.images.put(key, data)
   let previous: string
   try {
     previous = await deps.db.transaction().execute(async (trx) => {

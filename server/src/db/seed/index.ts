@@ -11,6 +11,7 @@ import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
 import { seedAccounts } from './account.js'
 import { seedSearches } from './search.js'
+import { seedMessages } from './messages.js'
 import { settleFollows } from './social.js'
 import { seedGrowth } from './growth.js'
 import { seedHelp } from './help.js'
@@ -348,4 +349,20 @@ async function insertCommunity(
   await seedSearches(trx, plan.hotSearches, base)
   await seedGrowth(trx, base, memberId(0), { id: sectionIds[0], title: STORIES[0].title })
   await seedAccounts(trx, DEMO_ACCOUNT.mobile)
+
+  const announced = plan.sections.findIndex((x) => x.parent === null && x.author !== 0)
+  await seedMessages(trx, {
+    memberIds: plan.members.map((_, i) => memberId(i)),
+    story:
+      announced < 0
+        ? null
+        : {
+            id: sectionIds[announced],
+            authorId: memberId(plan.sections[announced].author),
+            title: STORIES[plan.sections[announced].story].title,
+          },
+    avatars: pictures.avatars,
+    bannerUrl: pictures.banners[0] ?? '',
+    base,
+  })
 }

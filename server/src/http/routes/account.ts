@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { API_PREFIX, endpoints } from '@brindlewick/contract'
 import { changePhone, hasPassword, newPhoneFree } from '../../domain/accounts.js'
 import { codeRulesFor } from '../../domain/codes.js'
-import { NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../../domain/pictures.js'
+import { PICTURE_NOT_IMAGE, pictureTooBig } from '../../domain/pictures.js'
 import {
   AVATAR_LIMITS,
   personalPage,
@@ -146,7 +146,7 @@ const UPLOAD_PATH = 'listPage/updateIconPath' satisfies keyof typeof endpoints
 
 /** The multipart fields of an avatar upload: the picture and the member it is for. */
 async function readUpload(req: FastifyRequest): Promise<{ memberId?: unknown; file?: Buffer }> {
-  if (!req.isMultipart()) throw new Refusal(NOT_A_PICTURE, Code.badRequest)
+  if (!req.isMultipart()) throw new Refusal(PICTURE_NOT_IMAGE, Code.badRequest)
   const found: { memberId?: unknown; file?: Buffer } = {}
   try {
     for await (const part of req.parts()) {
@@ -163,7 +163,8 @@ async function readUpload(req: FastifyRequest): Promise<{ memberId?: unknown; fi
     }
   } catch (err) {
     const code = (err as { code?: unknown }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(PICTURE_TOO_LARGE, Code.badRequest)
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new Refusal(pictureTooBig(AVATAR_LIMITS.maxBytes), Code.badRequest)
     if (typeof code === 'string' && code.startsWith('FST_')) {
       throw new Refusal('上传内容不正确', Code.badRequest)
     }
@@ -205,7 +206,7 @@ function registerAvatarUpload(app: FastifyInstance, deps: Deps): void {
         const viewer = requireViewer(req.viewer)
         const upload = await readUpload(req)
         checkActor(viewer, upload.memberId)
-        if (!upload.file) throw new Refusal(NOT_A_PICTURE, Code.badRequest)
+        if (!upload.file) throw new Refusal(PICTURE_NOT_IMAGE, Code.badRequest)
         const path = await updateAvatar(deps, viewer.memberId, upload.file)
         req.envelopeStatus = OK
         return envelope(path, '头像修改成功')

@@ -8,7 +8,8 @@ import { registerStory } from './story.js'
 import { registerListPage } from './listPage.js'
 import { registerVerification } from './verification.js'
 import { registerAuth } from './auth.js'
-import { registerMessage } from './message.js'
+import { registerMessages } from './messages.js'
+import { registerChatSocket } from '../../chat/socket.js'
 import { registerHealth } from './health.js'
 import { registerDev } from './dev.js'
 import { registerIpLookup } from './ip.js'
@@ -31,8 +32,9 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerListPage(app, deps)
   registerVerification(app, deps)
   registerAuth(app, deps)
-  registerMessage(app, deps)
   registerComments(app, deps)
+  registerMessages(app, deps)
+  registerChatSocket(app, deps)
   registerHealth(app, deps)
   registerDev(app, deps)
   registerIpLookup(app, deps)
