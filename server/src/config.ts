@@ -63,7 +63,17 @@ export interface Config {
    * database but different folders must be given the same key.
    */
   paymentSecret: string
+  /** The operators' e-mail address: authors apply to sign there, members without their phone write. */
+  contactEmail: string
+  /**
+   * Opinions one address may send an hour, counted in memory like `rateLimitMax`; the download
+   * page's reports, which also write a row each, have the same allowance of their own.
+   */
+  feedbackPerAddressHour: number
 }
+
+/** The operators' address until CONTACT_EMAIL names the real one. */
+export const DEFAULT_CONTACT_EMAIL = 'contact@brindlewick.example'
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
@@ -99,5 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken: env.METRICS_TOKEN ?? '',
     paymentProvider: env.PAYMENT_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'sandbox'),
     paymentSecret: env.PAYMENT_SECRET ?? '',
+    contactEmail: env.CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
+    feedbackPerAddressHour: int(env.FEEDBACK_PER_ADDRESS_HOUR, 20),
   }
 }

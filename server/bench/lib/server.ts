@@ -43,6 +43,8 @@ export async function benchMembers(dbFile: string, count: number): Promise<Map<n
 
 export interface RunningServer {
   url: string
+  /** The server's process; with several, the primary above them. */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -88,6 +90,7 @@ export async function startServer(dataDir: string, workers = 1): Promise<Running
   }
   return {
     url,
+    pid: child.pid as number,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve())
