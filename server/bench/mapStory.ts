@@ -1,4 +1,5 @@
 import SQLite from 'better-sqlite3'
+import { registerSearchFunctions } from '../src/db/searchText.js'
 import { heatScore } from '../src/domain/heat.js'
 import { prng } from '../src/db/seed/prng.js'
 
@@ -18,6 +19,8 @@ export const MAP_STORY: MapStoryShape = { chapters: 30, sections: 2_000 }
  */
 export function addMapStory(file: string, shape: MapStoryShape = MAP_STORY, seed = 23): number {
   const sqlite = new SQLite(file)
+  // The search index's triggers run on every section written.
+  registerSearchFunctions(sqlite)
   const rnd = prng(seed)
   const int = (n: number) => Math.floor(rnd() * n)
   const members = Number(
