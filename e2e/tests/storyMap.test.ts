@@ -5,16 +5,25 @@ import { callApi, skipSplash } from '../support'
 
 const place = (page: Page) => page.locator('.release__place')
 
-/** A demo story at least `chapters` deep with some branches, and its tree. */
+/**
+ * A demo story at least `chapters` deep with some branches, and its tree. Other journeys
+ * publish short stories meanwhile, so the feed is walked past them.
+ */
 async function deepStory(request: APIRequestContext, chapters: number) {
-  const feed = await callApi<{ list: { titleId: number }[] }>(request, 'index/allList', {
-    pageNum: 1,
-    memberId: '',
-    sort: 'time',
-  })
-  for (const row of feed.data.list) {
-    const tree = (await callApi<StoryTree>(request, 'story/tree', { storyId: row.titleId })).data
-    if (tree.chapterNum >= chapters && tree.ids.length >= chapters + 3) return tree
+  const seen = new Set<number>()
+  for (let pageNum = 1; pageNum <= 20; pageNum++) {
+    const feed = await callApi<{ list: { titleId: number }[] }>(request, 'index/allList', {
+      pageNum,
+      memberId: '',
+      sort: 'time',
+    })
+    if (feed.data.list.length === 0) break
+    for (const row of feed.data.list) {
+      const tree = (await callApi<StoryTree>(request, 'story/tree', { storyId: row.titleId })).data
+      if (seen.has(tree.ids[0]!)) continue
+      seen.add(tree.ids[0]!)
+      if (tree.chapterNum >= chapters && tree.ids.length >= chapters + 3) return tree
+    }
   }
   throw new Error(`no demo story of ${chapters} chapters`)
 }
