@@ -38,11 +38,10 @@ export interface Config {
   /**
    * Server processes sharing the port (node:cluster) and the database. Nothing a request needs
    * lives in a process's memory, so any process may answer any request; on SQLite they share
-   * the file in WAL mode, where reads run side by side and writes take turns. The two guards
-   * counted in memory, `rateLimitMax` and `passwordLoginsPerAddressMinute`, count per process:
-   * they protect each process's time, and an address spread over several processes gets each
-   * one's allowance. The limits that must hold exactly (codes, password failures per phone)
-   * are rows.
+   * the file in WAL mode, where reads run side by side and writes take turns. Every limit is
+   * counted in the database and holds over all of them: `passwordLoginsPerAddressMinute`
+   * exactly, `rateLimitMax` in batches that let an address past it by at most (N - 1) / 50
+   * with N processes (domain/rateCounters.ts).
    */
   workers: number
   /** A bearer token that lets GET /metrics be read from elsewhere than this machine ('' none). */

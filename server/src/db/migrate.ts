@@ -5,6 +5,7 @@ import * as m002 from './migrations/002_feed.js'
 import * as m003 from './migrations/003_read_paths.js'
 import * as m007 from './migrations/007_social.js'
 import * as m010 from './migrations/010_wallet.js'
+import * as m014 from './migrations/014_rate_counters.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '003_read_paths': m003,
   '007_social': m007,
   '010_wallet': m010,
+  '014_rate_counters': m014,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
