@@ -11,7 +11,14 @@ export interface Config {
   /** Development mode exposes the text-message outbox on loopback. */
   devMode: boolean
   clientDist: string
+  /**
+   * Where pictures live: 'folder' (`imagesDir`, one machine) or 's3' (an S3-compatible store
+   * that every machine shares). Anything else stops the start (providers/index.ts).
+   */
+  imageStore: string
   imagesDir: string
+  /** The S3-compatible store of IMAGE_STORE=s3; keys only from the environment, never built in. */
+  s3: S3Settings
   logLevel: string
   /** Lifetime of a login session. */
   sessionTtlMs: number
@@ -64,6 +71,18 @@ export interface Config {
   paymentSecret: string
 }
 
+export interface S3Settings {
+  /** The store's address for an S3-compatible server ('' for AWS's own, found by `region`). */
+  endpoint: string
+  bucket: string
+  region: string
+  /** Both or neither: with neither the SDK finds credentials its usual ways (environment, role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Buckets in the path (`endpoint/bucket/key`), as most S3-compatible servers need. */
+  pathStyle: boolean
+}
+
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback
@@ -85,7 +104,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? '',
     devMode: env.NODE_ENV !== 'production',
     clientDist: path.resolve(env.CLIENT_DIST ?? path.join(root, 'client', 'dist')),
+    imageStore: env.IMAGE_STORE || 'folder',
     imagesDir: path.join(dataDir, 'images'),
+    s3: {
+      endpoint: env.S3_ENDPOINT ?? '',
+      bucket: env.S3_BUCKET ?? '',
+      region: env.S3_REGION || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      pathStyle: env.S3_PATH_STYLE ? env.S3_PATH_STYLE !== '0' : !!env.S3_ENDPOINT,
+    },
     logLevel: env.LOG_LEVEL ?? 'info',
     sessionTtlMs: int(env.SESSION_TTL_DAYS, 30) * 24 * 3600 * 1000,
     trustProxy: trustedProxies(env.TRUST_PROXY),

@@ -44,7 +44,7 @@ export function imagePath(key: string): string {
   return IMAGE_PREFIX + key
 }
 
-function checkedType(key: string): string {
+export function checkedType(key: string): string {
   const type = imageType(key)
   if (!type) throw new Error(`not a valid image name: ${JSON.stringify(key)}`)
   return type
