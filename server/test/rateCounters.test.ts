@@ -13,7 +13,7 @@ import { prng } from '../src/db/seed/prng.js'
 import { buildApp } from '../src/http/app.js'
 import { localDeps } from '../src/http/deps.js'
 import { memoryImageStore } from '../src/providers/images.js'
-import { freshDb, TEST_PAYMENT_SECRET } from './helpers.js'
+import { awayFromMinuteEdge, freshDb, TEST_PAYMENT_SECRET } from './helpers.js'
 
 let cleanup: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -30,7 +30,12 @@ async function database(): Promise<Db> {
 const MINUTE = 60_000
 
 /** `count` counters on one database, as `count` server processes would have. */
-function processes(db: Db, count: number, max: number, now?: () => number): BatchedCounter[] {
+function processes(
+  db: Db,
+  count: number,
+  max: number,
+  now: () => number = () => 7 * MINUTE + 1,
+): BatchedCounter[] {
   return Array.from(
     { length: count },
     () =>
@@ -114,7 +119,7 @@ describe('the flood guard counted in batches', () => {
 describe('an exact limit counted in the database', () => {
   it('hands every one of many concurrent hits its own total', async () => {
     const db = await database()
-    const now = Date.now()
+    const now = 9 * MINUTE + 1
     const answers = await Promise.all(
       Array.from({ length: 60 }, () => countHit(db, 'route:login', '10.0.0.1', MINUTE, now)),
     )
@@ -147,6 +152,7 @@ describe('two servers on one database', () => {
 
   it('hold the password-login limit per address between them, exactly', async () => {
     const apps = await twoApps({ passwordLogins: 3 })
+    await awayFromMinuteEdge()
     const statuses: string[] = []
     for (let i = 0; i < 6; i++) {
       const res = await apps[i % 2].inject({
@@ -162,6 +168,7 @@ describe('two servers on one database', () => {
 
   it('hold the flood guard between them within its bound', async () => {
     const apps = await twoApps({ rateLimitMax: 3 })
+    await awayFromMinuteEdge()
     const ping = (app: FastifyInstance) =>
       app.inject({ method: 'GET', url: API_PREFIX + 'health/ping', remoteAddress: '10.0.0.8' })
     let admitted = 0
