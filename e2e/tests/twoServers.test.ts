@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import {
   expect,
@@ -29,6 +30,26 @@ function hasPostgres(): boolean {
 
 const SCRATCH = path.join(ROOT, 'scripts', 'pg-scratch.sh')
 const PASSWORD_LOGINS = 4
+const FLOOD_MAX = 300
+
+/** GETs a path from the loopback address `from`, so that a test counts as a client of its own. */
+function getFrom(from: string, url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { localAddress: from, agent: false }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve(body))
+    })
+    req.on('error', reject)
+  })
+}
+
+/** The limits count in fixed minutes: a test that counts up to one begins well inside one. */
+async function awayFromMinuteEdge(): Promise<void> {
+  const left = 60_000 - (Date.now() % 60_000)
+  if (left < 10_000) await new Promise((resolve) => setTimeout(resolve, left + 200))
+}
 
 test.describe('two servers on one PostgreSQL', () => {
   test.skip(!hasPostgres(), 'PostgreSQL is not installed (apt-get install -y postgresql): skipped')
@@ -45,6 +66,7 @@ test.describe('two servers on one PostgreSQL', () => {
     // Two machines' worth: each its own data folder, one database, one payment key.
     const env = {
       PASSWORD_LOGINS_PER_ADDRESS_MINUTE: String(PASSWORD_LOGINS),
+      RATE_LIMIT_MAX: String(FLOOD_MAX),
       PAYMENT_SECRET: 'two-servers-journey-payment-key',
     }
     // The first migrates and seeds; the second finds the database ready.
@@ -143,9 +165,7 @@ test.describe('two servers on one PostgreSQL', () => {
   })
 
   test('the password-login limit of an address holds across both', async () => {
-    // The limit counts in fixed minutes: begin well inside one.
-    const left = 60_000 - (Date.now() % 60_000)
-    if (left < 10_000) await new Promise((resolve) => setTimeout(resolve, left + 200))
+    await awayFromMinuteEdge()
     const attempt = (i: number) =>
       callApi(api[i % 2], 'auth/accountAndPassword', {
         mobile: newPhone(),
@@ -156,5 +176,27 @@ test.describe('two servers on one PostgreSQL', () => {
     for (let i = 0; i < PASSWORD_LOGINS + 2; i++) statuses.push(String((await attempt(i)).status))
     expect(statuses.slice(0, PASSWORD_LOGINS)).not.toContain('429')
     expect(statuses.slice(PASSWORD_LOGINS)).toEqual(['429', '429'])
+  })
+
+  test('the flood guard of an address holds across both, within its bound', async () => {
+    await awayFromMinuteEdge()
+    // A client no other test is: another loopback address.
+    const from = '127.0.0.2'
+    const ping = (i: number) =>
+      getFrom(from, `${servers[i % 2].baseURL}/brindle_wick_v2/health/ping`)
+    const refusedBy = [0, 0]
+    let admitted = 0
+    for (let i = 0; i < 2 * FLOOD_MAX; i += 20) {
+      const bodies = await Promise.all(Array.from({ length: 20 }, (_, j) => ping(i + j)))
+      bodies.forEach((body, j) => {
+        if ((JSON.parse(body) as { status: string }).status === '429') refusedBy[(i + j) % 2] += 1
+        else admitted += 1
+      })
+    }
+    // Each process settles a hundredth of the limit at a time and holds at most two of them
+    // unacknowledged: with two processes, at most the limit plus two hundredths.
+    expect(admitted).toBeGreaterThanOrEqual(FLOOD_MAX)
+    expect(admitted).toBeLessThanOrEqual(FLOOD_MAX + (2 * FLOOD_MAX) / 100)
+    expect(refusedBy.every((n) => n > 0)).toBe(true)
   })
 })
