@@ -14,6 +14,7 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   ensureClientBuild()
   const server = await startServer()
   process.env.E2E_BASE_URL = server.baseURL
+  process.env.E2E_DATA_DIR = server.dataDir
   console.log(`Server for the journeys: ${server.baseURL} (data in ${server.dataDir})`)
   return server.stop
 }

@@ -6,6 +6,7 @@ export * from './rules.js'
 export * from './schema.js'
 export * from './endpoint.js'
 export * from './endpoints/index.js'
+export * from './chat.js'
 
 /** The body a client sends to `P`. */
 export type RequestOf<P extends EndpointPath> = WireRequest<Endpoints[P]>

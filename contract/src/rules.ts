@@ -54,6 +54,38 @@ export function hasVisibleText(text: string): boolean {
 
 export const TEXT_MALFORMED = '内容包含无法识别的字符'
 
+/** Longest comment or reply, in UTF-16 code units. */
+export const COMMENT_MAX = 200
+export const COMMENT_EMPTY = '内容不能为空'
+export const COMMENT_TOO_LONG = `评论不能超过${COMMENT_MAX}字`
+
+/** The reasons of the report form, each its label and the value sent, row by row of two columns. */
+export const REPORT_REASONS = [
+  '垃圾营销',
+  '违法信息',
+  '有害信息',
+  '人身攻击',
+  '淫秽色情',
+  '内容抄袭',
+  '不实信息',
+  '违规发布',
+] as const
+export type ReportReason = (typeof REPORT_REASONS)[number]
+
+/** Longest free text of a report, in UTF-16 code units. */
+export const OTHER_REASON_MAX = 200
+export const OTHER_REASON_TOO_LONG = `其它原因不能超过${OTHER_REASON_MAX}字`
+/** Profile texts, in UTF-16 code units. A signature may be empty; a nickname may not. */
+export const NICKNAME_MAX = 10
+export const MOTTO_MAX = 30
+
+export const NICKNAME_EMPTY = '昵称不能为空'
+export const NICKNAME_TOO_LONG = `不能超过${NICKNAME_MAX}个字`
+export const MOTTO_TOO_LONG = `签名不能超过${MOTTO_MAX}个字`
+
+/** What the server answers as the signature of a member who has not written one. */
+export const DEFAULT_MOTTO = '这个人很懒，什么也没有留下。'
+
 /** Recharge packages: leaf coins, in the order the recharge screen shows them; 100 cost 1 yuan. */
 export const RECHARGE_AMOUNTS: readonly number[] = [100, 500, 1000, 3000, 5000, 10000]
 export const COINS_PER_YUAN = 100
@@ -74,3 +106,15 @@ export const BAD_PAYOUT_ACCOUNT = '请输入正确的收款账号'
 export function cashFee(leafCoin: number): number {
   return Math.ceil((leafCoin * CASH_FEE_PERCENT) / 100)
 }
+
+/**
+ * Experience at which each level begins: LV n from LEVEL_THRESHOLDS[n - 1] accumulated points.
+ * The server levels members by it; the level rules page prints it.
+ */
+export const LEVEL_THRESHOLDS: readonly number[] = [0, 1000, 2500, 4500, 7000, 10000, 12000]
+/** The private chat: a letter's text, and the pictures `private/upload` takes. */
+export const CHAT_TEXT_MAX = 500
+export const CHAT_TEXT_TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}字`
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
+export const PICTURE_MAX_PIXELS = 25_000_000
+export const PICTURE_MAX_SIDE = 10_000

@@ -1,5 +1,6 @@
 export { skipSplash } from './app'
 export { callApi, isSuccess, type CallOptions, type Envelope } from './api'
+export { queryRows } from './database'
 export { codeInText, latestCode, readOutbox, type OutboxEntry } from './outbox'
 export { loginByCode, newPhone, signIn, storeSession, type MemberRecord } from './session'
 export {

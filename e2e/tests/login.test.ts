@@ -39,11 +39,7 @@ test('a guest logs in by code from the guest page and comes back to it signed in
   await tabItem(page, '我的').tap()
   await expect(page).toHaveURL(/#\/Notlanded$/)
 
-  // The guest page offers no login button yet: the login screen is opened by its path, as a
-  // new history entry, so that "one step back" leads to the guest page.
-  const loginButton = page.getByRole('button', { name: '登录' })
-  if (await loginButton.count()) await loginButton.first().tap()
-  else await page.evaluate(() => (location.hash = '#/login'))
+  await page.getByText('点击登录').tap()
   await expect(page).toHaveURL(/#\/login$/)
   await expect(page.locator('.van-nav-bar__title')).toHaveText('登录')
 
@@ -66,7 +62,8 @@ test('a guest logs in by code from the guest page and comes back to it signed in
   // The login itself went out as a guest's.
   expect(sent.find((r) => r.endpoint === 'behavior/loginAndRegister')?.token).toBe('')
 
-  await expect(page).toHaveURL(/#\/Notlanded$/)
+  // Back on the guest page with a session stored, which forwards to the member's own page.
+  await expect(page).toHaveURL(/#\/my$/)
   expect(await storedUser(page)).toMatchObject({ token, mobile })
   // The frame built anew asks for the unread count as the member.
   await expect.poll(() => tokensAfter(sent, 'behavior/loginAndRegister')).toContain(token)

@@ -3,6 +3,7 @@ import { createDb } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { heatScore } from '../src/domain/heat.js'
 import { prng } from '../src/db/seed/prng.js'
+import { registerSearchFunctions } from '../src/db/searchText.js'
 
 export interface CommunitySize {
   members: number
@@ -24,7 +25,7 @@ export const FULL: CommunitySize = {
   comments: 1_000_000,
 }
 
-const WORDS = '风雪山河星月林海梦灯雨城舟花夜云光影书剑歌笛门桥路火雾岛'
+export const WORDS = '风雪山河星月林海梦灯雨城舟花夜云光影书剑歌笛门桥路火雾岛'
 
 /**
  * Fills a fresh SQLite file with a community of the given size through the real migrations,
@@ -50,6 +51,7 @@ export async function generateCommunity(
   }
 
   const sqlite = new SQLite(file)
+  registerSearchFunctions(sqlite)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = OFF')
   const now = Date.now()
@@ -202,10 +204,16 @@ export async function generateCommunity(
     'insert into section_likes (member_id, section_id, created_at) values (?, ?, ?)',
   )
   batched(likes, ([m, s]) => like.run(m, s, now))
+  // Each section's comments are numbered 1, 2, 3, ... as the comment list pages them.
   const comment = sqlite.prepare(
-    'insert into comments (section_id, member_id, content, created_at) values (?, ?, ?, ?)',
+    'insert into comments (section_id, member_id, content, seq, created_at) values (?, ?, ?, ?, ?)',
   )
-  batched(comments, ([s, m]) => comment.run(s, m, '写得真好', now))
+  const seqs = new Map<number, number>()
+  batched(comments, ([s, m]) => {
+    const seq = (seqs.get(s) ?? 0) + 1
+    seqs.set(s, seq)
+    comment.run(s, m, '写得真好', seq, now)
+  })
   const follow = sqlite.prepare(
     'insert or ignore into follows (fan_id, idol_id, created_at) values (?, ?, ?)',
   )

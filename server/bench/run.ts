@@ -3,19 +3,22 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { generateCommunity, FULL, type CommunitySize } from './generate.js'
+import { commentsBench, floodComments } from './comments.js'
 import { growthBench } from './growth.js'
 import { loadBench, type LoadTarget } from './load.js'
 import { Report } from './lib/report.js'
 import { copyToPostgres, scratchPostgres } from './lib/postgres.js'
 import { benchMembers, dataDirWith, startServer } from './lib/server.js'
 import { writesBench } from './writes.js'
+import { searchBench } from './search.js'
+import { CHAT_SCREENS, chatBench, chatConversations } from './chat.js'
 import { ensureClientBuild } from '../scripts/clientBuild.js'
 
 /**
  * `npm run bench`: every figure on its own line as `name: value unit`, and all of them in
- * bench-results/latest.json. `--only load,growth,writes,client` runs a subset; `--workers N`
- * sets the server processes of the second load run (see below); `--postgres` loads the feed
- * and the reader against PostgreSQL instead (at the end).
+ * bench-results/latest.json. `--only load,growth,writes,client,comments,search,chat` runs a subset;
+ * `--workers N` sets the server processes of the second load run (see below); `--postgres`
+ * loads the feed and the reader against PostgreSQL instead (at the end).
  */
 const root = path.resolve(import.meta.dirname, '..', '..')
 const outDir = path.join(root, 'bench-results')
@@ -52,6 +55,9 @@ const LARGE: CommunitySize = {
   follows: 200_000,
   comments: 200_000,
 }
+
+/** Comments on the one section whose list the comments bench pages through. */
+const COMMENT_FLOOD = 100_000
 
 async function generated(name: string, size: CommunitySize, report: Report): Promise<string> {
   const file = path.join(outDir, `${name}.db`)
@@ -124,7 +130,7 @@ report.note(
   `machine: ${os.cpus().length} cores, ${Math.round(os.totalmem() / 2 ** 30)} GiB, node ${process.version}`,
 )
 
-if (wanted('load') || wanted('writes') || wanted('client')) {
+if (wanted('load') || wanted('writes') || wanted('client') || wanted('search')) {
   // The server serves the built client; build it when it is missing or older than its sources.
   if (wanted('client')) ensureClientBuild()
   const community = await generated('community', FULL, report)
@@ -139,6 +145,13 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
       await loadBench(report, server.url, load.bare, load.targets, { prefix: 'load' })
       report.note('load: 1 server process')
     }
+    if (wanted('search')) {
+      await searchBench(report, server.url, {
+        name: 'bare',
+        method: 'GET',
+        path: API_PREFIX + 'health/ping',
+      })
+    }
     if (wanted('client')) {
       const { clientBench } = await import('./client.js')
       await clientBench(report, root, server.url, Math.floor(FULL.sections / 3))
@@ -146,6 +159,19 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
     if (wanted('writes')) await writesBench(report, server.url, dbFile, tokens)
   } finally {
     await server.stop()
+  }
+  if (wanted('search') && workers > 1) {
+    const many = await startServer(dataDir, workers)
+    try {
+      await searchBench(
+        report,
+        many.url,
+        { name: 'bare', method: 'GET', path: API_PREFIX + 'health/ping' },
+        `search.workers${workers}`,
+      )
+    } finally {
+      await many.stop()
+    }
   }
   if (load && workers > 1) {
     // The same moves against several server processes sharing the port and the database.
@@ -159,6 +185,37 @@ if (wanted('load') || wanted('writes') || wanted('client')) {
       await many.stop()
     }
   }
+}
+
+if (wanted('comments')) {
+  // A small community, and one section with a long list of comments in it.
+  const file = await generated('comments', SMALL, report)
+  const sectionId = floodComments(file, COMMENT_FLOOD, SMALL.members)
+  report.note(`comments: section ${sectionId} holds ${COMMENT_FLOOD} comments more`)
+  const tokens = await benchMembers(file, 50)
+  const server = await startServer(dataDirWith(file, path.join(outDir, 'comments-data')))
+  try {
+    await commentsBench(report, server.url, sectionId, [...tokens.values()])
+  } finally {
+    await server.stop()
+  }
+}
+
+if (wanted('chat')) {
+  // Open chat screens polling, against one server process and then two on one database.
+  const community = await generated('chat', SMALL, report)
+  const tokens = await benchMembers(community, CHAT_SCREENS)
+  const screens = await chatConversations(community, tokens)
+  const dataDir = dataDirWith(community, path.join(outDir, 'chat-data'))
+  for (const processes of [1, 2]) {
+    const server = await startServer(dataDir, processes)
+    try {
+      await chatBench(report, server.url, server.pid, screens, `chat.workers${processes}`)
+    } finally {
+      await server.stop()
+    }
+  }
+  report.note(`chat: ${screens.length} open chat screens polling every 2 s, 50 letters an answer`)
 }
 
 if (wanted('growth')) {

@@ -69,7 +69,18 @@ export interface Config {
    * database but different folders must be given the same key.
    */
   paymentSecret: string
+  /** The operators' e-mail address: authors apply to sign there, members without their phone write. */
+  contactEmail: string
+  /**
+   * Opinions one address may send an hour, counted in the database like the password logins;
+   * the download page's reports, which also write a row each, have the same allowance of their
+   * own.
+   */
+  feedbackPerAddressHour: number
 }
+
+/** The operators' address until CONTACT_EMAIL names the real one. */
+export const DEFAULT_CONTACT_EMAIL = 'contact@brindlewick.example'
 
 export interface S3Settings {
   /** The store's address for an S3-compatible server ('' for AWS's own, found by `region`). */
@@ -126,5 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken: env.METRICS_TOKEN ?? '',
     paymentProvider: env.PAYMENT_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'sandbox'),
     paymentSecret: env.PAYMENT_SECRET ?? '',
+    contactEmail: env.CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
+    feedbackPerAddressHour: int(env.FEEDBACK_PER_ADDRESS_HOUR, 20),
   }
 }

@@ -6,7 +6,7 @@ import type { Config } from './config.js'
 import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemo } from './db/seed/index.js'
-import { forwardedViews, ViewBatcher } from './domain/views.js'
+import { batchedViews, forwardedViews, ViewBatcher } from './domain/views.js'
 import { buildApp } from './http/app.js'
 import { localDeps, type Deps } from './http/deps.js'
 
@@ -92,10 +92,13 @@ export async function openServer(
   const db = openDb(config)
   const checkpointer = inCluster ? null : checkpointerFor(config)
   try {
-    const local = localDeps(db, config)
-    // Several processes over one SQLite file pass their views to the primary (views.ts).
-    const deps: Deps =
-      inCluster && !config.databaseUrl ? { ...local, views: forwardedViews() } : local
+    // Several processes over one SQLite file pass their views to the primary; otherwise a
+    // process writes its own views in batches (views.ts).
+    const views =
+      inCluster && !config.databaseUrl
+        ? forwardedViews()
+        : batchedViews(db, (err) => console.error('counting views failed:', err.message))
+    const deps: Deps = localDeps(db, config, {}, views)
     const seeded = inCluster ? false : await migrateAndSeed(db, deps, config)
     const app = await buildApp(deps, { logger: options.logger })
     await app.listen({ port: config.port, host: config.host })

@@ -302,17 +302,27 @@ describe('setting a password while signed in', () => {
     expect(rows.every((r) => r.password_hash === null)).toBe(true)
   })
 
-  it('sets a first password at once; changing it needs a fresh check of the own phone', async () => {
+  it("sets a first password at once; a change needs the member's own fresh check and ends the other sessions", async () => {
     const a = await t.member({ mobile: '13500000001' })
     const set = (password: string) =>
       post('auth/setttingPassword', { memberId: String(a.id), password }, a.token)
+    const stillIn = async (token: string) =>
+      (await post('listPage/myselfInfo', { memberId: a.id }, token)).status === '200'
     expect(await set('first123')).toMatchObject({ status: '200', msg: '密码设置成功' })
     expect(await set('second12')).toMatchObject({ status: '403', msg: NO_PROOF })
+    const elsewhere = (await passwordLogin('13500000001', 'first123')).data.token
 
-    const code = await requestCode(t, '13500000001')
+    // A check of the phone made without the member's session (as recovery does) is not theirs.
+    let code = await requestCode(t, '13500000001')
     await post('verification/checkPhoneCode', { mobile: '13500000001', code })
+    expect(await set('second12')).toMatchObject({ status: '403', msg: NO_PROOF })
+
+    await t.db.deleteFrom('phone_codes').execute()
+    code = await requestCode(t, '13500000001')
+    await post('verification/checkPhoneCode', { mobile: '13500000001', code }, a.token)
     expect(await set('second12')).toMatchObject({ status: '200', msg: '密码修改成功' })
     expect((await passwordLogin('13500000001', 'second12')).status).toBe('200')
+    expect([await stillIn(a.token), await stillIn(elsewhere)]).toEqual([true, false])
     expectNothingSecretIn(code, 'first123', 'second12')
   })
 
@@ -320,7 +330,7 @@ describe('setting a password while signed in', () => {
     const a = await t.member({ mobile: '13500000001' })
     const other = (await passwordLoginAfterSet(a)).data.token
     const code = await requestCode(t, '13500000001')
-    await post('verification/checkPhoneCode', { mobile: '13500000001', code })
+    await post('verification/checkPhoneCode', { mobile: '13500000001', code }, a.token)
     const change = await post(
       'auth/setttingPassword',
       { memberId: a.id, password: 'second12' },

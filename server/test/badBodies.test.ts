@@ -1,7 +1,7 @@
 import Fastify, { type RouteOptions } from 'fastify'
 import type { TObject } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API_PREFIX, endpoints } from '@brindlewick/contract'
+import { API_PREFIX, CHAT_SOCKET_PATH, endpoints } from '@brindlewick/contract'
 import { registerRoutes } from '../src/http/routes/index.js'
 import { section, topic } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -26,6 +26,7 @@ let me: { id: number; token: string }
 let other: { id: number; token: string }
 let sectionId: number
 let topicId: number
+let commentId: number
 
 /** The API routes and their body (or query) fields, read from the same registration the app runs. */
 async function apiRoutes(): Promise<ApiRoute[]> {
@@ -75,9 +76,35 @@ function baseBody(fields: string[]): Record<string, unknown> {
     title: '标题',
     originalContent: '正文',
     sort: 'time',
+    nickName: '新昵称',
+    motto: '签名',
+    gender: 1,
+    birthday: '2000-01-01',
     ip: '127.0.0.1',
+    condition: '山',
+    keyword: '山',
+    macAddress: 'abcd-efgh-ijkl-mnnop',
+    chooseFlag: 1,
+    id: commentId,
+    commentId,
+    toContentId: commentId,
+    content: '评论',
+    toStoryId: sectionId,
+    otherReason: '',
+    publishStatus: 1,
+    taskId: '4',
+    ids: String(sectionId),
+    friendId: other.id,
   }
   return Object.fromEntries(fields.map((f) => [f, f in good ? good[f] : 1]))
+}
+
+/** Fields whose plausible value differs by endpoint. */
+function goodBody(path: string, fields: string[]): Record<string, unknown> {
+  const body = baseBody(fields)
+  if (path === 'detail/topic') Object.assign(body, { topicId, sort: 'new' })
+  if (path.endsWith('AttentionTopic') || path.endsWith('attentionTopic')) body.topicId = topicId
+  return body
 }
 
 /** Body fields that name the member acting. */
@@ -156,7 +183,21 @@ const TABLES = [
   'withdrawals',
   'messages',
   'feed_snapshots',
+  'topic_follows',
+  'search_history',
+  'search_events',
   'invitations',
+  'comments',
+  'comment_likes',
+  'reports',
+  'task_progress',
+  'exp_ledger',
+  'feedback',
+  'app_downloads',
+  'notices',
+  'push_settings',
+  'private_messages',
+  'chat_threads',
 ] as const
 
 async function rowCounts(): Promise<Record<string, number>> {
@@ -172,11 +213,26 @@ async function rowCounts(): Promise<Record<string, number>> {
 }
 
 beforeAll(async () => {
-  t = await testApp({ rateLimitMax: 1_000_000 })
+  t = await testApp({ rateLimitMax: 1_000_000, feedbackPerAddressHour: 1_000_000 })
   me = await t.member({ leafCoin: 1000 })
   other = await t.member()
   topicId = await topic(t.db, '专题')
   sectionId = await section(t.db, { memberId: other.id, topicId })
+  commentId = (
+    await t.db
+      .insertInto('comments')
+      .values({
+        section_id: sectionId,
+        member_id: other.id,
+        parent_id: null,
+        reply_to_member_id: null,
+        content: '评论',
+        seq: 1,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
   routes = await apiRoutes()
 })
 afterAll(() => t.close())
@@ -195,7 +251,9 @@ describe('bad requests at every endpoint', () => {
 
   it('serves exactly the endpoints of the contract, with their methods', () => {
     const contract = Object.entries(endpoints).map(([path, def]) => `${def.method} ${path}`)
-    expect(routes.map((r) => `${r.method} ${r.path}`).sort()).toEqual(contract.sort())
+    // The chat socket's frames are in the contract too, as its own messages (contract chat.ts).
+    const socket = `GET ${CHAT_SOCKET_PATH.slice(API_PREFIX.length)}`
+    expect(routes.map((r) => `${r.method} ${r.path}`).sort()).toEqual([...contract, socket].sort())
   })
 
   it('answers a malformed body with a refusal envelope and writes nothing', async () => {
@@ -225,7 +283,7 @@ describe('bad requests at every endpoint', () => {
       for (const field of route.fields) {
         for (const [what, value] of BAD_VALUES) {
           for (const token of [undefined, me.token]) {
-            const body = { ...baseBody(route.fields), [field]: value }
+            const body = { ...goodBody(route.path, route.fields), [field]: value }
             const res =
               route.method === 'GET'
                 ? await send(
@@ -247,7 +305,7 @@ describe('bad requests at every endpoint', () => {
       for (const token of ['x'.repeat(5000), 'not-a-token', me.token + ' ']) {
         const res = await send(
           route,
-          route.method === 'GET' ? '' : JSON.stringify(baseBody(route.fields)),
+          route.method === 'GET' ? '' : JSON.stringify(goodBody(route.path, route.fields)),
           route.method === 'GET' ? undefined : 'application/json',
           token,
         )
@@ -265,8 +323,10 @@ describe('bad requests at every endpoint', () => {
     const before = await rowCounts()
     const checked: string[] = []
     for (const route of routes) {
+      // The reply thread names the head comment's author as memberId; the viewer is the token's.
+      if (route.path === 'listPage/replyList') continue
       for (const field of route.fields.filter((f) => ACTOR_FIELDS.includes(f))) {
-        const body = { ...baseBody(route.fields), [field]: other.id }
+        const body = { ...goodBody(route.path, route.fields), [field]: other.id }
         // Either side may end a follow: there the refusal is for a follow `me` is not part of.
         if (route.path === 'behavior/delAttentionAuthor') body.idolMemberId = third.id
         const res = await send(route, JSON.stringify(body), 'application/json', me.token)

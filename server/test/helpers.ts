@@ -9,6 +9,7 @@ import { buildApp } from '../src/http/app.js'
 import { createSession } from '../src/http/auth.js'
 import { localDeps, type Deps } from '../src/http/deps.js'
 import type { Envelope } from '../src/http/envelope.js'
+import { nicknameKey } from '../src/domain/profileText.js'
 import { memoryImageStore } from '../src/providers/images.js'
 import type { Providers } from '../src/providers/index.js'
 
@@ -112,11 +113,13 @@ export async function testApp(
     },
     async member(fields = {}) {
       mobileSeq += 1
+      const nickName = fields.nickName ?? `成员${mobileSeq}`
       const row = await db
         .insertInto('members')
         .values({
           mobile: fields.mobile ?? `139${String(mobileSeq).padStart(8, '0')}`,
-          nick_name: fields.nickName ?? `成员${mobileSeq}`,
+          nick_name: nickName,
+          nick_key: nicknameKey(nickName),
           icon_path: '',
           motto: '',
           leaf_coin: fields.leafCoin ?? 0,

@@ -71,6 +71,11 @@ describe('the S3 image store on the wire', () => {
         const url = new URL(req.url ?? '/', 'http://x')
         requests.push({ method: req.method ?? '', path: url.pathname, headers: req.headers })
         if (forbidden) return xmlError(res, 403, 'AccessDenied')
+        if (req.method === 'DELETE') {
+          objects.delete(url.pathname)
+          res.writeHead(204)
+          return res.end()
+        }
         if (req.method === 'PUT') {
           objects.set(url.pathname, Buffer.concat(chunks))
           res.writeHead(200, { etag: '"1"' })
@@ -100,12 +105,18 @@ describe('the S3 image store on the wire', () => {
     const other = s3ImageStore(settings(endpoint))
     expect(await other.get('avatars/3.png')).toEqual({ data: PNG, contentType: 'image/png' })
     expect(await other.get('avatars/none.png')).toBeNull()
+
+    await other.remove('avatars/3.png')
+    expect(requests.at(-1)).toMatchObject({ method: 'DELETE', path: '/pictures/avatars/3.png' })
+    expect(await store.get('avatars/3.png')).toBeNull()
+    await store.remove('avatars/3.png')
   })
 
   it('asks nothing for a bad key, and fails loudly when the store refuses', async () => {
     const store = s3ImageStore(settings(endpoint))
     const before = requests.length
     expect(await store.get('../secret.png')).toBeNull()
+    await store.remove('../secret.png')
     await expect(store.put('a/../b.png', PNG)).rejects.toThrow(/not a valid image name/)
     expect(requests.length).toBe(before)
     forbidden = true
@@ -179,6 +190,10 @@ describe.skipIf(!HAS_MINIO)('the S3 image store against MinIO', () => {
     // Overwriting a key replaces the picture.
     await two.put('avatars/7.png', Buffer.from('89504e47', 'hex'))
     expect((await one.get('avatars/7.png'))?.data.length).toBe(4)
+    // Removing takes it away for both; removing a missing one is no failure.
+    await one.remove('avatars/7.png')
+    expect(await two.get('avatars/7.png')).toBeNull()
+    await two.remove('avatars/7.png')
   })
 
   it('fails loudly with a wrong secret or a missing bucket', async () => {

@@ -133,7 +133,13 @@ describe('demo seed', () => {
   })
 
   it('builds 30 stories of 5 chapters whose sections follow the tree rules and carry true counters', async () => {
-    const sections = await db.selectFrom('sections').selectAll().orderBy('id').execute()
+    // The published tree; the demo account's drafts stand outside it.
+    const sections = await db
+      .selectFrom('sections')
+      .selectAll()
+      .where('status', '=', 1)
+      .orderBy('id')
+      .execute()
     const byId = new Map(sections.map((s) => [s.id, s]))
     const count = async (table: 'section_likes' | 'collections' | 'comments', id: number) =>
       Number(

@@ -46,6 +46,8 @@ describe('the built client', () => {
       expect(res.headers['cache-control']).toBe('no-cache')
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
       expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+      // Without it every icon of the toolkit is a box.
+      expect(res.headers['content-security-policy']).toContain("font-src 'self' data:")
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.body).toBe(PAGE)
     },

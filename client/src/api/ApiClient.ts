@@ -48,6 +48,20 @@ function parseEnvelope<T>(text: string): ResponseEnvelope<T> {
   }
 }
 
+/** The body of a reply with a transport status in 200..299; anything else is an ApiFailure. */
+async function replyText(target: string, init: RequestInit): Promise<string> {
+  try {
+    const response = await fetch(target, init)
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiFailure(`HTTP ${response.status}`, response.status)
+    }
+    return await response.text()
+  } catch (error) {
+    if (error instanceof ApiFailure) throw error
+    throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
+  }
+}
+
 /**
  * Sends one request and resolves with the parsed reply envelope. Rejects with `ApiFailure`
  * when there is no reply or its transport status is outside 200..299. Never retries and
@@ -59,26 +73,16 @@ export async function ApiClient<T = unknown>(
   method: Method = 'GET',
 ): Promise<ResponseEnvelope<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  const token = sessionToken()
-  if (token !== undefined) headers.token = token
-
-  const init: RequestInit =
+  const init =
     method === 'POST' ? { method, headers, body: JSON.stringify(params) } : { method, headers }
-  const target = method === 'GET' ? withQuery(url, params) : url
+  return send<T>(method === 'GET' ? withQuery(url, params) : url, init)
+}
 
-  let response: Response
-  let text: string
-  try {
-    response = await fetch(target, init)
-    if (response.status < 200 || response.status > 299) {
-      throw new ApiFailure(`HTTP ${response.status}`, response.status)
-    }
-    text = await response.text()
-  } catch (error) {
-    if (error instanceof ApiFailure) throw error
-    throw new ApiFailure(error instanceof Error ? error.message : 'network failure')
-  }
-  return parseEnvelope<T>(text)
+/** Sends with the session's token and parses the reply; failures as ApiClient describes. */
+async function send<T>(url: string, init: RequestInit & { headers: Record<string, string> }) {
+  const token = sessionToken()
+  if (token !== undefined) init.headers.token = token
+  return parseEnvelope<T>(await replyText(url, init))
 }
 
 /**
@@ -91,4 +95,24 @@ export function call<P extends EndpointPath>(
   ...method: MethodOf<P> extends 'GET' ? ['GET'] : []
 ): Promise<ResponseEnvelope<ReplyOf<P>>> {
   return ApiClient<ReplyOf<P>>(apiUrl(path), params, method[0] ?? 'POST')
+}
+
+/**
+ * Sends a multipart form (a picked file and its fields) by POST, with the session's token, and
+ * resolves with the reply envelope. Failures as for ApiClient.
+ */
+export function ApiUpload<T = unknown>(url: string, form: FormData): Promise<ResponseEnvelope<T>> {
+  // No Content-Type of our own: the browser writes it with the form's boundary.
+  return send<T>(url, { method: 'POST', headers: {}, body: form })
+}
+
+/**
+ * Sends a multipart form (a picture upload) to an endpoint of the contract with the session's
+ * token; the browser writes the form's own Content-Type. Fails and resolves as `ApiClient` does.
+ */
+export function callForm<P extends EndpointPath>(
+  path: P,
+  form: FormData,
+): Promise<ResponseEnvelope<ReplyOf<P>>> {
+  return send<ReplyOf<P>>(apiUrl(path), { method: 'POST', headers: {}, body: form })
 }

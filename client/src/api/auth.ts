@@ -16,3 +16,13 @@ export type SetttingPasswordParams = RequestOf<'auth/setttingPassword'>
 export function setttingPassword(params: SetttingPasswordParams) {
   return call('auth/setttingPassword', params)
 }
+
+/** Before a code goes to a new number: `data` true when the number may be used. */
+export function isRegister(params: RequestOf<'auth/isRegister'>) {
+  return call('auth/isRegister', params)
+}
+
+/** `data` "1" when the member has a password. */
+export function showSetttingPassword(params: RequestOf<'auth/showSetttingPassword'>) {
+  return call('auth/showSetttingPassword', params)
+}

@@ -16,3 +16,10 @@ export type CheckPhoneCodeParams = RequestOf<'verification/checkPhoneCode'>
 export function checkPhoneCode(params: CheckPhoneCodeParams) {
   return call('verification/checkPhoneCode', params)
 }
+
+export type CheckNowPhoneCodeParams = RequestOf<'verification/checkNowPhoneCode'>
+
+/** Step 2 of a phone change: the new number and its code; success ends the session. */
+export function checkNowPhoneCode(params: CheckNowPhoneCodeParams) {
+  return call('verification/checkNowPhoneCode', params)
+}

@@ -2,6 +2,7 @@
 // going back through a stored return point.
 
 import type {
+  LocationQuery,
   LocationQueryRaw,
   RouteLocationNormalizedLoaded,
   RouteLocationRaw,
@@ -85,4 +86,10 @@ export function replaceOwnQuery(router: Router, query: LocationQueryRaw) {
   const to = router.resolve({ path: router.currentRoute.value.path, query })
   carried = { to: to.fullPath, key: shownKey }
   return router.replace(to)
+}
+
+/** A query value as text: the first one when the key is repeated, undefined when absent. */
+export function queryText(query: LocationQuery, key: string): string | undefined {
+  const value = query[key]
+  return (Array.isArray(value) ? value[0] : value) ?? undefined
 }

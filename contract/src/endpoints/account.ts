@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint.js'
-import { Body, MemberRef, Mobile } from '../schema.js'
+import { Body, Flag, MemberRef, Mobile, Nullable } from '../schema.js'
 
 /** What a login answers: the member record the client keeps as its session. Nothing secret. */
 export const MemberRecord = Type.Object({
@@ -56,4 +56,73 @@ export const accountEndpoints = {
   }),
 }
 
+/** The member's own page (我的); null when the server has no page for the session. */
+export const PersonalPage = Type.Object({
+  iconPath: Type.String(),
+  nickName: Type.String(),
+  levelName: Type.String(),
+  isSigning: Flag,
+  motto: Type.String(),
+  idolNum: Type.Integer(),
+  fansNum: Type.Integer(),
+  leafCoin: Type.Integer(),
+})
+
+/** The profile screen's record. `gender` 1 male, 0 female, null when not said. */
+export const ProfileRecord = Type.Object({
+  iconPath: Type.String(),
+  nickName: Type.String(),
+  motto: Type.String(),
+  gender: Nullable(Flag),
+  birthday: Nullable(Type.String()),
+})
+
+const Member = Body({ memberId: MemberRef })
+// Limits are the domain's, in UTF-16 units with the screen's messages; this only keeps out
+// what no field could be.
+const ProfileText = Type.String({ maxLength: 200 })
+
+/** The member's page, profile and account. */
+export const profileEndpoints = {
+  'listPage/personalPageList': defineEndpoint({ body: Member, reply: Nullable(PersonalPage) }),
+  'listPage/myselfInfo': defineEndpoint({ body: Member, reply: ProfileRecord }),
+  'listPage/updateNickName': defineEndpoint({
+    body: Body({ memberId: MemberRef, nickName: ProfileText }),
+    reply: Type.Null(),
+  }),
+  'listPage/updateMotto': defineEndpoint({
+    body: Body({ memberId: MemberRef, motto: ProfileText }),
+    reply: Type.Null(),
+  }),
+  'listPage/updateGender': defineEndpoint({
+    body: Body({ memberId: MemberRef, gender: Flag }),
+    reply: Type.Null(),
+  }),
+  'listPage/updateBirthday': defineEndpoint({
+    body: Body({ memberId: MemberRef, birthday: Type.String({ maxLength: 20 }) }),
+    reply: Type.Null(),
+  }),
+  /**
+   * A multipart form, not JSON: these fields and the picture in the part `file`. `data` is the
+   * new avatar's image path.
+   */
+  'listPage/updateIconPath': defineEndpoint({ body: Member, reply: Type.String() }),
+  /** Nothing of it is shown yet: the linked services are not offered. */
+  'listPage/accountManage': defineEndpoint({
+    body: Body({ memberId: MemberRef, type: Type.Optional(Type.String({ maxLength: 20 })) }),
+    reply: Type.Object({ hasPassword: Flag, linked: Type.Array(Type.String()) }),
+  }),
+  /** "1" when the member has a password, "0" when not. */
+  'auth/showSetttingPassword': defineEndpoint({ body: Member, reply: Type.String() }),
+  /** Asked before a code goes to a new number: true when the member may move to it. */
+  'auth/isRegister': defineEndpoint({ body: Body({ mobile: Mobile }), reply: Type.Boolean() }),
+  /** Step 2 of a phone change: the new number and the code sent to it. */
+  'verification/checkNowPhoneCode': defineEndpoint({
+    body: Body({ memberId: MemberRef, mobile: Mobile, code: CodeText }),
+    reply: Type.Null(),
+  }),
+}
+
 export type MemberRecord = Static<typeof MemberRecord>
+export type PersonalPage = Static<typeof PersonalPage>
+export type ProfileRecord = Static<typeof ProfileRecord>

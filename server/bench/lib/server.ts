@@ -43,6 +43,8 @@ export async function benchMembers(dbFile: string, count: number): Promise<Map<n
 
 export interface RunningServer {
   url: string
+  /** The server's process; with several, the primary above them. */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -94,6 +96,7 @@ export async function startServer(
   }
   return {
     url,
+    pid: child.pid as number,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve())

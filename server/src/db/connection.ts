@@ -18,6 +18,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely'
 import type { Database } from './schema.js'
+import { registerSearchFunctions } from './searchText.js'
 
 export type Db = Kysely<Database>
 
@@ -51,6 +52,7 @@ export function createDb(options: DbOptions): Db {
   const file = options.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
+  registerSearchFunctions(sqlite)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')

@@ -3,8 +3,14 @@ import type { Db } from './connection.js'
 import * as m001 from './migrations/001_core.js'
 import * as m002 from './migrations/002_feed.js'
 import * as m003 from './migrations/003_read_paths.js'
+import * as m006 from './migrations/006_search.js'
+import * as m005 from './migrations/005_comments.js'
 import * as m007 from './migrations/007_social.js'
+import * as m009 from './migrations/009_account.js'
+import * as m008 from './migrations/008_messages.js'
 import * as m010 from './migrations/010_wallet.js'
+import * as m011 from './migrations/011_growth.js'
+import * as m012 from './migrations/012_help.js'
 import * as m014 from './migrations/014_rate_counters.js'
 
 /** Every migration in order; a new one is one more line here. */
@@ -12,8 +18,14 @@ const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_feed': m002,
   '003_read_paths': m003,
+  '006_search': m006,
+  '005_comments': m005,
   '007_social': m007,
+  '009_account': m009,
+  '008_messages': m008,
   '010_wallet': m010,
+  '011_growth': m011,
+  '012_help': m012,
   '014_rate_counters': m014,
 }
 
@@ -24,7 +36,13 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
  * the default one (the tests give each test a schema of its own).
  */
 export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, migrationTableSchema: schema })
+  // Areas add their migrations independently, so one may land after a later-numbered one.
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -8,6 +8,7 @@ export interface MembersTable {
   nick_name: string
   icon_path: string
   motto: string
+  /** 1 male, 2 female, 0 not said (the wire says 1 male, 0 female). */
   gender: Generated<number>
   birthday: string | null
   level: Generated<number>
@@ -16,6 +17,10 @@ export interface MembersTable {
   leaf_coin: Generated<number>
   password_hash: string | null
   created_at: number
+  /** The nickname as compared for uniqueness (domain/profileText.ts); null only for old duplicates. */
+  nick_key: string | null
+  /** 1 for a signed author. */
+  is_signing: Generated<number>
   /** Members who follow this one; moves with `follows` rows. */
   fans_num: Generated<number>
   /** Members this one follows; moves with `follows` rows. */
@@ -28,6 +33,8 @@ export interface SessionsTable {
   member_id: number
   created_at: number
   expires_at: number
+  /** The community day ("2026-12-22") of the session's last use; null before its first. */
+  last_day: string | null
 }
 
 export interface PhoneCodesTable {
@@ -48,6 +55,8 @@ export interface CodeProofsTable {
   created_at: number
   expires_at: number
   used_at: number | null
+  /** The signed-in member who checked their own phone; null for a check made as a guest. */
+  member_id: number | null
 }
 
 export interface PasswordAttemptsTable {
@@ -155,16 +164,52 @@ export interface InvitationsTable {
   credited_at: number | null
 }
 
+/** A head comment, a reply in its thread, or an answer under a reply (see 005_comments.ts). */
 export interface CommentsTable {
   id: Generated<number>
   section_id: number
   member_id: number
   /** The head comment a reply belongs to; null for a head comment. */
   parent_id: number | null
+  /** The reply an answer is shown under; null for heads and replies. */
+  reply_id: Generated<number | null>
+  /** The comment, reply or answer this row answers; null for a head. */
+  to_content_id: Generated<number | null>
   reply_to_member_id: number | null
   content: string
+  /** Likes, kept with comment_likes. */
   point_num: Generated<number>
+  /** Live rows under this one: a head's whole thread, a reply's answers. */
+  reply_num: Generated<number>
+  /** Place among the shown heads of the section or the shown replies of the thread; null when not shown. */
+  seq: Generated<number | null>
+  deleted_at: Generated<number | null>
   created_at: number
+}
+
+export interface CommentLikesTable {
+  member_id: number
+  comment_id: number
+  created_at: number
+}
+
+/** One report per member and target, kept for moderation. */
+export interface ReportsTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 a section, 2 a comment or reply. */
+  type: number
+  section_id: number
+  to_member_id: number
+  /** 0 when the report names no comment. */
+  comment_id: Generated<number>
+  /** The reasons ticked, joined by ",". */
+  reasons: string
+  other_reason: string
+  /** 0 waiting for a moderator. */
+  status: Generated<number>
+  created_at: number
+  updated_at: number
 }
 
 export interface BannersTable {
@@ -249,7 +294,65 @@ export interface MessagesTable {
   section_id: number | null
   content: string
   is_read: Generated<number>
+  /** The comment, reply or liked comment the message is about. */
+  comment_id: Generated<number | null>
   created_at: number
+}
+
+/** A notice of the messages tab (通知). */
+export interface NoticesTable {
+  id: Generated<number>
+  to_member_id: number
+  /** The push setting that governs it: 'system', 'activity' or 'author'. */
+  kind: string
+  /** How the tab draws it: 1 heading and text, 2 text and picture, 3 a story, 4 a banner. */
+  type: number
+  title: string
+  content: string
+  picture: string
+  relevant: string
+  section_id: number | null
+  from_member_id: number | null
+  is_read: Generated<number>
+  created_at: number
+}
+
+/** What a member lets the server tell them; no row means everything on. 1 on, 0 off. */
+export interface PushSettingsTable {
+  member_id: number
+  msg_notify: Generated<number>
+  system_notify: Generated<number>
+  activity_notify: Generated<number>
+  author_notify: Generated<number>
+  reward_notify: Generated<number>
+  thumb_notify: Generated<number>
+  comment_notify: Generated<number>
+  write_notify: Generated<number>
+  follow_notify: Generated<number>
+  updated_at: number
+}
+
+/** One letter of the private chat; `low_id` < `high_id` name its conversation. */
+export interface PrivateMessagesTable {
+  id: Generated<number>
+  low_id: number
+  high_id: number
+  sender_id: number
+  receiver_id: number
+  content: string
+  img_url: string
+  created_at: number
+}
+
+/** One member's side of a conversation, changed in the transaction of each letter. */
+export interface ChatThreadsTable {
+  member_id: number
+  friend_id: number
+  last_message_id: number
+  unread_num: Generated<number>
+  /** Letters up to this id are deleted from this side. */
+  cleared_id: Generated<number>
+  updated_at: number
 }
 
 /**
@@ -266,6 +369,69 @@ export interface FeedSnapshotsTable {
   expires_at: number
 }
 
+/** A member's (or a guest device's) searches, newest kept per word. */
+export interface SearchHistoryTable {
+  id: Generated<number>
+  owner_key: string
+  keyword: string
+  created_at: number
+}
+
+/** A word searched from one address on one day (days since the epoch); the hot list counts these. */
+export interface SearchEventsTable {
+  word: string
+  address_key: string
+  day: number
+  created_at: number
+}
+
+/** A member's progress on one task in one period (see domain/tasks.ts). */
+export interface TaskProgressTable {
+  member_id: number
+  task_id: number
+  /** The community's calendar day ("2026-12-22") for a daily task, '' for a growth task. */
+  period: string
+  progress: number
+  /** When the reward was claimed; null until then. */
+  claimed_at: number | null
+  updated_at: number
+}
+
+/** Every change of a member's experience, one row per claimed reward. */
+export interface ExpLedgerTable {
+  id: Generated<number>
+  member_id: number
+  task_id: number
+  amount: number
+  exp_after: number
+  created_at: number
+}
+
+/** A help entry: `type` 1 a popular question, else a how-to; `content` is rich text. */
+export interface HelpEntriesTable {
+  id: Generated<number>
+  type: number
+  title: string
+  content: string
+  sort: number
+  created_at: number
+}
+
+/** An opinion as sent; `member_id` null marks a guest's. */
+export interface FeedbackTable {
+  id: Generated<number>
+  member_id: number | null
+  content: string
+  created_at: number
+}
+
+/** A tap on the download page's button; `member_id` null for a guest. */
+export interface AppDownloadsTable {
+  id: Generated<number>
+  member_id: number | null
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
@@ -280,6 +446,8 @@ export interface Database {
   collections: CollectionsTable
   follows: FollowsTable
   comments: CommentsTable
+  comment_likes: CommentLikesTable
+  reports: ReportsTable
   banners: BannersTable
   hot_searches: HotSearchesTable
   ledger: LedgerTable
@@ -287,8 +455,19 @@ export interface Database {
   payout_accounts: PayoutAccountsTable
   withdrawals: WithdrawalsTable
   messages: MessagesTable
+  notices: NoticesTable
+  push_settings: PushSettingsTable
+  private_messages: PrivateMessagesTable
+  chat_threads: ChatThreadsTable
   feed_snapshots: FeedSnapshotsTable
+  search_history: SearchHistoryTable
+  search_events: SearchEventsTable
   invitations: InvitationsTable
+  task_progress: TaskProgressTable
+  exp_ledger: ExpLedgerTable
+  help_entries: HelpEntriesTable
+  feedback: FeedbackTable
+  app_downloads: AppDownloadsTable
   rate_counters: RateCountersTable
 }
 

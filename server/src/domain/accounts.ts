@@ -6,10 +6,14 @@ import type { Database, Member } from '../db/schema.js'
 import { createSession, hashToken } from './sessions.js'
 import { Code, Refusal } from './refusal.js'
 import type { ImageStore } from '../providers/images.js'
-import { CODE_RULES, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
+import { CODE_RULES, findProof, requirePhone, useProof, withCode, type CodeRules } from './codes.js'
 import { levelName } from './format.js'
 import { creditInvitation } from './invitations.js'
+import { welcomeNotices } from './messages.js'
 import { hashPassword, verifyPassword } from './password.js'
+import { recordTaskEvent } from './tasks.js'
+import { nicknameKey } from './profileText.js'
+import { isUniqueViolation } from './writing.js'
 
 type Trx = Transaction<Database>
 
@@ -29,6 +33,9 @@ export interface MemberRecord {
 export const WRONG_LOGIN = '手机号或密码错误'
 export { BAD_PASSWORD }
 export const NO_PROOF = '验证已过期，请重新获取验证码'
+export const PHONE_TAKEN = '该手机号已被注册'
+export const SAME_PHONE = '新手机号不能与当前手机号相同'
+export const NO_MEMBER = '用户不存在'
 
 /** Repeated wrong passwords for one phone lock it for a while. */
 export const PASSWORD_RULES = {
@@ -71,7 +78,7 @@ async function freshNickName(trx: Trx): Promise<string> {
     const taken = await trx
       .selectFrom('members')
       .select('id')
-      .where('nick_name', '=', name)
+      .where((eb) => eb.or([eb('nick_name', '=', name), eb('nick_key', '=', nicknameKey(name))]))
       .executeTakeFirst()
     if (!taken) return name
   }
@@ -83,6 +90,7 @@ async function memberByPhone(db: Db | Trx, mobile: string): Promise<Member | und
 }
 
 async function loginRecord(trx: Trx, member: Member, sessionTtlMs: number): Promise<MemberRecord> {
+  await recordTaskEvent(trx, member.id, 'login', Date.now())
   return {
     memberId: member.id,
     token: await createSession(trx, member.id, sessionTtlMs),
@@ -121,11 +129,13 @@ export async function loginByCode(
     async (trx) => {
       let member = await memberByPhone(trx, check.mobile)
       if (!member) {
+        const nickName = await freshNickName(trx)
         member = await trx
           .insertInto('members')
           .values({
             mobile: check.mobile,
-            nick_name: await freshNickName(trx),
+            nick_name: nickName,
+            nick_key: nicknameKey(nickName),
             icon_path: iconPath,
             motto: '',
             level: 1,
@@ -135,6 +145,7 @@ export async function loginByCode(
           .returningAll()
           .executeTakeFirstOrThrow()
         await creditInvitation(trx, check.mobile, member.id, now)
+        await welcomeNotices(trx, member.id, member.icon_path)
       }
       return loginRecord(trx, member, deps.config.sessionTtlMs)
     },
@@ -278,10 +289,17 @@ export async function recoverPassword(
   })
 }
 
+/** Ends the member's sessions, all of them or all but the one whose token hash is kept. */
+async function endSessions(trx: Trx, memberId: number, keepTokenHash?: string): Promise<void> {
+  let query = trx.deleteFrom('sessions').where('member_id', '=', memberId)
+  if (keepTokenHash !== undefined) query = query.where('token_hash', '!=', keepTokenHash)
+  await query.execute()
+}
+
 /**
  * The signed-in form, for the token's member: a first password is set at once; replacing an
- * existing one needs a fresh code check of the member's own phone, which it uses up, and signs
- * out the member's other sessions.
+ * existing one needs a fresh code check that this member made of their own phone, which it
+ * uses up, and ends the member's other sessions (whoever knew the old password is signed out).
  */
 export async function setOwnPassword(
   db: Db,
@@ -299,9 +317,9 @@ export async function setOwnPassword(
       .select(['mobile', 'password_hash'])
       .where('id', '=', memberId)
       .executeTakeFirst()
-    if (!member) throw new Refusal('用户不存在', Code.notFound)
+    if (!member) throw new Refusal(NO_MEMBER, Code.notFound)
     const replacing = !!member.password_hash
-    if (replacing && !(await useProof(trx, member.mobile, now))) {
+    if (replacing && !(await useProof(trx, member.mobile, now, memberId))) {
       throw new Refusal(NO_PROOF, Code.forbidden)
     }
     await trx
@@ -310,12 +328,103 @@ export async function setOwnPassword(
       .where('id', '=', memberId)
       .execute()
     if (replacing) {
-      await trx
-        .deleteFrom('sessions')
-        .where('member_id', '=', memberId)
-        .where('token_hash', '!=', hashToken(keepToken))
-        .execute()
+      await endSessions(trx, memberId, hashToken(keepToken))
+      await trx.deleteFrom('password_attempts').where('mobile', '=', member.mobile).execute()
     }
     return replacing ? 'changed' : 'set'
   })
+}
+
+/** `auth/showSetttingPassword`: whether the member has a password. */
+export async function hasPassword(db: Db, memberId: number): Promise<boolean> {
+  const member = await db
+    .selectFrom('members')
+    .select('password_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  if (!member) throw new Refusal(NO_MEMBER, Code.notFound)
+  return member.password_hash !== null
+}
+
+/** Why a phone cannot become the member's new number, or null when it can. */
+async function phoneRefusal(
+  db: Db | Trx,
+  memberId: number,
+  mobile: string,
+): Promise<string | null> {
+  const holder = await db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  if (!holder) return null
+  return holder.id === memberId ? SAME_PHONE : PHONE_TAKEN
+}
+
+/**
+ * `auth/isRegister`, asked before a code goes to a new number: true when the number is free
+ * for the member; otherwise false with the reason.
+ */
+export async function newPhoneFree(
+  db: Db,
+  memberId: number,
+  mobile: string,
+): Promise<{ free: boolean; msg: string }> {
+  requirePhone(mobile)
+  const refusal = await phoneRefusal(db, memberId, mobile)
+  return refusal ? { free: false, msg: refusal } : { free: true, msg: '该手机号可以使用' }
+}
+
+/**
+ * Step 2 of a phone change (`verification/checkNowPhoneCode`). It needs the member's own check
+ * of their current phone from step 1, still fresh; the new number must be free and proven by
+ * the code sent to it. Both are used up by the change, which ends every session of the member:
+ * the client signs in again with the new number.
+ */
+export async function changePhone(
+  deps: { db: Db },
+  memberId: number,
+  change: { mobile: string; code: string },
+  now: number,
+  rules: CodeRules = CODE_RULES,
+): Promise<void> {
+  const { db } = deps
+  requirePhone(change.mobile)
+  const member = await db
+    .selectFrom('members')
+    .select('mobile')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  if (!member) throw new Refusal(NO_MEMBER, Code.notFound)
+  // Both checked before the new number's code is tried, so a refused change costs no attempt.
+  if ((await findProof(db, member.mobile, now, memberId)) === null) {
+    throw new Refusal(NO_PROOF, Code.forbidden)
+  }
+  const taken = await phoneRefusal(db, memberId, change.mobile)
+  if (taken) throw new Refusal(taken, Code.conflict)
+  try {
+    await withCode(
+      db,
+      change,
+      now,
+      async (trx) => {
+        if (!(await useProof(trx, member.mobile, now, memberId))) {
+          throw new Refusal(NO_PROOF, Code.forbidden)
+        }
+        const moved = await trx
+          .updateTable('members')
+          .set({ mobile: change.mobile })
+          .where('id', '=', memberId)
+          .where('mobile', '=', member.mobile)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(NO_PROOF, Code.forbidden)
+        await endSessions(trx, memberId)
+      },
+      rules,
+    )
+  } catch (err) {
+    // Another member took the number between the check above and the update.
+    if (isUniqueViolation(err)) throw new Refusal(PHONE_TAKEN, Code.conflict)
+    throw err
+  }
 }

@@ -250,12 +250,16 @@ export async function withCode<T>(
   return result.value
 }
 
-/** A successful check, remembered for the later step that needs it (see useProof). */
+/**
+ * A successful check, remembered for the later step that needs it (see useProof). A check that
+ * a signed-in member made of their own phone is remembered for that member too.
+ */
 export async function recordProof(
   trx: Trx,
   mobile: string,
   now: number,
   rules: CodeRules = CODE_RULES,
+  memberId: number | null = null,
 ): Promise<void> {
   await trx
     .deleteFrom('code_proofs')
@@ -264,37 +268,75 @@ export async function recordProof(
     .execute()
   await trx
     .insertInto('code_proofs')
-    .values({ mobile, created_at: now, expires_at: now + rules.proofTtlMs })
+    .values({ mobile, created_at: now, expires_at: now + rules.proofTtlMs, member_id: memberId })
     .execute()
 }
 
-/** Uses up a fresh, unused proof for the phone; false when there is none. */
-export async function useProof(trx: Trx, mobile: string, now: number): Promise<boolean> {
-  const proof = await trx
+/**
+ * The newest fresh, unused proof for the phone; with `memberId`, only one that member made of
+ * their own phone while signed in.
+ */
+export async function findProof(
+  db: Db | Trx,
+  mobile: string,
+  now: number,
+  memberId?: number,
+): Promise<number | null> {
+  let query = db
     .selectFrom('code_proofs')
     .select('id')
     .where('mobile', '=', mobile)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!proof) return false
+  if (memberId !== undefined) query = query.where('member_id', '=', memberId)
+  const proof = await query.orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return proof?.id ?? null
+}
+
+/** Uses up a fresh, unused proof for the phone (see findProof); false when there is none. */
+export async function useProof(
+  trx: Trx,
+  mobile: string,
+  now: number,
+  memberId?: number,
+): Promise<boolean> {
+  const id = await findProof(trx, mobile, now, memberId)
+  if (id === null) return false
   const used = await trx
     .updateTable('code_proofs')
     .set({ used_at: now })
-    .where('id', '=', proof.id)
+    .where('id', '=', id)
     .where('used_at', 'is', null)
     .executeTakeFirst()
   return Number(used.numUpdatedRows) === 1
 }
 
-/** `verification/checkPhoneCode`: consumes the code and leaves a proof for the next step. */
+/**
+ * `verification/checkPhoneCode`: consumes the code and leaves a proof for the next step. Given
+ * the signed-in member, a check of that member's own phone is remembered for them.
+ */
 export async function checkCode(
   db: Db,
   check: CodeCheck,
   now: number,
   rules: CodeRules = CODE_RULES,
+  viewerId: number | null = null,
 ): Promise<void> {
-  await withCode(db, check, now, (trx) => recordProof(trx, check.mobile, now, rules), rules)
+  await withCode(
+    db,
+    check,
+    now,
+    async (trx) => {
+      const own =
+        viewerId !== null &&
+        (await trx
+          .selectFrom('members')
+          .select('id')
+          .where('id', '=', viewerId)
+          .where('mobile', '=', check.mobile)
+          .executeTakeFirst()) !== undefined
+      await recordProof(trx, check.mobile, now, rules, own ? viewerId : null)
+    },
+    rules,
+  )
 }

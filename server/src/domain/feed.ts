@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { isPostgres, type Db } from '../db/connection.js'
-import { flag, formatTime, levelName } from './format.js'
+import { prepare } from '../db/prepared.js'
+import { readCache } from './readCache.js'
+import { formatTime, levelName } from './format.js'
 
 /**
  * The home feed: 推荐 (recommendList), 全部 by time or by heat (allList), the topic grid
@@ -169,6 +171,48 @@ async function extendTo(db: Db, list: FeedList, anchor: number, state: SnapshotS
   }
 }
 
+// The walks of the feeds' orders, built and compiled once.
+// Only columns of sections_time, so the time walk never reads the table.
+const timeWalk = (after: boolean) =>
+  prepare((p, db) => {
+    const q = db
+      .selectFrom('sections')
+      .select(['id', 'published_at'])
+      .where('status', '=', 1)
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+    return after
+      ? q
+          .where('published_at', '<=', p<number>(0))
+          .where((eb) =>
+            eb.or([eb('published_at', '<', p<number>(1)), eb('id', '<', p<number>(2))]),
+          )
+          .limit(p<number>(3))
+      : q.where('published_at', '<=', p<number>(0)).limit(p<number>(1))
+  })
+const TIME_WALK = timeWalk(false)
+const TIME_WALK_AFTER = timeWalk(true)
+
+// sections_hot carries every column read here, so the walk never reads the table.
+const hotWalk = (after: boolean) =>
+  prepare((p, db) => {
+    const q = db
+      .selectFrom('sections')
+      .select(['id', 'root_id', 'hot_score', 'published_at'])
+      .where('status', '=', 1)
+      .orderBy('hot_score', 'desc')
+      .orderBy('id', 'desc')
+    // The redundant upper bound lets the planner range-scan sections_hot.
+    return after
+      ? q
+          .where('hot_score', '<=', p<number>(0))
+          .where((eb) => eb.or([eb('hot_score', '<', p<number>(0)), eb('id', '<', p<number>(1))]))
+          .limit(p<number>(2))
+      : q.limit(p<number>(0))
+  })
+const HOT_WALK = hotWalk(false)
+const HOT_WALK_AFTER = hotWalk(true)
+
 /** Rows of the list's order after `after`, within the anchor. */
 async function walk(
   db: Db,
@@ -178,43 +222,17 @@ async function walk(
   limit: number,
 ): Promise<Walked[]> {
   if (list === 'all:time') {
-    // Only columns of sections_time, so the walk never reads the table.
-    let q = db
-      .selectFrom('sections')
-      .select(['id', 'published_at'])
-      .where('status', '=', 1)
-      .orderBy('published_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-    if (after) {
-      const [at, id] = after
-      q = q
-        .where('published_at', '<=', Math.min(anchor, at))
-        .where((eb) => eb.or([eb('published_at', '<', at), eb('id', '<', id)]))
-    } else {
-      q = q.where('published_at', '<=', anchor)
-    }
-    const rows = await q.execute()
+    const rows = after
+      ? await TIME_WALK_AFTER.all(db, Math.min(anchor, after[0]), after[0], after[1], limit)
+      : await TIME_WALK.all(db, anchor, limit)
     return rows.map((r) => ({ id: r.id, key: [r.published_at ?? 0, r.id], late: false }))
   }
   // The anchor is checked on the rows rather than in SQL, where it would tempt the planner
   // into sections_time and a sort of every published row. sections_hot carries every column
   // read here, so the walk never reads the table.
-  let q = db
-    .selectFrom('sections')
-    .select(['id', 'root_id', 'hot_score', 'published_at'])
-    .where('status', '=', 1)
-    .orderBy('hot_score', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-  if (after) {
-    // The redundant upper bound lets the planner range-scan sections_hot.
-    const [score, id] = after
-    q = q
-      .where('hot_score', '<=', score)
-      .where((eb) => eb.or([eb('hot_score', '<', score), eb('id', '<', id)]))
-  }
-  const rows = await q.execute()
+  const rows = after
+    ? await HOT_WALK_AFTER.all(db, after[0], after[1], limit)
+    : await HOT_WALK.all(db, limit)
   return rows.map((r) => ({
     id: r.id,
     root: r.root_id ?? r.id,
@@ -293,6 +311,14 @@ function needsTouch(expiresAt: number, now: number): boolean {
   return expiresAt - now < SNAPSHOT_TTL_MS / 2
 }
 
+const SNAPSHOT = prepare((p, db) =>
+  db
+    .selectFrom('feed_snapshots')
+    .select(['state', 'expires_at'])
+    .where('viewer_key', '=', p<string>(0))
+    .where('list', '=', p<string>(1)),
+)
+
 /**
  * A later page whose ids are already fixed, read without a transaction or a write, as most
  * later pages are; null when the snapshot must grow, be touched, or is missing or expired.
@@ -305,12 +331,7 @@ async function fixedPage(
   end: number,
   now: number,
 ): Promise<number[] | null> {
-  const row = await db
-    .selectFrom('feed_snapshots')
-    .select(['state', 'expires_at'])
-    .where('viewer_key', '=', key)
-    .where('list', '=', list)
-    .executeTakeFirst()
+  const row = await SNAPSHOT.first(db, key, list)
   // An expired snapshot needs a touch too, and is left to grownPage to turn down.
   if (!row || needsTouch(row.expires_at, now)) return null
   const state = JSON.parse(row.state) as SnapshotState
@@ -431,6 +452,69 @@ async function capGuestSnapshots(db: Db, prefix: string): Promise<void> {
   }
 }
 
+/** The rows of `count` ids, without any viewer's flag; compiled once per count. */
+function storyRowsQuery(count: number) {
+  return prepare((p, db) =>
+    db
+      .selectFrom('sections as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .leftJoin('topics as t', 't.id', 's.topic_id')
+      .select([
+        's.id',
+        's.title',
+        's.chapter',
+        's.version',
+        's.member_id',
+        's.content',
+        's.published_at',
+        's.topic_id',
+        's.point_num',
+        's.browsing_num',
+        'm.icon_path',
+        'm.nick_name',
+        'm.level',
+        's.status',
+        't.topic_name',
+      ])
+      // Status is checked on the rows: in SQL it would lead the planner away from the primary key.
+      .where(
+        's.id',
+        'in',
+        Array.from({ length: count }, (_, i) => p<number>(i)),
+      ),
+  )
+}
+
+/** The viewer's likes among `count` ids. */
+function likesOfQuery(count: number) {
+  return prepare((p, db) =>
+    db
+      .selectFrom('section_likes')
+      .select('section_id')
+      .where('member_id', '=', p<number>(0))
+      .where(
+        'section_id',
+        'in',
+        Array.from({ length: count }, (_, i) => p<number>(1 + i)),
+      ),
+  )
+}
+
+function byCount<Q>(make: (count: number) => Q): (count: number) => Q {
+  const made = new Map<number, Q>()
+  return (count) => {
+    let q = made.get(count)
+    if (!q) {
+      q = make(count)
+      made.set(count, q)
+    }
+    return q
+  }
+}
+
+const rowsQuery = byCount(storyRowsQuery)
+const likesQuery = byCount(likesOfQuery)
+
 /**
  * Published sections by id, in the order of `ids`, with the viewer's like flag (0 for a guest).
  * Ids that are no longer published are left out.
@@ -441,68 +525,75 @@ export async function storyRows(
   viewerId: number | null,
 ): Promise<StoryRow[]> {
   if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('sections as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .leftJoin('topics as t', 't.id', 's.topic_id')
-    .select([
-      's.id',
-      's.title',
-      's.chapter',
-      's.version',
-      's.member_id',
-      's.content',
-      's.published_at',
-      's.topic_id',
-      's.point_num',
-      's.browsing_num',
-      'm.icon_path',
-      'm.nick_name',
-      'm.level',
-      's.status',
-      't.topic_name',
-    ])
-    // The viewer's like, in the same query; a guest likes nothing and skips the lookup.
-    .$if(viewerId !== null, (qb) =>
-      qb.select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom('section_likes as l')
-              .select('l.member_id')
-              .where('l.member_id', '=', viewerId ?? -1)
-              .whereRef('l.section_id', '=', 's.id'),
-          )
-          .as('liked'),
-      ),
+  const now = Date.now()
+  const cache = readCache(db)
+  const kept = cache.rowsOf<StoryRow | null>('story')
+  const byId = new Map<number, StoryRow | null>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const row = kept.get(id, now)
+    if (row === undefined) missing.push(id)
+    else byId.set(id, row)
+  }
+  if (missing.length > 0) {
+    const found = new Map(
+      (await rowsQuery(missing.length).all(db, ...missing)).map((r) => [r.id, r]),
     )
-    // Status is checked on the rows: in SQL it would lead the planner away from the primary key.
-    .where('s.id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.filter((r) => r.status === 1).map((r) => [r.id, r]))
+    for (const id of missing) {
+      const r = found.get(id)
+      const row = r && r.status === 1 ? storyRow(r) : null
+      byId.set(id, row)
+      if (cache.mayKeep(id, now)) kept.set(id, row, now)
+    }
+  }
+  const liked = viewerId === null ? new Set<number>() : await likedAmong(db, viewerId, ids)
   const out: StoryRow[] = []
   for (const id of ids) {
-    const r = byId.get(id)
-    if (!r) continue
-    out.push({
-      id: r.id,
-      title: r.title,
-      chapter: r.chapter,
-      version: r.version,
-      memberId: r.member_id,
-      iconPath: r.icon_path,
-      nickName: r.nick_name,
-      level: r.level,
-      publishedAt: r.published_at,
-      content: r.content,
-      topicId: r.topic_id,
-      topicName: r.topic_name ?? '',
-      pointNum: r.point_num,
-      browsingNum: r.browsing_num,
-      isThumbs: flag(r.liked),
-    })
+    const row = byId.get(id)
+    if (row) out.push(liked.has(id) ? { ...row, isThumbs: 1 } : row)
   }
   return out
+}
+
+/** Which of `ids` the member likes. */
+async function likedAmong(db: Db, memberId: number, ids: number[]): Promise<Set<number>> {
+  const rows = await likesQuery(ids.length).all(db, memberId, ...ids)
+  return new Set(rows.map((r) => r.section_id))
+}
+
+function storyRow(r: {
+  id: number
+  title: string
+  chapter: number | null
+  version: number | null
+  member_id: number
+  icon_path: string
+  nick_name: string
+  level: number
+  published_at: number | null
+  content: string
+  topic_id: number | null
+  topic_name: string | null
+  point_num: number
+  browsing_num: number
+}): StoryRow {
+  return {
+    id: r.id,
+    title: r.title,
+    chapter: r.chapter,
+    version: r.version,
+    memberId: r.member_id,
+    iconPath: r.icon_path,
+    nickName: r.nick_name,
+    level: r.level,
+    publishedAt: r.published_at,
+    content: r.content,
+    topicId: r.topic_id,
+    topicName: r.topic_name ?? '',
+    pointNum: r.point_num,
+    browsingNum: r.browsing_num,
+    isThumbs: 0,
+  }
 }
 
 export function feedItem(r: StoryRow): FeedItem {

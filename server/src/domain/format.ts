@@ -10,21 +10,48 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 let clock = clockFor(DEFAULT_TIME_ZONE)
 
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+/** A quarter hour: zones change their offset on such boundaries. */
+const OFFSET_STEP_MS = 15 * 60_000
+
+/**
+ * Writes moments in `timeZone`. Asking Intl for every moment is slow on a feed page, so the
+ * zone's offset is asked once per quarter hour of time and the fields are read in UTC shifted
+ * by it.
+ */
 function clockFor(timeZone: string) {
-  // en-CA writes dates as YYYY-MM-DD; h23 keeps midnight at 00.
-  const format = new Intl.DateTimeFormat('en-CA', {
+  const format = new Intl.DateTimeFormat('en-US', {
     timeZone,
     year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
     hourCycle: 'h23',
   })
+  const offsets = new Map<number, number>()
+  const offsetAt = (ms: number): number => {
+    const step = Math.floor(ms / OFFSET_STEP_MS)
+    let offset = offsets.get(step)
+    if (offset === undefined) {
+      const at = step * OFFSET_STEP_MS
+      const p: Record<string, number> = {}
+      for (const part of format.formatToParts(at)) p[part.type] = Number(part.value)
+      offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) - at
+      if (offsets.size > 10_000) offsets.clear()
+      offsets.set(step, offset)
+    }
+    return offset
+  }
   return (ms: number) => {
-    const p: Record<string, string> = {}
-    for (const part of format.formatToParts(ms)) p[part.type] = part.value
-    return { day: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` }
+    const d = new Date(ms + offsetAt(ms))
+    return {
+      day: `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`,
+      time: `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`,
+    }
   }
 }
 

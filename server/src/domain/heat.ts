@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { sectionChanged } from './readCache.js'
 
 /**
  * Heat of a published section, stored in sections.hot_score so that the "hot" feed is an
@@ -60,7 +61,11 @@ function heatSql(addedViews = 0): RawBuilder<number> {
   return sql<number>`log(1 + ${engagement}) + ${freshness}`
 }
 
-/** Recomputes one section's heat from its counters; call it in the transaction that changed them. */
+/**
+ * Recomputes one section's heat from its counters; call it in the transaction that changed them.
+ * Every change of a section's counters comes through here, so it also drops what the read paths
+ * keep of the section (readCache.ts).
+ */
 export async function refreshHeat(db: Db, sectionId: number): Promise<void> {
   await db
     .updateTable('sections')
@@ -68,6 +73,7 @@ export async function refreshHeat(db: Db, sectionId: number): Promise<void> {
     .where('id', '=', sectionId)
     .where('published_at', 'is not', null)
     .execute()
+  sectionChanged(db, sectionId)
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js'
 import { Code, Refusal } from '../http/envelope.js'
 import type { TextMessages } from '../providers/texts.js'
 import { CODE_RULES, withCode, type CodeRules } from './codes.js'
+import { recordTaskEvent } from './tasks.js'
 import { changeBalance } from './wallet.js'
 
 /**
@@ -125,5 +126,6 @@ export async function creditInvitation(
     },
     now,
   )
+  await recordTaskEvent(trx, invitation.inviter_id, 'invite', now)
   return true
 }

@@ -1,8 +1,10 @@
 import type { Db } from '../db/connection.js'
+import { prepare } from '../db/prepared.js'
 import { Code, Refusal } from './refusal.js'
 import { flag, formatTime, levelName } from './format.js'
 import { setMark } from './marks.js'
 import { STORY_NOT_FOUND } from './social.js'
+import { recordTaskEvent } from './tasks.js'
 import type { ViewCounter } from './views.js'
 
 /**
@@ -37,15 +39,9 @@ export interface SectionRecord {
   isCollected: 0 | 1
 }
 
-/** The record of a published section for `viewerId` (null for a guest), or null. */
-export async function sectionRecord(
-  db: Db,
-  sectionId: number,
-  viewerId: number | null,
-): Promise<SectionRecord | null> {
-  // -1 never names a member, so a guest's flags come out false without a second query shape.
-  const viewer = viewerId ?? -1
-  const row = await db
+/** One section with its author and the viewer's flags; built and compiled once. */
+const SECTION_ROW = prepare((p, db) =>
+  db
     .selectFrom('sections as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
     .select((eb) => [
@@ -68,7 +64,7 @@ export async function sectionRecord(
           eb
             .selectFrom('follows as f')
             .select('f.fan_id')
-            .where('f.fan_id', '=', viewer)
+            .where('f.fan_id', '=', p<number>(1))
             .whereRef('f.idol_id', '=', 's.member_id'),
         )
         .as('follows'),
@@ -77,7 +73,7 @@ export async function sectionRecord(
           eb
             .selectFrom('section_likes as l')
             .select('l.member_id')
-            .where('l.member_id', '=', viewer)
+            .where('l.member_id', '=', p<number>(1))
             .whereRef('l.section_id', '=', 's.id'),
         )
         .as('liked'),
@@ -86,13 +82,22 @@ export async function sectionRecord(
           eb
             .selectFrom('collections as c')
             .select('c.member_id')
-            .where('c.member_id', '=', viewer)
+            .where('c.member_id', '=', p<number>(1))
             .whereRef('c.section_id', '=', 's.id'),
         )
         .as('collected'),
     ])
-    .where('s.id', '=', sectionId)
-    .executeTakeFirst()
+    .where('s.id', '=', p<number>(0)),
+)
+
+/** The record of a published section for `viewerId` (null for a guest), or null. */
+export async function sectionRecord(
+  db: Db,
+  sectionId: number,
+  viewerId: number | null,
+): Promise<SectionRecord | null> {
+  // -1 never names a member, so a guest's flags come out false without a second query shape.
+  const row = await SECTION_ROW.first(db, sectionId, viewerId ?? -1)
   if (!row || row.status !== 1) return null
   return {
     storyId: row.id,
@@ -129,6 +134,8 @@ export async function readSection(
   const record = await sectionRecord(db, sectionId, viewerId)
   if (!record) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
   await views.count(sectionId)
+  // A member's read moves the reading tasks; once today's are complete this only reads.
+  if (viewerId !== null) await recordTaskEvent(db, viewerId, 'read', Date.now())
   return record
 }
 

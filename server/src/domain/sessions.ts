@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection.js'
+import { prepare } from '../db/prepared.js'
+import { dayOf } from './format.js'
+import { recordTaskEvent } from './tasks.js'
 
 /** Sessions: a random token is handed to the client once; only its hash is stored. */
 
@@ -28,22 +31,47 @@ export async function createSession(db: Db, memberId: number, ttlMs: number): Pr
       member_id: memberId,
       created_at: now,
       expires_at: now + ttlMs,
+      // The login that starts it is that day's login (accounts.ts counts it).
+      last_day: dayOf(now),
     })
     .execute()
   return token
 }
 
+// Read on every request that carries a token: built and compiled once.
+const SESSION = prepare((p, db) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'member_id', 'expires_at', 'last_day'])
+    .where('token_hash', '=', p<string>(0)),
+)
+
 export async function viewerFromToken(db: Db, token: string | undefined): Promise<Viewer | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = await SESSION.first(db, hashToken(token))
   if (!row) return null
-  if (row.expires_at < Date.now()) {
+  const now = Date.now()
+  if (row.expires_at < now) {
     await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
     return null
   }
+  if (row.last_day !== dayOf(now)) await firstUseToday(db, row.id, row.member_id, now)
   return { memberId: row.member_id }
+}
+
+/**
+ * A session's first use on a community day counts as that day's login, once: of requests racing
+ * on the same session only the one that moves `last_day` records it.
+ */
+async function firstUseToday(db: Db, sessionId: number, memberId: number, now: number) {
+  const today = dayOf(now)
+  await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('sessions')
+      .set({ last_day: today })
+      .where('id', '=', sessionId)
+      .where((eb) => eb.or([eb('last_day', 'is', null), eb('last_day', '<>', today)]))
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1) await recordTaskEvent(trx, memberId, 'login', now)
+  })
 }

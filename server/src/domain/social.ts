@@ -5,6 +5,8 @@ import { recordMessage } from './messages.js'
 import { setMark } from './marks.js'
 import { storyRows } from './feed.js'
 import { flag, formatTime, levelName } from './format.js'
+import { recordTaskEvent } from './tasks.js'
+import { publishedIds } from './works.js'
 
 /**
  * Likes and follows. Both are rows keyed by the pair, so a repeated or racing request finds
@@ -34,6 +36,7 @@ export async function setLike(
 
     if (!(await setMark(trx, 'section_likes', memberId, sectionId, like))) return false
     if (like) {
+      await recordTaskEvent(trx, memberId, 'like', Date.now())
       await recordMessage(trx, {
         toMemberId: section.member_id,
         fromMemberId: memberId,
@@ -434,21 +437,8 @@ export async function memberPage(
     .where('m.id', '=', memberId)
     .executeTakeFirst()
   if (!member) throw new Refusal(MEMBER_NOT_FOUND, Code.notFound)
-  const ids = await db
-    .selectFrom('sections')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('status', '=', 1)
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(MEMBER_STORY_PAGE)
-    .offset((pageNum - 1) * MEMBER_STORY_PAGE)
-    .execute()
-  const stories = await storyRows(
-    db,
-    ids.map((r) => r.id),
-    viewerId,
-  )
+  const ids = await publishedIds(db, memberId, pageNum, MEMBER_STORY_PAGE)
+  const stories = await storyRows(db, ids, viewerId)
   return {
     memberId: member.id,
     iconPath: member.icon_path,

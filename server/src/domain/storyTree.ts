@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js'
+import { prepare } from '../db/prepared.js'
 import { Code, Refusal } from './refusal.js'
 import { STORY_NOT_FOUND } from './social.js'
 
@@ -45,12 +46,43 @@ interface Place {
   version: number
 }
 
-async function placeOf(db: Db, sectionId: number): Promise<Place> {
-  const row = await db
+// The reader's moves run on every swipe: their queries are built and compiled once.
+const PLACE = prepare((p, db) =>
+  db
     .selectFrom('sections')
     .select(['id', 'root_id', 'parent_id', 'chapter', 'version', 'status'])
-    .where('id', '=', sectionId)
-    .executeTakeFirst()
+    .where('id', '=', p<number>(0)),
+)
+const PUBLISHED = prepare((p, db) =>
+  db.selectFrom('sections').select('id').where('id', '=', p<number>(0)).where('status', '=', 1),
+)
+const FIRST_CONTINUATION = prepare((p, db) =>
+  db
+    .selectFrom('sections')
+    .select('id')
+    .where('parent_id', '=', p<number>(0))
+    .where('status', '=', 1)
+    .orderBy('published_at')
+    .orderBy('id')
+    .limit(1),
+)
+const branchQuery = (next: boolean) =>
+  prepare((p, db) =>
+    db
+      .selectFrom('sections')
+      .select('id')
+      .where('root_id', '=', p<number>(0))
+      .where('chapter', '=', p<number>(1))
+      .where('version', next ? '>' : '<', p<number>(2))
+      .where('status', '=', 1)
+      .orderBy('version', next ? 'asc' : 'desc')
+      .limit(1),
+  )
+const NEXT_BRANCH = branchQuery(true)
+const PREVIOUS_BRANCH = branchQuery(false)
+
+async function placeOf(db: Db, sectionId: number): Promise<Place> {
+  const row = await PLACE.first(db, sectionId)
   if (!row || row.status !== 1 || row.root_id === null || row.chapter === null || !row.version) {
     throw new Refusal(STORY_NOT_FOUND, Code.notFound)
   }
@@ -72,24 +104,9 @@ export async function chapterNeighbour(
   const place = await placeOf(db, sectionId)
   if (direction === 'previous') {
     if (place.parentId === null) return null
-    const parent = await db
-      .selectFrom('sections')
-      .select('id')
-      .where('id', '=', place.parentId)
-      .where('status', '=', 1)
-      .executeTakeFirst()
-    return parent?.id ?? null
+    return (await PUBLISHED.first(db, place.parentId))?.id ?? null
   }
-  const first = await db
-    .selectFrom('sections')
-    .select('id')
-    .where('parent_id', '=', place.id)
-    .where('status', '=', 1)
-    .orderBy('published_at')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-  return first?.id ?? null
+  return (await FIRST_CONTINUATION.first(db, place.id))?.id ?? null
 }
 
 /** The section of the neighbouring version in the same chapter of the same story, or null. */
@@ -99,17 +116,8 @@ export async function branchNeighbour(
   direction: Direction,
 ): Promise<number | null> {
   const place = await placeOf(db, sectionId)
-  const next = direction === 'next'
-  const row = await db
-    .selectFrom('sections')
-    .select('id')
-    .where('root_id', '=', place.rootId)
-    .where('chapter', '=', place.chapter)
-    .where('version', next ? '>' : '<', place.version)
-    .where('status', '=', 1)
-    .orderBy('version', next ? 'asc' : 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const query = direction === 'next' ? NEXT_BRANCH : PREVIOUS_BRANCH
+  const row = await query.first(db, place.rootId, place.chapter, place.version)
   return row?.id ?? null
 }
 

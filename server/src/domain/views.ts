@@ -25,6 +25,21 @@ export function directViews(db: Db): ViewCounter {
   }
 }
 
+/**
+ * Views gathered for FLUSH_MS and written together in one transaction, so that a read takes no
+ * write lock of its own: one server process's counter. A view shows in browsing_num and heat
+ * up to FLUSH_MS later; the reader's record does not show browsing_num.
+ */
+export function batchedViews(db: Db, onError: (err: Error) => void): ViewCounter {
+  const batcher = new ViewBatcher(db, onError)
+  return {
+    async count(sectionId) {
+      batcher.add([[sectionId, 1]])
+    },
+    flush: () => batcher.flush(),
+  }
+}
+
 /** Views of a batch by section: [sectionId, views][]. */
 export type ViewBatch = [number, number][]
 

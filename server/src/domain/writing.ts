@@ -10,8 +10,9 @@ import { isPostgres, type Db } from '../db/connection.js'
 import { Code, Refusal } from './refusal.js'
 import { refreshHeat } from './heat.js'
 import { checkText } from './text.js'
-import { recordMessage } from './messages.js'
+import { notifyFollowers, recordMessage } from './messages.js'
 import { STORY_NOT_FOUND } from './social.js'
+import { recordTaskEvent } from './tasks.js'
 
 /**
  * Drafts and publishing.
@@ -33,6 +34,7 @@ import { STORY_NOT_FOUND } from './social.js'
  *                 version = 1 + the highest version of that chapter of that story,
  *                 published_at and heat; the parent's continue_num + 1 and its heat; an
  *                 interaction message for the parent's author.
+ *   both:         a notice for each follower of the writer.
  * Continuations published at once into one story would read the same highest version: on
  * PostgreSQL they queue on a row lock of the story's opening, and should two still collide the
  * unique tree index (root_id, chapter, version) lets only one commit while the other transaction
@@ -94,6 +96,12 @@ export async function saveOpening(db: Db, save: OpeningSave): Promise<number> {
       version: 1,
     })
     await refreshHeat(trx, id)
+    await recordTaskEvent(trx, save.memberId, 'write', Date.now())
+    await notifyFollowers(trx, save.memberId, id, {
+      title: save.title,
+      text: save.content,
+      continuation: false,
+    })
     return id
   })
 }
@@ -148,12 +156,19 @@ export async function saveContinuation(db: Db, save: ContinuationSave): Promise<
       .execute()
     await refreshHeat(trx, parent.id)
     await refreshHeat(trx, id)
+    await recordTaskEvent(trx, save.memberId, 'write', Date.now())
+    await recordTaskEvent(trx, save.memberId, 'continue', Date.now())
     await recordMessage(trx, {
       toMemberId: parent.member_id,
       fromMemberId: save.memberId,
       kind: 'continue',
       sectionId: id,
       content: '',
+    })
+    await notifyFollowers(trx, save.memberId, id, {
+      title: parent.title,
+      text: save.content,
+      continuation: true,
     })
     return id
   })

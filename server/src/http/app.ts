@@ -1,6 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
+import websocket from '@fastify/websocket'
+import { CHAT_FRAME_MAX } from '../chat/socket.js'
 import { setTimeZone } from '../domain/format.js'
 import { viewerFromToken } from './auth.js'
 import { Code, envelope, Refusal, type Envelope } from './envelope.js'
@@ -130,6 +132,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     timeWindow: 60_000,
     keyGenerator: (req) => req.ip ?? req.socket?.remoteAddress ?? 'local',
   })
+  // The chat socket: a frame over the size limit closes its connection unread.
+  await app.register(websocket, { options: { maxPayload: CHAT_FRAME_MAX } })
   await registerStatic(app, deps)
   await registerRoutes(app, deps)
   return app

@@ -12,6 +12,11 @@ export interface Deps extends Providers {
 }
 
 /** Deps with the local providers, any of which `overrides` may replace. */
-export function localDeps(db: Db, config: Config, overrides: Partial<Providers> = {}): Deps {
-  return { db, config, views: directViews(db), ...localProviders(db, config), ...overrides }
+export function localDeps(
+  db: Db,
+  config: Config,
+  overrides: Partial<Providers> = {},
+  views: ViewCounter = directViews(db),
+): Deps {
+  return { db, config, views, ...localProviders(db, config), ...overrides }
 }

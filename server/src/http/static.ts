@@ -17,13 +17,16 @@ const IMAGE_CACHE = 'public, max-age=86400'
 const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 
 /**
- * The client's page loads its scripts, styles, pictures and API only from this server (pictures
- * also as data: and blob: URLs, which previews of a picture being sent use; inline styles, which
- * the toolkit sets), may not be framed by another site, nor load plugins or rebase its links.
+ * The client's page loads its scripts, styles, fonts, pictures and API only from this server
+ * (pictures also as data: and blob: URLs, which previews of a picture being sent use; fonts as
+ * data: URLs; inline styles, which the toolkit sets), may not be framed by another site, nor load
+ * plugins or rebase its links.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "img-src 'self' data: blob:",
+  // The toolkit's icon font is inlined into its stylesheet as a data: URL.
+  "font-src 'self' data:",
   "style-src 'self' 'unsafe-inline'",
   "object-src 'none'",
   "base-uri 'self'",

@@ -24,6 +24,8 @@ export interface ImageStore {
   put(key: string, data: Buffer | string): Promise<string>
   /** The picture under a key, or null when there is none or the key is not a valid name. */
   get(key: string): Promise<StoredImage | null>
+  /** Deletes the picture under a key; nothing happens when there is none or the key is not valid. */
+  remove(key: string): Promise<void>
 }
 
 // Plain names only: no "..", no leading dot, no separators other than "/", no empty segment.
@@ -42,6 +44,11 @@ export function imageType(key: string): string | null {
 
 export function imagePath(key: string): string {
   return IMAGE_PREFIX + key
+}
+
+/** The key of an image field's path ("/images/avatars/3.svg" → "avatars/3.svg"), or null. */
+export function imageKey(path: string): string | null {
+  return path.startsWith(IMAGE_PREFIX) ? path.slice(IMAGE_PREFIX.length) : null
 }
 
 export function checkedType(key: string): string {
@@ -82,6 +89,10 @@ export function folderImageStore(dir: string): ImageStore {
         throw err
       }
     },
+    async remove(key) {
+      const file = imageType(key) ? fileOf(key) : null
+      if (file) await fs.rm(file, { force: true })
+    },
   }
 }
 
@@ -96,6 +107,9 @@ export function memoryImageStore(): ImageStore {
     },
     async get(key) {
       return imageType(key) ? (files.get(key) ?? null) : null
+    },
+    async remove(key) {
+      files.delete(key)
     },
   }
 }

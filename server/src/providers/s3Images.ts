@@ -76,5 +76,11 @@ export function s3ImageStore(s3: S3Settings): ImageStore {
         throw err
       }
     },
+    async remove(key) {
+      if (!imageType(key)) return
+      const { sdk, client } = await open()
+      // S3 answers a delete of a missing key with success too.
+      await client.send(new sdk.DeleteObjectCommand({ Bucket: s3.bucket, Key: key }))
+    },
   }
 }

@@ -42,10 +42,12 @@ export async function followAuthor(idolMemberId: MemberId): Promise<FollowOutcom
   return send(attentionAuthor, { fansMemberId: sessionMemberId(), idolMemberId })
 }
 
-/** Resolves true on the confirm button, false on cancel. */
-export async function confirmUnfollow(title: string): Promise<boolean> {
+/** Resolves true on the confirm button, false on cancel; `color` tints both buttons. */
+export async function confirmUnfollow(title: string, color?: string): Promise<boolean> {
   try {
-    await showConfirmDialog({ title })
+    await showConfirmDialog(
+      color ? { title, confirmButtonColor: color, cancelButtonColor: color } : { title },
+    )
     return true
   } catch {
     return false

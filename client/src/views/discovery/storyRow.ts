@@ -14,14 +14,14 @@ export type StoryRowFields = Pick<
   | 'version'
   | 'iconPath'
   | 'nickName'
-  | 'levelName'
-  | 'time'
   | 'publishContent'
   | 'topicName'
   | 'isThumbs'
   | 'pointNum'
   | 'browsingNum'
->
+> &
+  // Lists of the member's own sections have no level to show, some no `time`.
+  Partial<Pick<StoryItem, 'levelName' | 'time'>>
 
 /**
  * The first 60 characters followed by "..." when longer, else all. Characters are code points,
@@ -37,22 +37,45 @@ export function chapterLabel(item: Pick<StoryItem, 'chapter' | 'version'>): stri
   return `第${item.chapter}章·第${item.version}支线`
 }
 
-/** Taps on a row: its text opens the reader, its author the member page, its tag the topic. */
-export function storyRowNavigation(router: Router) {
+/** Where a row's parts lead: the section read, its author and its topic. */
+export interface RowTargets {
+  storyId: number | string
+  /** The reader's `paramMemberId`. */
+  paramMemberId: string
+  memberId: number | string
+  topicId: number | string | null
+}
+
+/**
+ * Taps on a row: its text opens the reader, its author the member page, its tag the topic. The
+ * reader and the member page come back to `from`.
+ */
+export function rowNavigation<T>(router: Router, from: string, targets: (item: T) => RowTargets) {
   return {
-    btn_read(item: StoryItem): void {
-      setReturnPoint('url', { url: '/index' })
+    btn_read(item: T): void {
+      const t = targets(item)
+      setReturnPoint('url', { url: from })
       void router.push({
         path: '/release',
-        query: { storyId: String(item.titleId), paramMemberId: String(item.memberId) },
+        query: { storyId: String(t.storyId), paramMemberId: t.paramMemberId },
       })
     },
-    btn_member(item: StoryItem): void {
-      setReturnPoint('url_1', { url: '/index' })
-      void router.push({ path: '/Userdetails', query: { id: String(item.memberId) } })
+    btn_member(item: T): void {
+      setReturnPoint('url_1', { url: from })
+      void router.push({ path: '/Userdetails', query: { id: String(targets(item).memberId) } })
     },
-    btn_topic(item: StoryItem): void {
-      void router.push({ path: '/DetailsPage', query: { id: String(item.topicId ?? '') } })
+    btn_topic(item: T): void {
+      void router.push({ path: '/DetailsPage', query: { id: String(targets(item).topicId ?? '') } })
     },
   }
+}
+
+/** The home feed's rows. */
+export function storyRowNavigation(router: Router) {
+  return rowNavigation<StoryItem>(router, '/index', (item) => ({
+    storyId: item.titleId,
+    paramMemberId: String(item.memberId),
+    memberId: item.memberId,
+    topicId: item.topicId,
+  }))
 }

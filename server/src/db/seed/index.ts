@@ -5,10 +5,16 @@ import { hashPassword } from '../../domain/password.js'
 import { refreshHeat } from '../../domain/heat.js'
 import type { ImageStore } from '../../providers/images.js'
 import { AVATAR_COLORS, BANNERS, MEMBERS, STORIES, TOPICS } from './content.js'
+import { finishSeededComments } from './comments.js'
 import { avatarSvg, bannerSvg, coverSvg } from './pictures.js'
 import { DAY, planCommunity, type CommunityPlan } from './plan.js'
 import { Dice } from './prng.js'
+import { seedAccounts } from './account.js'
+import { seedSearches } from './search.js'
+import { seedMessages } from './messages.js'
 import { settleFollows } from './social.js'
+import { seedGrowth } from './growth.js'
+import { seedHelp } from './help.js'
 
 /** The demo account; documented in the README. */
 export const DEMO_ACCOUNT = { mobile: '13800000001', password: 'demo1234' } as const
@@ -336,6 +342,27 @@ async function insertCommunity(
       created_at: m.at,
     })),
   )
+  await seedHelp(trx, base)
 
+  await finishSeededComments(trx)
   for (const id of sectionIds) await refreshHeat(trx, id)
+  await seedSearches(trx, plan.hotSearches, base)
+  await seedGrowth(trx, base, memberId(0), { id: sectionIds[0], title: STORIES[0].title })
+  await seedAccounts(trx, DEMO_ACCOUNT.mobile)
+
+  const announced = plan.sections.findIndex((x) => x.parent === null && x.author !== 0)
+  await seedMessages(trx, {
+    memberIds: plan.members.map((_, i) => memberId(i)),
+    story:
+      announced < 0
+        ? null
+        : {
+            id: sectionIds[announced],
+            authorId: memberId(plan.sections[announced].author),
+            title: STORIES[plan.sections[announced].story].title,
+          },
+    avatars: pictures.avatars,
+    bannerUrl: pictures.banners[0] ?? '',
+    base,
+  })
 }

@@ -13,6 +13,7 @@ import {
   TURNS,
 } from './content.js'
 import { CONTENT_MAX } from '@brindlewick/contract/rules'
+import { LEVEL_THRESHOLDS, levelOf } from '../../domain/levels.js'
 import { Dice } from './prng.js'
 
 /**
@@ -38,8 +39,6 @@ export const COINS: readonly (readonly [member: number, amount: number])[] = [
   [3, 12000],
   [6, 666],
 ]
-/** Experience at which each level (1..7) begins. */
-const LEVEL_EXP = [0, 100, 300, 600, 1000, 1500, 2100]
 
 export interface PlannedMember {
   mobile: string
@@ -124,11 +123,11 @@ export function planCommunity(base: number): CommunityPlan {
   const memberCount = MEMBERS.length
   const coins = new Map(COINS)
   const members: PlannedMember[] = MEMBERS.map((_, i) => {
-    const level = i === 0 ? 3 : dice.int(1, 7)
+    const exp = LEVEL_THRESHOLDS[(i === 0 ? 3 : dice.int(1, 7)) - 1] + dice.int(0, 90)
     return {
       mobile: `138${String(i + 1).padStart(8, '0')}`,
-      level,
-      exp: LEVEL_EXP[level - 1] + dice.int(0, 90),
+      level: levelOf(exp),
+      exp,
       leafCoin: coins.get(i) ?? 0,
       createdAt: base - (90 - i * 2) * DAY,
     }

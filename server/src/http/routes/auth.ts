@@ -28,7 +28,9 @@ export function registerAuth(app: FastifyInstance, deps: Deps): void {
     async ({ body, viewer, deps, req }) => {
       const now = Date.now()
       if (body.memberId && viewer) {
-        const token = String(req.headers.token)
+        // A change ends the member's other sessions; this one, on the phone making it, stays.
+        const header = req.headers.token
+        const token = (Array.isArray(header) ? header[0] : header) ?? ''
         const done = await setOwnPassword(deps.db, viewer.memberId, body.password, now, token)
         return new Reply(null, done === 'set' ? '密码设置成功' : '密码修改成功')
       }

@@ -17,12 +17,13 @@ export function registerVerification(app: FastifyInstance, deps: Deps): void {
     return new Reply(null, '验证码已发送')
   })
 
-  endpoint(app, deps, 'verification/checkPhoneCode', {}, async ({ body, deps }) => {
+  endpoint(app, deps, 'verification/checkPhoneCode', {}, async ({ body, viewer, deps }) => {
     await checkCode(
       deps.db,
       { mobile: body.mobile, code: body.code },
       Date.now(),
       codeRulesFor(deps.config),
+      viewer?.memberId ?? null,
     )
     return new Reply(null, '验证成功')
   })

@@ -1,0 +1,217 @@
+// The profile screen: the member's avatar, nickname, signature, gender and birthday, each saved
+// by its own call the moment it is changed.
+
+import { computed, reactive, ref } from 'vue'
+import { isSuccess, NETWORK_ERROR, type ResponseEnvelope } from '@/api/envelope'
+import { toastFailure, toastMsg, toastText } from '@/api/feedback'
+import {
+  myselfInfo,
+  updateBirthday,
+  updateGender,
+  updateIconPath,
+  updateMotto,
+  updateNickName,
+  type ProfileRecord,
+} from '@/api/listPage'
+import {
+  DEFAULT_MOTTO,
+  MOTTO_MAX,
+  MOTTO_TOO_LONG,
+  NICKNAME_EMPTY,
+  NICKNAME_MAX,
+  NICKNAME_TOO_LONG,
+} from '@brindlewick/contract/rules'
+import { imageUrl } from '@/app/config'
+import { formatDate } from '@/store/formatDate'
+import { sessionMemberId } from '@/store/session'
+import { excerpt } from '@/views/discovery/storyRow'
+
+export { MOTTO_MAX, NICKNAME_MAX }
+
+export const MOTTO_SHOWN = 12
+/** The earliest birthday the picker offers. */
+export const EARLIEST_BIRTHDAY = new Date(1974, 9, 1)
+
+export type ProfileDialog = 'nickName' | 'motto' | 'gender' | 'birthday'
+
+const genderText = (gender: unknown) => {
+  const n = gender === null || gender === undefined || gender === '' ? NaN : Number(gender)
+  return n === 1 ? '男' : n === 0 ? '女' : ''
+}
+
+/** The date picker's value: year, month and day as two-digit texts. */
+export function pickerValue(date: Date): string[] {
+  return (formatDate(date) as string).split('-')
+}
+
+export function useProfile(today: Date = new Date()) {
+  const record = reactive<ProfileRecord>({
+    iconPath: '',
+    nickName: '',
+    motto: '',
+    gender: null,
+    birthday: null,
+  })
+  const open = ref<ProfileDialog | null>(null)
+  const nickField = ref('')
+  const mottoField = ref('')
+  // Created once with the screen: the picker starts on today and keeps the last choice.
+  const birthdayPick = ref<string[]>(pickerValue(today))
+  const latestBirthday = today
+
+  const rows = computed(() => ({
+    avatar: imageUrl(record.iconPath),
+    nickName: record.nickName ?? '',
+    motto: excerpt(record.motto, MOTTO_SHOWN),
+    gender: genderText(record.gender),
+    birthday: record.birthday ?? '',
+  }))
+
+  const memberId = () => sessionMemberId()
+
+  async function _resMyselfInfo(): Promise<void> {
+    try {
+      const reply = await myselfInfo({ memberId: memberId() })
+      if (isSuccess(reply) && reply.data) Object.assign(record, reply.data)
+    } catch {
+      toastFailure(NETWORK_ERROR)
+    }
+  }
+
+  /** Sends one save; resolves with the reply, or undefined after a transport failure. */
+  async function send(call: () => Promise<ResponseEnvelope<unknown>>) {
+    try {
+      return await call()
+    } catch {
+      toastFailure(NETWORK_ERROR)
+      return undefined
+    }
+  }
+
+  function btn_nickName(): void {
+    nickField.value = record.nickName ?? ''
+    open.value = 'nickName'
+  }
+
+  async function _resUpdateNickName(nickName: string): Promise<void> {
+    const reply = await send(() => updateNickName({ memberId: memberId(), nickName }))
+    if (!reply) return
+    toastMsg(reply)
+    if (isSuccess(reply)) record.nickName = nickName
+  }
+
+  /**
+   * "提交" of the nickname dialog. Answers at once whether the dialog may close (false keeps
+   * it open); the save runs on.
+   */
+  function btn_submitNickName(): boolean {
+    const nickName = nickField.value
+    if (nickName.trim() === '') {
+      toastText(NICKNAME_EMPTY, 3)
+      return false
+    }
+    if (nickName.length > NICKNAME_MAX) {
+      toastText(NICKNAME_TOO_LONG, 3)
+      return false
+    }
+    open.value = null
+    void _resUpdateNickName(nickName)
+    return true
+  }
+
+  function btn_motto(): void {
+    const motto = record.motto ?? ''
+    // The server's text for "no signature" is not the member's own: the field keeps its text.
+    if (motto !== DEFAULT_MOTTO) mottoField.value = motto
+    open.value = 'motto'
+  }
+
+  async function _resUpdateMotto(motto: string): Promise<void> {
+    const reply = await send(() => updateMotto({ memberId: memberId(), motto }))
+    if (!reply) return
+    toastMsg(reply)
+    if (isSuccess(reply)) record.motto = motto
+    // Refused: the dialog comes back with what was typed, to be mended.
+    else open.value = 'motto'
+  }
+
+  /** "提交" of the signature dialog, as for the nickname. */
+  function btn_submitMotto(): boolean {
+    const motto = mottoField.value
+    if (motto.length > MOTTO_MAX) {
+      toastText(MOTTO_TOO_LONG, 3)
+      return false
+    }
+    open.value = null
+    void _resUpdateMotto(motto)
+    return true
+  }
+
+  function btn_gender(): void {
+    open.value = 'gender'
+  }
+
+  /** A tap on the overlay closes it; a tap on a choice also saves it. */
+  async function btn_pickGender(gender?: 0 | 1): Promise<void> {
+    open.value = null
+    if (gender === undefined) return
+    const reply = await send(() => updateGender({ memberId: memberId(), gender }))
+    if (!reply || !isSuccess(reply)) return
+    record.gender = gender
+    toastMsg(reply)
+  }
+
+  function btn_birthday(): void {
+    open.value = 'birthday'
+  }
+
+  async function btn_submitBirthday(): Promise<void> {
+    open.value = null
+    const [year, month, day] = birthdayPick.value.map(Number)
+    const birthday = formatDate(new Date(year, month - 1, day)) as string
+    // Shown at once, whatever the server answers.
+    record.birthday = birthday
+    const reply = await send(() => updateBirthday({ memberId: memberId(), birthday }))
+    if (reply && isSuccess(reply)) toastMsg(reply)
+  }
+
+  /** A picture was picked: uploaded as it is. Refusals and failures show nothing. */
+  async function _resUpload(file: Blob): Promise<void> {
+    try {
+      const reply = await updateIconPath({ memberId: memberId(), file })
+      if (!isSuccess(reply) || typeof reply.data !== 'string') return
+      record.iconPath = reply.data
+      toastMsg(reply)
+    } catch {
+      // Nothing changes.
+    }
+  }
+
+  function closeDialog(): void {
+    open.value = null
+  }
+
+  void _resMyselfInfo()
+
+  return {
+    record,
+    rows,
+    open,
+    nickField,
+    mottoField,
+    birthdayPick,
+    earliestBirthday: EARLIEST_BIRTHDAY,
+    latestBirthday,
+    btn_nickName,
+    btn_submitNickName,
+    btn_motto,
+    btn_submitMotto,
+    btn_gender,
+    btn_pickGender,
+    btn_birthday,
+    btn_submitBirthday,
+    closeDialog,
+    _resUpload,
+    _resMyselfInfo,
+  }
+}

@@ -1,0 +1,193 @@
+// What the comment list, the reply thread and the comment history share: texts, the line
+// builders, paging with the overlay, the input bar's state and likes on comments.
+
+import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { commentThumbs } from '@/api/behavior'
+import { isSuccess, type ResponseEnvelope } from '@/api/envelope'
+import { toastMsg } from '@/api/feedback'
+import { countAfter } from '@/api/shared/like'
+import { createTimers } from '@/composables/timers'
+import { hasSession, sessionMemberId } from '@/store/session'
+
+export { COMMENT_MAX } from '@brindlewick/contract/rules'
+
+export const PLACEHOLDER = '请输入内容'
+export const EMPTY_TEXT = '内容不能为空'
+export const TOAST_SECONDS = 3
+export const MEASURE_AFTER_MS = 30
+
+/** "LV" and the level, "LV0" when it is empty. */
+export function levelLine(levelName: string | null | undefined): string {
+  return `LV${levelName || 0}`
+}
+
+/** "第2章·第3支线", or nothing before a chapter is known. */
+export function placeLine(chapter: unknown, version: unknown): string {
+  if (chapter === undefined || chapter === null || chapter === '') return ''
+  return `第${String(chapter)}章·第${String(version ?? '')}支线`
+}
+
+export const isOne = (value: unknown) => Number(value) === 1
+
+/** A comment or reply whose heart a like changes. */
+export interface LikeableComment {
+  isThumb: number | string
+  thumbsNum: number | string
+}
+
+export type CommentLikeOutcome = 'done' | 'guest' | 'refused' | 'failed'
+
+/**
+ * Turns the member's like of a comment on or off. On status "200" the flag flips (0 becomes 1,
+ * anything else 0) and the count moves by one, never below 0. A guest sends nothing.
+ */
+export async function likeComment(
+  item: LikeableComment,
+  commentId: number | string,
+): Promise<CommentLikeOutcome> {
+  if (!hasSession()) return 'guest'
+  try {
+    const reply = await commentThumbs({ commentId, memberId: sessionMemberId() })
+    if (!isSuccess(reply)) return 'refused'
+  } catch {
+    return 'failed'
+  }
+  const liked = Number(item.isThumb) === 0
+  item.isThumb = liked ? 1 : 0
+  item.thumbsNum = countAfter(item.thumbsNum, liked)
+  return 'done'
+}
+
+export interface PagedListOptions<Data, Row> {
+  ask: (pageNum: number) => Promise<ResponseEnvelope<Data>>
+  rowsOf: (data: Data) => Row[] | undefined
+  /** Takes the page's record (the header or the head comment). */
+  onData: (data: Data) => void
+  /** px of the bars the list leaves room for, measured once a page is drawn */
+  chromeHeight: () => number
+}
+
+/**
+ * Pages of rows appended as they arrive, the loading overlay while one is asked for, an empty
+ * page ending the paging, the network error panel after a failed request. A reload (refresh,
+ * after sending) empties the rows, builds the elastic list anew (`listKey`) so that its page
+ * counter starts at 1 again, and drops the replies still on their way for the old list.
+ */
+export function usePagedList<Data, Row>(options: PagedListOptions<Data, Row>) {
+  const rows = ref([]) as Ref<Row[]>
+  const moreToLoad = ref(true)
+  /** the last page that brought rows; the back-to-top button shows from 2 */
+  const lastPage = ref(1)
+  const loading = ref(true)
+  const networkError = ref(false)
+  const removeHeight = ref(0)
+  const listKey = ref(0)
+  let generation = 0
+
+  const timers = createTimers()
+  onBeforeUnmount(timers.clear)
+
+  async function load(pageNum: number): Promise<void> {
+    loading.value = true
+    if (!moreToLoad.value) {
+      loading.value = false
+      return
+    }
+    const asked = generation
+    let reply: ResponseEnvelope<Data>
+    try {
+      reply = await options.ask(pageNum)
+    } catch {
+      if (asked !== generation) return
+      loading.value = false
+      networkError.value = true
+      return
+    }
+    if (asked !== generation) return
+    if (!isSuccess(reply) || reply.data === undefined || reply.data === null) {
+      loading.value = false
+      toastMsg(reply, TOAST_SECONDS)
+      return
+    }
+    networkError.value = false
+    options.onData(reply.data)
+    const list = options.rowsOf(reply.data)
+    if (Array.isArray(list) && list.length > 0) {
+      rows.value.push(...list)
+      lastPage.value = pageNum
+    } else {
+      moreToLoad.value = false
+    }
+    timers.later(MEASURE_AFTER_MS, () => {
+      removeHeight.value = options.chromeHeight()
+    })
+    loading.value = false
+  }
+
+  function reload(): void {
+    generation += 1
+    listKey.value += 1
+    moreToLoad.value = true
+    rows.value = []
+    void load(1)
+  }
+
+  return {
+    rows,
+    moreToLoad,
+    lastPage,
+    loading,
+    networkError,
+    removeHeight,
+    listKey,
+    load,
+    reload,
+    Loading: (pageNum: number) => void load(pageNum),
+    refresh: reload,
+    goTop: () => {
+      lastPage.value = 1
+    },
+    removeAt(index: number) {
+      rows.value.splice(index, 1)
+    },
+  }
+}
+
+/** Who a text in the input bar answers: a comment or reply chosen with "回复". */
+export interface ReplyTarget {
+  id: number | string
+  memberId: number | string
+  nickName: string
+}
+
+/**
+ * The input bar: its text, its placeholder and, after "回复", the row the next text answers.
+ * The target is taken when "回复" is chosen, so opening the dialog on another row without
+ * choosing "回复" does not move it.
+ */
+export function useComposer(focus: () => void) {
+  const text = ref('')
+  const placeholder = ref(PLACEHOLDER)
+  const target = ref<ReplyTarget | null>(null)
+
+  function replyTo(row: ReplyTarget): void {
+    target.value = row
+    placeholder.value = `回复${row.nickName}`
+    focus()
+  }
+
+  /** Leaving an empty (or blank) field makes the next text a plain one again. */
+  function onBlur(): void {
+    if (text.value.trim() !== '') return
+    target.value = null
+    placeholder.value = PLACEHOLDER
+  }
+
+  function clear(): void {
+    text.value = ''
+    placeholder.value = PLACEHOLDER
+    target.value = null
+  }
+
+  return { text, placeholder, target, replyTo, onBlur, clear }
+}

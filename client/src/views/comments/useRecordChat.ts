@@ -1,0 +1,55 @@
+// The comment history: the header card of one section over its comments, which are loaded page
+// by page like the comment list's but not shown.
+
+import { ref } from 'vue'
+import type { LocationQuery, Router } from 'vue-router'
+import { commentList, type CommentListData, type CommentRow } from '@/api/listPage'
+import { backOr, queryText } from '@/app/navigation'
+import { sessionMemberId } from '@/store/session'
+import { usePagedList } from './commentShared'
+
+export function recordChatStoryId(query: LocationQuery): string {
+  return queryText(query, 'storyId') ?? ''
+}
+
+/** "2.3" for chapter 2, version 3. */
+export function chapterDotVersion(header: Partial<CommentListData>): string {
+  if (header.chapter === undefined) return ''
+  return `${String(header.chapter)}.${String(header.version ?? '')}`
+}
+
+export function useRecordChat(router: Router, storyId: string, chromeHeight: () => number) {
+  const header = ref<Partial<CommentListData>>({})
+  const pages = usePagedList<CommentListData, CommentRow>({
+    ask: (pageNum) => commentList({ memberId: sessionMemberId(), storyId, pageNum }),
+    rowsOf: (data) => data.list?.list,
+    onData: (data) => {
+      header.value = data
+    },
+    chromeHeight,
+  })
+
+  function btn_back(): void {
+    backOr(router, '/index')
+  }
+
+  function btn_read(): void {
+    if (header.value.storyId === undefined) return
+    void router.push({
+      path: '/release',
+      query: {
+        storyId: String(header.value.storyId),
+        paramMemberId: String(header.value.memberId),
+      },
+    })
+  }
+
+  function btn_author(): void {
+    if (header.value.memberId === undefined) return
+    void router.push({ path: '/Userdetails', query: { id: String(header.value.memberId) } })
+  }
+
+  void pages.load(1)
+
+  return { ...pages, header, btn_back, btn_read, btn_author }
+}

@@ -1,0 +1,49 @@
+// 我的等级: the member's level, experience and the way to the next level, as the server reports
+// them; the client computes no level.
+
+import { computed, ref } from 'vue'
+import type { RouteLocationRaw } from 'vue-router'
+import type { LevelRecord } from '@brindlewick/contract'
+import { queryLevel } from '@/api/behavior'
+import { isSuccess } from '@/api/envelope'
+import { toastMsg } from '@/api/feedback'
+import { sessionMemberId } from '@/store/session'
+
+export const TOAST_SECONDS = 3
+/** Experience that fills the bar: its percentage is exp / 100, whatever the next threshold. */
+export const FULL_BAR_EXP = 10000
+
+export interface RankNavigation {
+  push(to: RouteLocationRaw): unknown
+  back(): unknown
+}
+
+/** The bar's percentage; past 10000 points it stays full. */
+export function barPercent(exp: number | undefined): number {
+  const value = Number(exp) || 0
+  return Math.max(0, Math.min(100, value / (FULL_BAR_EXP / 100)))
+}
+
+export function useMyRank(nav: RankNavigation) {
+  const record = ref<Partial<LevelRecord>>({})
+  const percent = computed(() => barPercent(record.value.exp))
+
+  async function _resLevel(): Promise<void> {
+    try {
+      const reply = await queryLevel({ memberId: sessionMemberId() })
+      if (isSuccess(reply) && reply.data) record.value = reply.data
+      else toastMsg(reply, TOAST_SECONDS)
+    } catch {
+      // A failed request shows nothing.
+    }
+  }
+
+  const btn_rule = () =>
+    void nav.push({ path: '/HierarchyRule', query: { title: '等级规则', url: '/My' } })
+  const btn_strategy = () =>
+    void nav.push({ path: '/task', query: { lv: String(record.value.level ?? '') } })
+  const btn_back = () => void nav.back()
+
+  void _resLevel()
+  return { record, percent, btn_rule, btn_strategy, btn_back }
+}

@@ -1,0 +1,172 @@
+// 我的任务: the member's growth and daily tasks on two tabs, where each not-done task leads and
+// the claim of a ready reward. No toast on this screen: refusals change nothing, failures show
+// the network error panel.
+
+import { computed, ref, shallowRef } from 'vue'
+import type { LocationQuery, RouteLocationRaw } from 'vue-router'
+import type { TaskItem } from '@brindlewick/contract'
+import { receivingTasks } from '@/api/behavior'
+import { isSuccess } from '@/api/envelope'
+import { myTaskList } from '@/api/listPage'
+import { createTimers } from '@/composables/timers'
+import { putTabIndex, takeTabIndex } from '@/store/LocalStore'
+import { sessionMemberId, takeSession } from '@/store/session'
+
+export const MEASURE_AFTER_MS = 80
+export const NO_MOTTO = '这个人很懒，什么也没有留下。'
+export const MOTTO_SHOWN = 20
+
+/** 0 growth tasks, 1 daily tasks; the request's `type` is the other way round. */
+export type TaskTab = 0 | 1
+export const TAB_NAMES = ['成长任务', '每日活跃任务'] as const
+
+export interface TaskNavigation {
+  push(to: RouteLocationRaw): unknown
+  back(): unknown
+}
+
+/** Where "去完成" leads, by tab and task id; 'share' opens the share sheet. */
+const GROWTH_TARGETS: Record<string, string> = { '1': '/Profile', '2': '/index', '3': 'share' }
+const DAILY_TARGETS: Record<string, string> = {
+  '4': '/login',
+  '5': '/edit',
+  '6': '/index',
+  '7': '/index',
+  '8': '/index',
+  '9': '/index',
+  '10': '/index',
+}
+
+export function taskTarget(tab: TaskTab, taskId: string): string | undefined {
+  return (tab === 0 ? GROWTH_TARGETS : DAILY_TARGETS)[taskId]
+}
+
+/** The signature line: a placeholder when empty, the first 20 characters and "..." when longer. */
+export function mottoLine(motto: string | undefined): string {
+  if (!motto) return NO_MOTTO
+  return motto.length > MOTTO_SHOWN ? `${motto.slice(0, MOTTO_SHOWN)}...` : motto
+}
+
+/** The badge on growth task "3": its `sum` unless that reads "0". */
+export function shareBadge(item: TaskItem): string {
+  const text = String(item.sum ?? '')
+  return item.taskId === '3' && text !== '0' && text !== '' ? text : ''
+}
+
+const first = (value: LocationQuery[string]): string | undefined => {
+  const text = Array.isArray(value) ? value[0] : value
+  return typeof text === 'string' && text !== '' ? text : undefined
+}
+
+export function useTask(nav: TaskNavigation, query: LocationQuery, chromeHeight: () => number) {
+  const session = takeSession()
+  const header = {
+    iconPath: first(query.iconPath) ?? session?.iconPath ?? '',
+    nickName: first(query.nickName) ?? session?.nickName ?? '',
+    level: first(query.levelName) ?? first(query.lv) ?? '',
+    motto: mottoLine(first(query.motto) ?? session?.motto),
+  }
+
+  const tab = ref<TaskTab>(takeTabIndex('nav') === 1 ? 1 : 0)
+  const items = shallowRef<TaskItem[]>([])
+  const ended = ref(false)
+  const loading = ref(true)
+  const networkError = ref(false)
+  const removeHeight = ref(0)
+  const shareShown = ref(false)
+  /** Pull-down and load-more: the daily list only. */
+  const paged = computed(() => tab.value === 1)
+
+  const timers = createTimers()
+  // A list discarded by a tab switch drops the replies still on their way to it.
+  let generation = 0
+
+  async function _resTasks(pageNum = 1, reload = false): Promise<void> {
+    if (reload) ended.value = false
+    if (ended.value) return
+    const asked = generation
+    loading.value = true
+    try {
+      const reply = await myTaskList({
+        memberId: sessionMemberId(),
+        type: tab.value === 0 ? 1 : 0,
+        pageNum,
+      })
+      if (asked !== generation) return
+      if (isSuccess(reply)) {
+        const data = reply.data
+        const page = (Array.isArray(data) ? data : data?.list) ?? []
+        if (page.length === 0) ended.value = true
+        else items.value = reload ? page : [...items.value, ...page]
+      }
+    } catch {
+      if (asked !== generation) return
+      networkError.value = true
+    }
+    loading.value = false
+  }
+
+  /** Builds the current tab's list: empty, page 1, and the space above it measured. */
+  function build(): void {
+    generation++
+    items.value = []
+    ended.value = false
+    networkError.value = false
+    void _resTasks(1)
+    timers.later(MEASURE_AFTER_MS, () => {
+      removeHeight.value = chromeHeight()
+    })
+  }
+
+  function btn_tab(index: TaskTab): void {
+    putTabIndex('nav', index)
+    if (tab.value === index) return
+    tab.value = index
+    build()
+  }
+
+  const refresh = () => void _resTasks(1, true)
+  const Loading = (pageNum: number) => void _resTasks(pageNum)
+
+  function btn_todo(item: TaskItem): void {
+    const target = taskTarget(tab.value, item.taskId)
+    if (target === 'share') shareShown.value = true
+    else if (target) void nav.push(target)
+  }
+
+  async function btn_claim(item: TaskItem): Promise<void> {
+    try {
+      const reply = await receivingTasks({ memberId: sessionMemberId(), taskId: item.taskId })
+      if (isSuccess(reply)) await _resTasks(1, true)
+    } catch {
+      networkError.value = true
+    }
+  }
+
+  const btn_profile = () => void nav.push('/Profile')
+  const btn_rank = () => void nav.push('/MyRank')
+  const btn_back = () => void nav.back()
+
+  build()
+
+  return {
+    header,
+    tab,
+    items,
+    ended,
+    loading,
+    networkError,
+    removeHeight,
+    shareShown,
+    paged,
+    btn_tab,
+    refresh,
+    Loading,
+    btn_todo,
+    btn_claim,
+    btn_profile,
+    btn_rank,
+    btn_back,
+    dispose: timers.clear,
+  }
+}

@@ -1,0 +1,360 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { singer } from '@/app/singer'
+import { startSession, endSession } from '@/store/session'
+import { connect, disconnect, handOver, onmessageWS, RECONNECT_DELAYS_MS } from './chatSocket'
+import { messagePieces } from './messageText'
+import { subTabBadge, useNews } from './useNews'
+import { useInteractions } from './useInteractions'
+import { useChat } from './useChat'
+import PushMessage from './PushMessage.vue'
+
+const toasts = vi.hoisted(() => [] as unknown[])
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: (message: unknown) => toasts.push(message),
+}))
+
+type Reply = { status: string; data?: unknown; msg?: string } | 'offline'
+let replies: Record<string, Reply | ((body: Record<string, unknown>) => Reply)>
+let sent: { path: string; body: Record<string, unknown> | FormData }[]
+
+/** A socket the test drives: it records what the client sends and opens, answers, closes on cue. */
+class FakeSocket {
+  static readonly CONNECTING = 0
+  static readonly OPEN = 1
+  static readonly CLOSING = 2
+  static readonly CLOSED = 3
+  static all: FakeSocket[] = []
+  readyState = FakeSocket.CONNECTING
+  frames: unknown[] = []
+  onopen: (() => void) | null = null
+  onmessage: ((e: { data: string }) => void) | null = null
+  onerror: (() => void) | null = null
+  onclose: (() => void) | null = null
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this)
+  }
+  send(text: string) {
+    this.frames.push(JSON.parse(text))
+  }
+  close() {
+    if (this.readyState === FakeSocket.CLOSED) return
+    this.readyState = FakeSocket.CLOSED
+    this.onclose?.()
+  }
+  open() {
+    if (this.readyState !== FakeSocket.CONNECTING) return
+    this.readyState = FakeSocket.OPEN
+    this.onopen?.()
+  }
+  answer(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) })
+  }
+  fail() {
+    this.onerror?.()
+  }
+}
+const latest = () => FakeSocket.all[FakeSocket.all.length - 1]
+
+let router: Router
+function host<T>(setup: () => T): { result: T; unmount: () => void } {
+  let result!: T
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        result = setup()
+        return () => h('div')
+      },
+    }),
+    { global: { plugins: [router] } },
+  )
+  return { result, unmount: () => wrapper.unmount() }
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  toasts.length = 0
+  sent = []
+  replies = {}
+  FakeSocket.all = []
+  singer.value = 0
+  localStorage.clear()
+  vi.stubGlobal('WebSocket', FakeSocket)
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const path = url.replace(/^.*brindle_wick_v2\//, '')
+    const body =
+      init.body instanceof FormData
+        ? init.body
+        : (JSON.parse(String(init.body)) as Record<string, unknown>)
+    sent.push({ path, body })
+    const given = replies[path] ?? { status: '200', data: null }
+    const reply = typeof given === 'function' ? given(body as Record<string, unknown>) : given
+    if (reply === 'offline') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(reply))
+  })
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/:any(.*)*', component: { render: () => null } },
+      { path: '/login', name: 'login', component: { render: () => null } },
+      { path: '/chat', name: 'chat', component: { render: () => null } },
+    ],
+  })
+  await router.push('/chat?friendId=9&nickName=乙')
+  startSession({
+    memberId: 7,
+    token: 'tok',
+    mobile: '',
+    nickName: '甲',
+    iconPath: '/a.png',
+    motto: '',
+  })
+})
+afterEach(() => {
+  disconnect()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('message text', () => {
+  it('links the address only, up to the first blank, and keeps markup as text', () => {
+    expect(messagePieces('看 https://a.example/p?q=1&r=2 吧 <b>x</b>')).toEqual([
+      { text: '看 ' },
+      { text: 'https://a.example/p?q=1&r=2', href: 'https://a.example/p?q=1&r=2' },
+      { text: ' 吧 <b>x</b>' },
+    ])
+    expect(messagePieces('HTTP://a.example javascript:alert(1)')).toEqual([
+      { text: 'HTTP://a.example javascript:alert(1)' },
+    ])
+    expect(messagePieces('http://a.example"onclick=x')[0]).toEqual({
+      text: 'http://a.example',
+      href: 'http://a.example',
+    })
+  })
+})
+
+describe('the chat connection', () => {
+  it('proves the token first, polls on opening and every 2 s, and sends a request handed over while connecting 3 s later', async () => {
+    const frames: string[] = []
+    onmessageWS((t) => frames.push(t))
+    connect()
+    handOver({ memberId: 7, friendId: '9', content: '', pageNum: 1, imgPath: '', status: 0 })
+    const ws = latest()
+    ws.open()
+    expect(ws.frames).toEqual([{ token: 'tok' }, { friendId: '9', memberId: 7, content: '' }])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ws.frames).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ws.frames[3]).toMatchObject({ status: 0, pageNum: 1 })
+    ws.answer({ list: [] })
+    expect(frames).toEqual(['{"list":[]}'])
+  })
+
+  it('stops polling when the server closes; the next message reconnects and goes 3 s later', async () => {
+    connect()
+    const first = latest()
+    first.open()
+    first.close()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(first.frames).toHaveLength(1)
+    handOver({
+      memberId: 7,
+      friendId: 9,
+      content: '在吗',
+      pageNum: 1,
+      imgPath: '',
+      status: 1,
+      link: 1,
+    })
+    const second = latest()
+    expect(second).not.toBe(first)
+    second.open()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(second.frames.at(-1)).toMatchObject({ content: '在吗', status: 1 })
+  })
+
+  it('reconnects after an error at once, then waits longer each time, and starts over once open', async () => {
+    connect()
+    latest().fail()
+    expect(FakeSocket.all).toHaveLength(2)
+    latest().fail()
+    expect(FakeSocket.all).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[1])
+    expect(FakeSocket.all).toHaveLength(3)
+    latest().open()
+    latest().fail()
+    expect(FakeSocket.all).toHaveLength(4)
+  })
+})
+
+describe('the chat screen', () => {
+  it('sends nothing for an empty input; a text goes with a local copy "刚刚" and no picture', async () => {
+    const { result: s } = host(() => useChat(() => {}))
+    const ws = latest()
+    ws.open()
+    s.btn_send()
+    expect(s.messages.value).toEqual([])
+    s.inputText.value = '你好'
+    s.btn_send()
+    expect(s.messages.value).toEqual([
+      expect.objectContaining({
+        messageContent: '你好',
+        sendTime: '刚刚',
+        imgUrl: '',
+        status: 1,
+        senderName: '甲',
+      }),
+    ])
+    expect(ws.frames.at(-1)).toEqual({
+      memberId: 7,
+      friendId: '9',
+      content: '你好',
+      pageNum: 1,
+      imgPath: '',
+      status: 1,
+      link: 1,
+    })
+    expect(s.inputText.value).toBe('')
+    // An answer replaces the list, oldest first, and hides the overlay.
+    ws.answer({
+      list: [
+        { status: 0, messageContent: 'b' },
+        { status: 1, messageContent: 'a' },
+      ],
+    })
+    expect(s.messages.value.map((m) => m.messageContent)).toEqual(['a', 'b'])
+    expect(s.loading.value).toBe(false)
+    ws.answer({ status: '400', msg: '消息不能超过500字' })
+    expect(toasts).toEqual(['消息不能超过500字'])
+  })
+
+  it('uploads a picked picture and sends it at once with the text typed so far', async () => {
+    replies['private/upload'] = { status: '200', data: '/images/chat/m7-x.png' }
+    const { result: s } = host(() => useChat(() => {}))
+    const ws = latest()
+    ws.open()
+    s.inputText.value = '看图'
+    await s.btn_picture(new File([new Uint8Array([1])], 'a.png'))
+    expect((sent[0].body as FormData).get('file')).toBeInstanceOf(File)
+    expect(ws.frames.at(-1)).toMatchObject({ content: '看图', imgPath: '/images/chat/m7-x.png' })
+    replies['private/upload'] = { status: '400', msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片' }
+    await s.btn_picture(new File(['x'], 'a.png'))
+    expect(toasts).toEqual(['只能上传 PNG、JPEG、GIF 或 WebP 图片'])
+    expect(ws.frames.filter((f) => (f as { status?: number }).status === 1)).toHaveLength(1)
+  })
+
+  it('closing the screen closes the connection: no poll and no waiting send goes out', async () => {
+    const { unmount } = host(() => useChat(() => {}))
+    const ws = latest()
+    unmount()
+    ws.open()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ws.readyState).toBe(FakeSocket.CLOSED)
+    expect(ws.frames).toEqual([])
+    expect(FakeSocket.all).toHaveLength(1)
+  })
+})
+
+describe('the messages tab', () => {
+  it('badges: "..." over 99, the number up to 99, nothing for 0', () => {
+    expect([subTabBadge(120), subTabBadge(99), subTabBadge(0), subTabBadge(null)]).toEqual([
+      '...',
+      '99',
+      undefined,
+      undefined,
+    ])
+  })
+
+  it('sets singer to letters plus interactions, and lowers it as an interaction is read', async () => {
+    replies['message/noReadNews'] = { status: '200', data: '3' }
+    replies['private/getNotReadCount'] = { status: '200', data: 2 }
+    replies['listPage/noticeList'] = {
+      status: '200',
+      data: { list: [{ id: 1, type: 1, status: 0, time: '' }] },
+    }
+    replies['listPage/msgList'] = (body) => ({
+      status: '200',
+      data: { list: body.pageNum === 1 ? [{ msgId: 5, type: 2, status: 0, storyId: 1 }] : [] },
+    })
+    const { result: tab } = host(() => useNews())
+    await flushPromises()
+    expect([singer.value, tab.unreadNotice.value, tab.selectedTab.value]).toEqual([5, 0, 1])
+
+    const { result: list } = host(() =>
+      useInteractions(() => 0, tab.interactionUnread.value!, tab.interactionRead),
+    )
+    await flushPromises()
+    const [row] = list.rows.value
+    list.btn_text(row)
+    await flushPromises()
+    expect(sent.filter((r) => r.path === 'listPage/msgRead').map((r) => r.body)).toEqual([
+      { msgId: 5 },
+    ])
+    expect([row.status, tab.interactionUnread.value, singer.value]).toEqual([1, 2, 4])
+    // A read row sends nothing again; a like opens nothing.
+    list.btn_row(row)
+    await flushPromises()
+    expect(sent.filter((r) => r.path === 'listPage/msgRead')).toHaveLength(1)
+    expect(router.currentRoute.value.path).toBe('/chat')
+  })
+
+  it('a guest lands on the login screen', async () => {
+    endSession()
+    replies['listPage/noticeList'] = { status: '401', msg: '请先登录' }
+    host(() => useNews())
+    await flushPromises()
+    expect(toasts).toEqual(['请先登录'])
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+})
+
+describe('push settings', () => {
+  it('shows only the master switch and the text when the server says msgNotify 0; 2 counts as on', async () => {
+    replies['message/selectTotalMessage'] = {
+      status: '200',
+      data: { msgNotify: 0, thumbNotify: 2 },
+    }
+    const wrapper = mount(PushMessage, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(wrapper.findAll('.van-switch')).toHaveLength(1)
+    expect(wrapper.text()).toContain('允许Brindlewick向你发送通知')
+    await wrapper.get('[data-testid="switch-msgNotify"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.van-switch')).toHaveLength(9)
+    expect(wrapper.get('[data-testid="switch-thumbNotify"]').classes()).toContain('van-switch--on')
+  })
+
+  it('flipping 点赞 sends all five interaction settings with it changed', async () => {
+    replies['message/selectTotalMessage'] = {
+      status: '200',
+      data: {
+        msgNotify: 1,
+        rewardNotify: 1,
+        thumbNotify: 1,
+        commentNotify: 0,
+        writeNotify: 1,
+        followNotify: 1,
+      },
+    }
+    replies['message/interactMessage'] = { status: '200', msg: '设置成功' }
+    const wrapper = mount(PushMessage, { global: { plugins: [router] } })
+    await flushPromises()
+    await wrapper.get('[data-testid="switch-thumbNotify"]').trigger('click')
+    await flushPromises()
+    expect(sent.at(-1)).toEqual({
+      path: 'message/interactMessage',
+      body: {
+        memberId: 7,
+        rewardNotify: 1,
+        thumbNotify: 0,
+        commentNotify: 0,
+        writeNotify: 1,
+        followNotify: 1,
+      },
+    })
+    expect(toasts).toEqual(['设置成功'])
+  })
+})

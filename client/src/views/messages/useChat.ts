@@ -1,0 +1,152 @@
+// The private chat with one member: the conversation as the server last answered it, the text
+// being written, the emoji panel, and sending text and pictures over the module's connection.
+
+import { nextTick, onBeforeUnmount, onMounted, ref } from 'vue'
+import { useRoute, useRouter } from 'vue-router'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import type { ChatRecordRow, ChatRequestFrame } from '@brindlewick/contract/chat'
+import { upload } from '@/api/private'
+import { NETWORK_ERROR, isSuccess } from '@/api/envelope'
+import { backOr } from '@/app/navigation'
+import { createTimers } from '@/composables/timers'
+import { takeSession } from '@/store/session'
+import { connect, disconnect, handOver, onmessageWS } from './chatSocket'
+
+/** After an answer is drawn, the list scrolls to the newest message this much later. */
+export const SCROLL_AFTER_MS = 50
+
+export type ChatMessage = Pick<ChatRecordRow, 'status' | 'messageContent' | 'imgUrl' | 'sendTime'> &
+  Partial<Pick<ChatRecordRow, 'senderName' | 'senderImage' | 'acceptName' | 'acceptImage'>>
+
+function queryText(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+export function useChat(scrollToEnd: () => void) {
+  const route = useRoute()
+  const router = useRouter()
+  const friendId = queryText(route.query.friendId)
+  const title = queryText(route.query.nickName)
+  const session = takeSession()
+  const memberId = session?.memberId ?? ''
+
+  const messages = ref<ChatMessage[]>([])
+  const inputText = ref('')
+  const pendingPicture = ref('')
+  const emojiPanelShown = ref(false)
+  const loading = ref(true)
+  const timers = createTimers()
+
+  function receive(text: string): void {
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (frame === null || typeof frame !== 'object') return
+    const { list, status, msg } = frame as { list?: unknown; status?: unknown; msg?: unknown }
+    if (Array.isArray(list)) {
+      messages.value = [...(list as ChatMessage[])].reverse()
+      loading.value = false
+      timers.later(SCROLL_AFTER_MS, () => void nextTick(scrollToEnd))
+    } else if (status !== undefined && String(status) !== '200' && typeof msg === 'string') {
+      // A request the server refused: say why rather than let the message vanish unexplained.
+      showToast(msg)
+    }
+  }
+
+  function btn_send(): void {
+    if (inputText.value === '' && pendingPicture.value === '') return
+    messages.value.push({
+      senderName: session?.nickName ?? '',
+      senderImage: session?.iconPath ?? '',
+      messageContent: inputText.value,
+      sendTime: '刚刚',
+      imgUrl: pendingPicture.value,
+      status: 1,
+    })
+    const message: ChatRequestFrame = {
+      memberId,
+      friendId,
+      content: inputText.value,
+      pageNum: 1,
+      imgPath: pendingPicture.value,
+      status: 1,
+      link: 1,
+    }
+    handOver(message)
+    inputText.value = ''
+    pendingPicture.value = ''
+    timers.later(SCROLL_AFTER_MS, () => void nextTick(scrollToEnd))
+  }
+
+  /** The picked picture is uploaded at once and sent with whatever text is typed. */
+  async function btn_picture(file: File): Promise<void> {
+    try {
+      const reply = await upload(file)
+      if (isSuccess(reply) && typeof reply.data === 'string') {
+        pendingPicture.value = reply.data
+        btn_send()
+      } else if (reply.msg) {
+        showToast(reply.msg)
+      }
+    } catch {
+      showToast(NETWORK_ERROR)
+    }
+  }
+
+  function btn_emojiPanel(): void {
+    emojiPanelShown.value = !emojiPanelShown.value
+  }
+
+  function btn_emoji(emoji: string): void {
+    inputText.value += emoji
+    emojiPanelShown.value = false
+  }
+
+  function btn_back(): void {
+    backOr(router, '/news')
+  }
+
+  let unsubscribe: (() => void) | undefined
+  onMounted(() => {
+    // Both screens that open the chat do so only with a session; a link or a reload may not.
+    if (!session) {
+      void router.replace({ name: 'login' })
+      return
+    }
+    connect()
+    unsubscribe = onmessageWS(receive)
+    const history: ChatRequestFrame = {
+      memberId,
+      friendId,
+      content: '',
+      pageNum: 1,
+      imgPath: '',
+      status: 0,
+    }
+    handOver(history)
+  })
+  onBeforeUnmount(() => {
+    timers.clear()
+    disconnect()
+    unsubscribe?.()
+  })
+
+  return {
+    title,
+    messages,
+    inputText,
+    pendingPicture,
+    emojiPanelShown,
+    loading,
+    receive,
+    btn_send,
+    btn_picture,
+    btn_emojiPanel,
+    btn_emoji,
+    btn_back,
+  }
+}

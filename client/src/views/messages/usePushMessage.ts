@@ -1,0 +1,108 @@
+// Push settings: a master switch and eight switches in two groups, read from the server when
+// the screen opens and written back, a whole group at a time, whenever one is flipped.
+
+import { reactive } from 'vue'
+import { useRouter } from 'vue-router'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import {
+  interactMessage,
+  selectTotalMessage,
+  sysMessage,
+  totalMessage,
+  type PushSettings,
+} from '@/api/message'
+import { isSuccess, type ResponseEnvelope } from '@/api/envelope'
+import { hasSession, sessionMemberId } from '@/store/session'
+
+export type PushField = keyof PushSettings
+
+export const SYSTEM_SWITCHES: { field: PushField; label: string }[] = [
+  { field: 'systemNotify', label: '系统通知' },
+  { field: 'activityNotify', label: '活动通知' },
+  { field: 'authorNotify', label: '已关注作者动态通知' },
+]
+
+export const INTERACTION_SWITCHES: { field: PushField; label: string }[] = [
+  { field: 'rewardNotify', label: '打赏' },
+  { field: 'thumbNotify', label: '点赞' },
+  { field: 'commentNotify', label: '评论' },
+  { field: 'writeNotify', label: '续写' },
+  { field: 'followNotify', label: '关注' },
+]
+
+export const MASTER_OFF_TEXT =
+  '允许Brindlewick向你发送通知，可以及时了解平台和好友的最新动态和互动消息，点击设置-允许通知'
+
+const FIELDS: PushField[] = [
+  'msgNotify',
+  ...SYSTEM_SWITCHES.map((s) => s.field),
+  ...INTERACTION_SWITCHES.map((s) => s.field),
+]
+
+const bit = (on: boolean) => (on ? 1 : 0)
+
+export function usePushMessage() {
+  const router = useRouter()
+  // Before the first reply: the master switch on, all others off.
+  const on = reactive(
+    Object.fromEntries(FIELDS.map((f) => [f, f === 'msgNotify'])) as Record<PushField, boolean>,
+  )
+
+  async function _resSelect(): Promise<void> {
+    try {
+      const reply = await selectTotalMessage({ memberId: sessionMemberId() })
+      if (!isSuccess(reply) || !reply.data) return
+      const data = reply.data as Record<PushField, unknown>
+      for (const f of FIELDS) on[f] = Number(data[f]) !== 0
+    } catch {
+      // The defaults stay.
+    }
+  }
+
+  async function write(request: () => Promise<ResponseEnvelope>): Promise<void> {
+    try {
+      const reply = await request()
+      if (isSuccess(reply) && reply.msg) showToast(reply.msg)
+    } catch {
+      // The switch stays as flipped.
+    }
+  }
+
+  /** A switch was flipped (its new value already in `on`): its group goes to the server. */
+  function btn_switch(field: PushField): void {
+    const memberId = sessionMemberId()
+    if (field === 'msgNotify') {
+      void write(() => totalMessage({ memberId, msgNotify: bit(on.msgNotify) }))
+    } else if (SYSTEM_SWITCHES.some((s) => s.field === field)) {
+      void write(() =>
+        sysMessage({
+          memberId,
+          systemNotify: bit(on.systemNotify),
+          activityNotify: bit(on.activityNotify),
+          authorNotify: bit(on.authorNotify),
+        }),
+      )
+    } else {
+      void write(() =>
+        interactMessage({
+          memberId,
+          rewardNotify: bit(on.rewardNotify),
+          thumbNotify: bit(on.thumbNotify),
+          commentNotify: bit(on.commentNotify),
+          writeNotify: bit(on.writeNotify),
+          followNotify: bit(on.followNotify),
+        }),
+      )
+    }
+  }
+
+  function btn_back(): void {
+    router.back()
+  }
+
+  if (hasSession()) void _resSelect()
+  else void router.replace({ name: 'login' })
+
+  return { on, btn_switch, btn_back }
+}

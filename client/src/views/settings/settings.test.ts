@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import { currentRouteValues } from '@/app/navigation'
+import { LocalStore, takeFontSize } from '@/store/LocalStore'
+import { startSession } from '@/store/session'
+import Assist from './Assist.vue'
+import AuthorSigning from './AuthorSigning.vue'
+import FontSize from './FontSize.vue'
+import { setEyeCare } from './eyeCare'
+import { useDownload } from './useDownload'
+import { useFeedBack } from './useFeedBack'
+import { CACHE_CLEARED, useInstall } from './useInstall'
+import { useFontSize } from './useFontSize'
+
+const toasts = vi.hoisted(() => [] as unknown[])
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: (message: unknown) => toasts.push(message),
+}))
+
+type Reply = { status: string; data?: unknown; msg?: string } | 'offline'
+let replies: Record<string, Reply>
+let sent: { path: string; body: Record<string, unknown>; method: string }[]
+
+beforeEach(() => {
+  toasts.length = 0
+  sent = []
+  replies = {}
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const path = url.replace(/^.*brindle_wick_v2\//, '').replace(/\?.*$/, '')
+    const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {}
+    sent.push({ path, body, method: String(init.method) })
+    const reply = replies[path] ?? { status: '200', data: null, msg: '成功' }
+    if (reply === 'offline') throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(reply))
+  })
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  setEyeCare(false)
+  document.body.innerHTML = ''
+})
+
+const asked = (path: string) => sent.filter((r) => r.path === path).map((r) => r.body)
+const signIn = () =>
+  startSession({ memberId: 7, token: 't', mobile: '', nickName: '', iconPath: '', motto: '' })
+
+function fakeRouter() {
+  const push = vi.fn()
+  return { router: { push, back: vi.fn(), options: { history: { state: {} } } } as never, push }
+}
+
+const Stub = defineComponent({ render: () => h('div', 'elsewhere') })
+
+async function open(screen: object, path: string): Promise<{ router: Router; text: () => string }> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path, component: screen },
+      ...['/GetLeaf', '/FeedBack', '/my'].map((p) => ({ path: p, component: Stub })),
+    ],
+  })
+  await router.push(path)
+  const w = mount(screen, { attachTo: document.body, global: { plugins: [router] } })
+  await flushPromises()
+  return { router, text: () => w.text() }
+}
+
+describe('font size', () => {
+  it('opens on the size in use; each step is stored at once, and the ends go no further', () => {
+    LocalStore.putText('size', 'data4')
+    const s = useFontSize(fakeRouter().router)
+    expect(s.sizeIndex.value).toBe(3)
+    s.btn_larger()
+    expect(takeFontSize()).toBe('data5')
+    s.btn_larger()
+    expect([s.sizeIndex.value, localStorage.getItem('size')]).toEqual([4, 'data5'])
+    for (let i = 0; i < 6; i++) s.btn_smaller()
+    expect([s.sizeIndex.value, localStorage.getItem('size')]).toEqual([0, 'data1'])
+  })
+
+  it('draws the sample at the chosen size and marks it; opening alone writes nothing', async () => {
+    const { text } = await open(FontSize, '/FontSize')
+    expect(localStorage.getItem('size')).toBeNull()
+    expect(text()).toContain('欢迎来到Brindlewick')
+    const sample = () => document.querySelector<HTMLElement>('[data-testid="font-sample"]')!
+    const px375 = (rem: string) => Math.round((parseFloat(rem) * 375) / 16)
+    const current = () =>
+      Array.from(document.querySelectorAll('.font-size__mark')).findIndex((m) =>
+        m.classList.contains('font-size__mark--on'),
+      )
+    expect([px375(sample().style.fontSize), current()]).toEqual([14, 0])
+    document.querySelector<HTMLElement>('[aria-label="放大字号"]')!.click()
+    await flushPromises()
+    expect([px375(sample().style.fontSize), current()]).toEqual([15, 1])
+    expect(px375(sample().style.lineHeight)).toBe(22)
+    expect(localStorage.getItem('size')).toBe('data2')
+  })
+})
+
+describe('settings', () => {
+  it('logging out removes the session only and opens the home feed, with or without one', () => {
+    signIn()
+    for (const [key, value] of [
+      ['size', 'data3'],
+      ['followIndex', '1'],
+      ['news_index', '2'],
+      ['url', '{"url":"/index"}'],
+    ]) {
+      localStorage.setItem(key, value)
+    }
+    const { router, push } = fakeRouter()
+    const s = useInstall(router)
+    s.btn_logout()
+    expect(localStorage.getItem('user')).toBeNull()
+    expect(localStorage.length).toBe(4)
+    expect(push).toHaveBeenCalledWith('/index')
+    s.btn_logout()
+    expect(push).toHaveBeenCalledTimes(2)
+    expect(sent).toEqual([])
+  })
+
+  it('clearing the cache empties Cache Storage on every confirmation and keeps the local keys', async () => {
+    const store = new Set(['pictures', 'pages'])
+    vi.stubGlobal('caches', {
+      keys: async () => [...store],
+      delete: async (name: string) => store.delete(name),
+    })
+    localStorage.setItem('size', 'data2')
+    const s = useInstall(fakeRouter().router)
+    s.btn_clearCache()
+    expect(s.clearCacheSheetShown.value).toBe(true)
+    await s.btn_clearCacheConfirm()
+    expect([s.clearCacheSheetShown.value, store.size]).toEqual([false, 0])
+    await s.btn_clearCacheConfirm()
+    expect(toasts).toEqual([CACHE_CLEARED, CACHE_CLEARED])
+    expect(localStorage.getItem('size')).toBe('data2')
+  })
+
+  it('eye-protection mode tints the app without taking touches, and stores nothing', () => {
+    const s = useInstall(fakeRouter().router)
+    s.setEyeCare(true)
+    const tint = document.getElementById('bw-eye-care')
+    expect(tint?.style.pointerEvents).toBe('none')
+    expect(s.eyeCareOn.value).toBe(true)
+    s.setEyeCare(false)
+    expect(document.getElementById('bw-eye-care')).toBeNull()
+    expect(localStorage.length).toBe(0)
+  })
+})
+
+describe('help', () => {
+  const entry = (id: number, type: number) => ({
+    id,
+    type,
+    title: `条目${id}`,
+    content: `<p>答案${id}</p>`,
+  })
+
+  it('repeats each heading above its own entry, in the order received', async () => {
+    replies['listPage/helpAndFeedback'] = {
+      status: '200',
+      data: [entry(1, 1), entry(2, 1), entry(3, 1), entry(4, 2), entry(5, 7)],
+    }
+    await open(Assist, '/Assist')
+    const headings = Array.from(document.querySelectorAll('.assist__heading')).map(
+      (e) => e.textContent,
+    )
+    expect(headings).toEqual([
+      '热门问题',
+      '热门问题',
+      '热门问题',
+      '如何玩转Brindlewick？',
+      '如何玩转Brindlewick？',
+    ])
+    expect(asked('listPage/helpAndFeedback')).toEqual([{ memberId: '' }])
+    expect(document.body.textContent).toContain('没解决你的问题')
+  })
+
+  it("opens an entry with its content in memory, and '去反馈' the form", async () => {
+    signIn()
+    replies['listPage/helpAndFeedback'] = { status: '200', data: [entry(9, 2)] }
+    const { router } = await open(Assist, '/Assist')
+    expect(asked('listPage/helpAndFeedback')).toEqual([{ memberId: 7 }])
+    document.querySelector<HTMLElement>('.assist__entry .van-cell')!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/GetLeaf')
+    expect(currentRouteValues(router).content).toBe('<p>答案9</p>')
+    router.back()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.assist__feedback')!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/FeedBack')
+  })
+
+  it.each([
+    ['a refusal', { status: '500', msg: '服务繁忙' }, '服务繁忙', false],
+    ['no connection', 'offline' as const, undefined, true],
+  ])('after %s the list stays empty', async (_what, reply, toast, failed) => {
+    replies['listPage/helpAndFeedback'] = reply
+    const { text } = await open(Assist, '/Assist')
+    expect(document.querySelectorAll('.assist__entry')).toHaveLength(0)
+    expect(toasts).toEqual(toast ? [toast] : [])
+    expect(text().includes('网络出问题了')).toBe(failed)
+  })
+})
+
+describe('feedback', () => {
+  it('sends the text as typed, also when empty; the server decides', async () => {
+    const { router, push } = fakeRouter()
+    const s = useFeedBack(router)
+    replies['behavior/opinionsAndFeedback'] = { status: '400', msg: '请输入您宝贵的意见' }
+    await s.btn_submit()
+    expect(asked('behavior/opinionsAndFeedback')).toEqual([{ memberId: '', content: '' }])
+    expect([toasts, push.mock.calls.length]).toEqual([['请输入您宝贵的意见'], 0])
+
+    s.content.value = ' 想要夜间模式 '
+    replies['behavior/opinionsAndFeedback'] = 'offline'
+    await s.btn_submit()
+    expect([toasts.length, s.content.value]).toEqual([1, ' 想要夜间模式 '])
+
+    replies['behavior/opinionsAndFeedback'] = { status: '200', data: null, msg: '感谢您的反馈' }
+    await s.btn_submit()
+    expect(asked('behavior/opinionsAndFeedback')[2]).toEqual({
+      memberId: '',
+      content: ' 想要夜间模式 ',
+    })
+    expect(toasts[1]).toBe('感谢您的反馈')
+    expect(push).toHaveBeenCalledWith('/My')
+  })
+})
+
+describe('information pages', () => {
+  it("'立即下载' reports the tap, a guest with an empty memberId, and says why it failed", async () => {
+    const { btn_download } = useDownload()
+    replies['behavior/downloadApp'] = { status: '200', data: null, msg: '可直接在浏览器中使用' }
+    await btn_download()
+    expect(asked('behavior/downloadApp')).toEqual([{ memberId: '' }])
+    replies['behavior/downloadApp'] = 'offline'
+    await btn_download()
+    expect(toasts).toEqual(['可直接在浏览器中使用', '网络异常，请稍后重试'])
+  })
+
+  it('the signing rules name the address the server gives, and ask again after a failure', async () => {
+    replies['detail/contact'] = 'offline'
+    await open(AuthorSigning, '/AuthorSigning')
+    expect(document.body.textContent).toContain('邮箱地址获取失败')
+    replies['detail/contact'] = { status: '200', data: { email: 'ops@example.org' }, msg: '' }
+    document.querySelector<HTMLElement>('.signing__retry')!.click()
+    await flushPromises()
+    const link = document.querySelector<HTMLAnchorElement>('.signing__email')
+    expect(link?.textContent).toBe('ops@example.org')
+    expect(link?.getAttribute('href')).toBe('mailto:ops@example.org')
+    expect(sent.filter((r) => r.path === 'detail/contact').map((r) => r.method)).toEqual([
+      'GET',
+      'GET',
+    ])
+  })
+})

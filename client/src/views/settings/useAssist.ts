@@ -1,0 +1,51 @@
+// The help screen: the server's entries under their headings; an entry opens the leaf-coin help
+// page with its rich text handed over in memory, and "去反馈" opens the feedback form.
+
+import { ref } from 'vue'
+import type { Router } from 'vue-router'
+import { isSuccess } from '@/api/envelope'
+import { toastMsg } from '@/api/feedback'
+import { helpAndFeedback, type HelpEntry } from '@/api/listPage'
+import { backOr, openWithValues } from '@/app/navigation'
+import { sessionMemberId } from '@/store/session'
+
+export const POPULAR_HEADING = '热门问题'
+export const HOW_TO_HEADING = '如何玩转Brindlewick？'
+
+export function headingOf(entry: Pick<HelpEntry, 'type'>): string {
+  return Number(entry.type) === 1 ? POPULAR_HEADING : HOW_TO_HEADING
+}
+
+export type HelpState = 'loading' | 'ready' | 'failed'
+
+export function useAssist(router: Router) {
+  const entries = ref<HelpEntry[]>([])
+  const state = ref<HelpState>('loading')
+
+  async function _resHelp(): Promise<void> {
+    state.value = 'loading'
+    try {
+      const reply = await helpAndFeedback({ memberId: sessionMemberId() })
+      if (isSuccess(reply) && Array.isArray(reply.data)) entries.value = reply.data
+      else toastMsg(reply)
+      state.value = 'ready'
+    } catch {
+      state.value = 'failed'
+    }
+  }
+
+  function btn_entry(entry: HelpEntry): void {
+    void openWithValues(router, '/GetLeaf', { content: entry.content, title: entry.title })
+  }
+
+  void _resHelp()
+  return {
+    entries,
+    state,
+    headingOf,
+    btn_entry,
+    btn_feedback: () => router.push('/FeedBack'),
+    btn_retry: _resHelp,
+    btn_back: () => backOr(router, '/my'),
+  }
+}

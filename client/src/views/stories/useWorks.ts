@@ -1,0 +1,206 @@
+// 我的作品: the member's published sections (已发布) and drafts (草稿箱). Published rows open the
+// reader and carry a like; drafts open the editor and can be selected and deleted together.
+
+import { ref, watch, type Ref } from 'vue'
+import type { Router } from 'vue-router'
+import type { DraftWork, PublishedWork } from '@brindlewick/contract'
+import { delMyWork } from '@/api/behavior'
+import { isSuccess, type ListPage, type ResponseEnvelope } from '@/api/envelope'
+import { toastMsg } from '@/api/feedback'
+import { myWorkList } from '@/api/listPage'
+import { toggleLike } from '@/api/shared/like'
+import { openWithValues } from '@/app/navigation'
+import { createTimers } from '@/composables/timers'
+import { usePagedRows } from '@/composables/usePagedRows'
+import { putTabIndex, takeTabIndex } from '@/store/LocalStore'
+import { sessionMemberId } from '@/store/session'
+import { rowNavigation } from '../discovery/storyRow'
+
+export const MEASURE_AFTER_MS = 80
+export const EXCERPT_LENGTH = 70
+export const TAB_NAMES = ['已发布', '草稿箱'] as const
+export type WorksTab = 0 | 1
+
+export type DraftRow = DraftWork & { checked: boolean }
+
+function works<T>(publishStatus: 0 | 1, pageNum: number) {
+  // The reply lists one kind of row per `publishStatus`.
+  return myWorkList({ memberId: sessionMemberId(), publishStatus, pageNum }) as Promise<
+    ResponseEnvelope<ListPage<T>>
+  >
+}
+
+export const chapterText = (row: Pick<PublishedWork, 'chapter' | 'version'>) =>
+  `${row.chapter}·${row.version}`
+
+/** 已发布: loaded page by page; a like reloads it from page 1 to show the server's counts. */
+export function usePublished(router: Router) {
+  const list = usePagedRows<PublishedWork>((pageNum) => works(1, pageNum))
+
+  async function btn_like(row: PublishedWork): Promise<void> {
+    if ((await toggleLike(row, row.titleId)) === 'done') await list.reload()
+  }
+
+  const navigation = rowNavigation<PublishedWork>(router, '/works', (row) => ({
+    storyId: row.titleId,
+    paramMemberId: String(row.memberId),
+    memberId: row.memberId,
+    topicId: row.topicId,
+  }))
+
+  void list.load(1)
+  return { ...list, btn_like, ...navigation }
+}
+
+/** 草稿箱: drafts with their check boxes, the delete bar and its dialog. */
+export function useDrafts(router: Router, toggleAll: Readonly<Ref<boolean>>) {
+  const rows = ref<DraftRow[]>([])
+  const moreToLoad = ref(true)
+  const loading = ref(true)
+  const networkError = ref(false)
+  const emptyNotice = ref(false)
+  const deleteBarShown = ref(toggleAll.value)
+  const deleteDialogShown = ref(false)
+  let generation = 0
+
+  async function load(pageNum: number, first = false): Promise<void> {
+    if (!moreToLoad.value) return
+    const asked = generation
+    loading.value = true
+    try {
+      const reply = await works<DraftWork>(0, pageNum)
+      if (asked !== generation) return
+      if (isSuccess(reply)) {
+        const page = (reply.data?.list ?? []).map((d) => ({ ...d, checked: false }))
+        if (page.length > 0) {
+          rows.value = pageNum === 1 ? page : [...rows.value, ...page]
+          emptyNotice.value = false
+        } else if (first) {
+          rows.value = []
+          emptyNotice.value = true
+        }
+      } else {
+        moreToLoad.value = false
+      }
+    } catch {
+      if (asked !== generation) return
+      networkError.value = true
+    }
+    loading.value = false
+  }
+
+  function btn_check(row: DraftRow, checked: boolean): void {
+    row.checked = checked
+    deleteBarShown.value = rows.value.some((r) => r.checked)
+  }
+
+  /** A flip of toggleAll: every check inverted, the delete bar shown with the new value. */
+  function flipped(): void {
+    for (const row of rows.value) row.checked = !row.checked
+    deleteBarShown.value = toggleAll.value
+  }
+
+  function btn_open(row: DraftRow): void {
+    const { checked: _checked, ...draft } = row
+    void openWithValues(router, '/edit', { item: draft })
+  }
+
+  const btn_delete = () => {
+    deleteDialogShown.value = true
+  }
+  const btn_cancelDelete = () => {
+    deleteDialogShown.value = false
+  }
+
+  async function btn_confirmDelete(): Promise<void> {
+    deleteDialogShown.value = false
+    const ids = rows.value
+      .filter((r) => r.checked)
+      .map((r) => r.id)
+      .join(',')
+    try {
+      const reply = await delMyWork({ ids, memberId: sessionMemberId() })
+      toastMsg(reply)
+      if (isSuccess(reply)) {
+        deleteBarShown.value = false
+        generation++
+        moreToLoad.value = true
+        await load(1, true)
+      }
+    } catch {
+      networkError.value = true
+    }
+  }
+
+  // Every flip of "全选" (or "取消" while it was on) inverts the checks.
+  watch(toggleAll, flipped)
+
+  void load(1, true)
+  return {
+    rows,
+    moreToLoad,
+    loading,
+    networkError,
+    emptyNotice,
+    deleteBarShown,
+    deleteDialogShown,
+    btn_check,
+    btn_open,
+    btn_delete,
+    btn_cancelDelete,
+    btn_confirmDelete,
+    refresh: () => void load(1),
+    Loading: (pageNum: number) => void load(pageNum),
+  }
+}
+
+/** The frame: the tabs, selection mode and "全选". */
+export function useWorks(router: Router, chromeHeight: () => number) {
+  const activeTab = ref<WorksTab>(takeTabIndex('nav') === 1 ? 1 : 0)
+  const selectionMode = ref(false)
+  const toggleAll = ref(false)
+  const removeHeight = ref(0)
+  const timers = createTimers()
+
+  function measure(): void {
+    timers.later(MEASURE_AFTER_MS, () => {
+      removeHeight.value = chromeHeight()
+    })
+  }
+
+  function btn_tab(index: WorksTab): void {
+    putTabIndex('nav', index)
+    if (activeTab.value === index) return
+    activeTab.value = index
+    measure()
+  }
+
+  function btn_selection(): void {
+    selectionMode.value = !selectionMode.value
+  }
+
+  function btn_toggleAll(): void {
+    toggleAll.value = !toggleAll.value
+  }
+
+  function btn_cancel(): void {
+    if (toggleAll.value) btn_toggleAll()
+    selectionMode.value = false
+  }
+
+  const btn_back = () => void router.push('/My')
+
+  measure()
+  return {
+    activeTab,
+    selectionMode,
+    toggleAll,
+    removeHeight,
+    btn_tab,
+    btn_selection,
+    btn_toggleAll,
+    btn_cancel,
+    btn_back,
+    dispose: timers.clear,
+  }
+}

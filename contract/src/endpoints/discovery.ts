@@ -1,0 +1,137 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { defineEndpoint } from '../endpoint.js'
+import { Body, Empty, Flag, Id, ListPage, MemberRef, Nullable, PageNum } from '../schema.js'
+
+/** A story of a topic page: one section, named by `storyId`, its author by `paramMemberId`. */
+export const TopicStory = Type.Object({
+  storyId: Type.Integer(),
+  paramMemberId: Type.Integer(),
+  title: Type.String(),
+  chapter: Nullable(Type.Integer()),
+  version: Nullable(Type.Integer()),
+  iconPath: Type.String(),
+  nickName: Type.String(),
+  levelName: Type.String(),
+  publishTime: Type.String(),
+  publishContent: Type.String(),
+  topicName: Type.String(),
+  browsingNum: Type.Integer(),
+  isThumbs: Flag,
+  pointNum: Type.Integer(),
+})
+
+export const TopicRecord = Type.Object({
+  topicId: Type.Integer(),
+  topicName: Type.String(),
+  coverUrl: Type.String(),
+  storyNum: Type.Integer(),
+  attentionNum: Type.Integer(),
+  /** 1 when the viewer follows the topic, else 0. */
+  status: Flag,
+  desp: Type.String(),
+  storyVoList: ListPage(TopicStory),
+})
+
+export const TopicSort = Type.Union([Type.Literal('new'), Type.Literal('hot')])
+
+/**
+ * A story found by search. `id` and `storyId` both name the section (likes and the reader);
+ * `storyMemberid` names its author (the member page).
+ */
+export const SearchItem = Type.Object({
+  id: Type.Integer(),
+  storyId: Type.Integer(),
+  storyMemberid: Type.Integer(),
+  title: Type.String(),
+  chapter: Nullable(Type.Integer()),
+  version: Nullable(Type.Integer()),
+  iconPath: Type.String(),
+  nickName: Type.String(),
+  levelName: Type.String(),
+  time: Type.String(),
+  publishContent: Type.String(),
+  topicName: Type.String(),
+  topicId: Nullable(Type.Integer()),
+  isThumbs: Flag,
+  pointNum: Type.Integer(),
+  browsingNum: Type.Integer(),
+})
+
+/** A member of the strip of 全部. */
+export const MemberCell = Type.Object({
+  id: Type.Integer(),
+  iconPath: Type.String(),
+  nickName: Type.String(),
+})
+
+/** A row of the 用户 tab; `liveName` is the level. */
+export const UserRow = Type.Object({
+  id: Type.Integer(),
+  iconPath: Type.String(),
+  nickName: Type.String(),
+  liveName: Type.String(),
+  motto: Type.String(),
+})
+
+/** A hot search, a history row or a suggestion: the text shown and searched. */
+export const SearchEntry = Type.Object({ keyword: Type.String() })
+
+/** Search words as the field holds them; the server looks at the first 50 characters. */
+const Condition = Type.String({ maxLength: 100 })
+/** Sent by the client with history calls; a fixed text, so it names no device. */
+const MacAddress = Type.Optional(Type.String({ maxLength: 64 }))
+const TopicFollowBody = Body({ memberId: MemberRef, topicId: Id })
+const HistoryBody = Body({ memberId: MemberRef, macAddress: MacAddress })
+
+export const discoveryEndpoints = {
+  'detail/topic': defineEndpoint({
+    body: Body({ memberId: MemberRef, topicId: Id, sort: TopicSort, pageNum: PageNum }),
+    reply: TopicRecord,
+  }),
+  // The client writes these two with a leading slash; the server serves the doubled slash.
+  'behavior/attentionTopic': defineEndpoint({ body: TopicFollowBody, reply: Type.Null() }),
+  'behavior/delAttentionTopic': defineEndpoint({ body: TopicFollowBody, reply: Type.Null() }),
+  'listPage/hotSearchPage': defineEndpoint({
+    method: 'GET',
+    body: Empty,
+    reply: Type.Array(SearchEntry),
+  }),
+  'listPage/searchHistoryList': defineEndpoint({
+    body: HistoryBody,
+    reply: Type.Array(SearchEntry),
+  }),
+  'listPage/searchHistoryTips': defineEndpoint({
+    body: Body({ memberId: MemberRef, macAddress: MacAddress, keyword: Condition }),
+    reply: Type.Array(SearchEntry),
+  }),
+  'behavior/delHistory': defineEndpoint({ body: HistoryBody, reply: Type.Null() }),
+  'behavior/searchAll': defineEndpoint({
+    body: Body({ condition: Condition, memberId: MemberRef, pageNum: PageNum }),
+    reply: Type.Object({
+      memberList: ListPage(MemberCell),
+      storyAndTopicList: ListPage(SearchItem),
+    }),
+  }),
+  'behavior/searchStoryOrTopic': defineEndpoint({
+    body: Body({
+      condition: Condition,
+      memberId: MemberRef,
+      /** 1 stories, 2 topics */
+      chooseFlag: Type.Union([Type.Literal(1), Type.Literal(2)]),
+      pageNum: PageNum,
+    }),
+    reply: ListPage(SearchItem),
+  }),
+  'behavior/searchUser': defineEndpoint({
+    body: Body({ condition: Condition, memberId: MemberRef, pageNum: PageNum }),
+    reply: ListPage(UserRow),
+  }),
+}
+
+export type TopicStory = Static<typeof TopicStory>
+export type TopicRecord = Static<typeof TopicRecord>
+export type TopicSort = Static<typeof TopicSort>
+export type SearchItem = Static<typeof SearchItem>
+export type MemberCell = Static<typeof MemberCell>
+export type UserRow = Static<typeof UserRow>
+export type SearchEntry = Static<typeof SearchEntry>

@@ -1,0 +1,209 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {} from '@fastify/websocket'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import type { WebSocket } from 'ws'
+import { conversation, sendLetter } from '../domain/chat.js'
+import {
+  CHAT_SOCKET_PATH,
+  ChatAuth,
+  ChatClose,
+  ChatRequest,
+  type ChatAnswerFrame,
+  type ChatRefusalFrame,
+} from '@brindlewick/contract'
+import { NOT_LOGGED_IN, viewerFromToken, WRONG_MEMBER, type Viewer } from '../http/auth.js'
+import type { Deps } from '../http/deps.js'
+import { Code, envelope, OK, Refusal } from '../http/envelope.js'
+
+/**
+ * The private chat's socket. A connection proves its member with the session token in its
+ * first frame before anything is answered; every later frame must name that member. Nothing
+ * lives in the connection but who it is: letters are rows and each answer is read from the
+ * database, so any server process can serve any conversation.
+ */
+
+export { CHAT_SOCKET_PATH }
+/** Bytes of one frame; a chat message is at most a few hundred characters. */
+export const CHAT_FRAME_MAX = 8 * 1024
+/** Frames one connection may send in a window: a poll every 2 s leaves room for typing. */
+export const CHAT_FRAMES_PER_WINDOW = 20
+export const CHAT_WINDOW_MS = 10_000
+export const CHAT_AUTH_TIMEOUT_MS = 10_000
+/** A live connection's session is looked at again this often (a logout ends it). */
+const SESSION_RECHECK_MS = 60_000
+
+export const CHAT_FOREIGN_ORIGIN = '不允许的来源'
+export const CHAT_HTTP_ONLY = '请通过 WebSocket 连接聊天'
+
+/** An id of a frame (a number, or digits as text) as a number. */
+function frameId(value: number | string): number {
+  return typeof value === 'number' ? value : Number(value)
+}
+
+const isAuth = TypeCompiler.Compile(ChatAuth)
+const isRequest = TypeCompiler.Compile(ChatRequest)
+
+/**
+ * A browser always sends Origin with a socket; it must be this server's own host. A client
+ * without one (no browser, so no other site's page behind it) still has to prove its token.
+ */
+export function sameOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin
+  if (origin === undefined) return true
+  try {
+    return new URL(origin).host === req.host
+  } catch {
+    return false
+  }
+}
+
+export function registerChatSocket(app: FastifyInstance, deps: Deps): void {
+  app.route({
+    method: 'GET',
+    url: CHAT_SOCKET_PATH,
+    preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!sameOrigin(req)) {
+        return reply.code(403).send(envelope(null, CHAT_FOREIGN_ORIGIN, Code.forbidden))
+      }
+    },
+    // A plain GET, without the upgrade, is answered as a refusal like any API path.
+    handler: async () => {
+      throw new Refusal(CHAT_HTTP_ONLY, Code.badRequest)
+    },
+    wsHandler: (socket: WebSocket, req: FastifyRequest) => {
+      new ChatConnection(socket, deps, req).start()
+    },
+  })
+}
+
+class ChatConnection {
+  private viewer: Viewer | null = null
+  private token = ''
+  private checkedAt = 0
+  private closed = false
+  private windowStart = Date.now()
+  private frames = 0
+  private queue: Promise<void> = Promise.resolve()
+  private authTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: Deps,
+    private readonly req: FastifyRequest,
+  ) {}
+
+  start(): void {
+    this.authTimer = setTimeout(
+      () => this.end(ChatClose.unauthorised, NOT_LOGGED_IN),
+      CHAT_AUTH_TIMEOUT_MS,
+    )
+    this.socket.on('message', (data, isBinary) => {
+      if (this.closed) return
+      if (!this.allowFrame()) {
+        this.end(ChatClose.tooMany, '发送太频繁，请稍后再试')
+        return
+      }
+      if (isBinary) {
+        this.refuse(Code.badRequest, '消息格式不正确')
+        return
+      }
+      const text = Array.isArray(data) ? Buffer.concat(data).toString() : data.toString()
+      // One frame at a time, in order: the token is checked before the next frame is read.
+      this.queue = this.queue
+        .then(() => this.handle(text))
+        .catch((err: Error) => {
+          this.req.log.error({ err: { message: err.message, stack: err.stack } }, 'chat failed')
+          this.refuse(Code.internal, '服务器繁忙，请稍后再试')
+        })
+    })
+    this.socket.on('close', () => {
+      this.closed = true
+      clearTimeout(this.authTimer)
+    })
+  }
+
+  private allowFrame(): boolean {
+    const now = Date.now()
+    if (now - this.windowStart >= CHAT_WINDOW_MS) {
+      this.windowStart = now
+      this.frames = 0
+    }
+    this.frames += 1
+    return this.frames <= CHAT_FRAMES_PER_WINDOW
+  }
+
+  private send(frame: ChatAnswerFrame | ChatRefusalFrame): void {
+    if (!this.closed) this.socket.send(JSON.stringify(frame))
+  }
+
+  private refuse(status: string, msg: string): void {
+    this.send({ status, msg })
+  }
+
+  private end(code: number, msg: string): void {
+    if (this.closed) return
+    this.refuse(code === ChatClose.unauthorised ? Code.notLoggedIn : Code.tooMany, msg)
+    this.closed = true
+    clearTimeout(this.authTimer)
+    this.socket.close(code, 'closed')
+  }
+
+  private async handle(text: string): Promise<void> {
+    if (this.closed) return
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      frame = undefined
+    }
+    if (!this.viewer) {
+      await this.authenticate(frame)
+      return
+    }
+    if (Date.now() - this.checkedAt > SESSION_RECHECK_MS) {
+      this.viewer = await viewerFromToken(this.deps.db, this.token)
+      this.checkedAt = Date.now()
+      if (!this.viewer) {
+        this.end(ChatClose.unauthorised, NOT_LOGGED_IN)
+        return
+      }
+    }
+    if (!isRequest.Check(frame)) {
+      this.refuse(Code.badRequest, '请求参数不正确')
+      return
+    }
+    const memberId = frameId(frame.memberId)
+    const friendId = frameId(frame.friendId)
+    if (memberId !== this.viewer.memberId) {
+      this.refuse(Code.forbidden, WRONG_MEMBER)
+      return
+    }
+    try {
+      if (frame.status === 1) {
+        await sendLetter(this.deps.db, {
+          senderId: memberId,
+          receiverId: friendId,
+          content: frame.content,
+          imgUrl: frame.imgPath ?? '',
+        })
+      }
+      this.send({ list: await conversation(this.deps.db, memberId, friendId) })
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      this.refuse(err.code, err.msg)
+    }
+  }
+
+  private async authenticate(frame: unknown): Promise<void> {
+    const viewer = isAuth.Check(frame) ? await viewerFromToken(this.deps.db, frame.token) : null
+    if (!viewer || !isAuth.Check(frame)) {
+      this.end(ChatClose.unauthorised, NOT_LOGGED_IN)
+      return
+    }
+    clearTimeout(this.authTimer)
+    this.viewer = viewer
+    this.token = frame.token
+    this.checkedAt = Date.now()
+    this.send({ status: OK, msg: '已连接' })
+  }
+}

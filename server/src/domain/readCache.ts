@@ -1,0 +1,101 @@
+import type { Db } from '../db/connection.js'
+
+/**
+ * What the read paths keep in memory between requests: section rows as the feeds and the
+ * reader show them (without any viewer's flags), and the first walk of each feed order.
+ *
+ * A write in this process that changes a section (a like, a comment, a publication: everything
+ * that refreshes its heat, see heat.ts) drops what is kept of it and of the feed orders, and
+ * keeps it from being kept again for a moment, so that a read racing the write's commit cannot
+ * put the old row back. The next read through the same process sees the write. Another process
+ * sees it within KEEP_MS, the most anything is kept; so do changes that are not a section's
+ * own (an author's new nickname or avatar) and view counts, which are counted in batches anyway.
+ */
+export const KEEP_MS = 1000
+/** How long after a write its section is read afresh every time. */
+const SETTLE_MS = 1000
+const MAX_ENTRIES = 50_000
+
+interface Kept<V> {
+  value: V
+  until: number
+}
+
+export class KeptMap<K, V> {
+  private readonly entries = new Map<K, Kept<V>>()
+
+  get(key: K, now: number): V | undefined {
+    const kept = this.entries.get(key)
+    if (!kept) return undefined
+    if (kept.until <= now) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return kept.value
+  }
+
+  set(key: K, value: V, now: number): void {
+    if (this.entries.size >= MAX_ENTRIES) this.entries.clear()
+    this.entries.set(key, { value, until: now + KEEP_MS })
+  }
+
+  delete(key: K): void {
+    this.entries.delete(key)
+  }
+
+  clear(): void {
+    this.entries.clear()
+  }
+}
+
+export class ReadCache {
+  /** Section rows by kind of row ('story', 'record') and id. */
+  readonly rows = new Map<string, KeptMap<number, unknown>>()
+  /** The first walk of each feed order, by list. */
+  readonly orders = new KeptMap<string, unknown>()
+  private readonly settling = new Map<number, number>()
+
+  rowsOf<V>(kind: string): KeptMap<number, V> {
+    let map = this.rows.get(kind)
+    if (!map) {
+      map = new KeptMap<number, unknown>()
+      this.rows.set(kind, map)
+    }
+    return map as KeptMap<number, V>
+  }
+
+  /** False while a section written a moment ago must be read afresh. */
+  mayKeep(sectionId: number, now: number): boolean {
+    const until = this.settling.get(sectionId)
+    if (until === undefined) return true
+    if (until > now) return false
+    this.settling.delete(sectionId)
+    return true
+  }
+
+  sectionChanged(sectionId: number, now: number): void {
+    for (const map of this.rows.values()) map.delete(sectionId)
+    this.orders.clear()
+    if (this.settling.size >= MAX_ENTRIES) this.settling.clear()
+    this.settling.set(sectionId, now + SETTLE_MS)
+  }
+}
+
+// One cache per database, found from the database or any of its transactions: they share the
+// adapter of the database they were made from.
+const caches = new WeakMap<object, ReadCache>()
+
+export function readCache(db: Pick<Db, 'getExecutor'>): ReadCache {
+  const key = db.getExecutor().adapter
+  let cache = caches.get(key)
+  if (!cache) {
+    cache = new ReadCache()
+    caches.set(key, cache)
+  }
+  return cache
+}
+
+/** Called by every write that changes what a section's rows or the feed orders show. */
+export function sectionChanged(db: Pick<Db, 'getExecutor'>, sectionId: number): void {
+  readCache(db).sectionChanged(sectionId, Date.now())
+}

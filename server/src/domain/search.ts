@@ -1,0 +1,514 @@
+import { createHash } from 'node:crypto'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { isPostgres, type Db } from '../db/connection.js'
+import { containsPattern, ftsQuery } from '../db/searchText.js'
+import { storyRows, type StoryRow } from './feed.js'
+import { formatTime, levelName } from './format.js'
+
+/**
+ * Search over stories (published sections), topics and members, for text with or without
+ * spaces between words: a query is one literal text, found wherever it stands inside a title,
+ * a section, a topic name or a nickname, letter case aside. Its characters are never SQL, a
+ * LIKE pattern or an FTS operator (db/searchText.ts).
+ *
+ * Candidates. A one-character query can match most of the site, and ranking every match would
+ * cost a read of each. So each source hands over its newest matches, at most CANDIDATES (title
+ * matches and text matches separately, so that titles, the strongest matches, are not crowded
+ * out by text), and those are ranked: title matches first, then stories of matching topics,
+ * then text matches; within each, by heat. Every match of a query that matches fewer than
+ * CANDIDATES sections is found; for a more common one, the newest of them.
+ *
+ * SQLite reads the FTS5 tables (trigram for three characters or more, the per-character ones
+ * below that); PostgreSQL the pg_trgm indexes through ILIKE with an escaped pattern.
+ */
+
+export const STORY_PAGE = 10
+export const MEMBER_PAGE = 20
+/** Members shown in the strip of 全部. */
+export const MEMBER_STRIP = 10
+export const CANDIDATES = 500
+const MEMBER_CANDIDATES = 500
+/** Topics whose stories a query brings in, and stories taken from each. */
+const TOPICS_MATCHED = 5
+const STORIES_PER_TOPIC = 200
+/** Characters of a query looked at; the field is a phone's search field. */
+export const QUERY_MAX = 50
+
+/** The words as searched and remembered: trimmed, cut to QUERY_MAX characters. */
+export function searchedWords(raw: string): string {
+  return [...raw.trim()].slice(0, QUERY_MAX).join('').trim()
+}
+
+/** The words as matched: also lower-cased; '' finds nothing. */
+export function normalizeQuery(raw: string): string {
+  return searchedWords(raw).toLowerCase()
+}
+
+/** A result row of the story tabs. `id` and `storyId` both name the section. */
+export interface ResultItem {
+  id: number
+  storyId: number
+  storyMemberid: number
+  title: string
+  chapter: number | null
+  version: number | null
+  iconPath: string
+  nickName: string
+  levelName: string
+  time: string
+  publishContent: string
+  topicName: string
+  topicId: number | null
+  isThumbs: 0 | 1
+  pointNum: number
+  browsingNum: number
+}
+
+export interface MemberCell {
+  id: number
+  iconPath: string
+  nickName: string
+}
+
+export interface UserRow extends MemberCell {
+  liveName: string
+  motto: string
+}
+
+export type StoryScope = 'all' | 'stories' | 'topics'
+
+function resultItem(r: StoryRow): ResultItem {
+  return {
+    id: r.id,
+    storyId: r.id,
+    storyMemberid: r.memberId,
+    title: r.title,
+    chapter: r.chapter,
+    version: r.version,
+    iconPath: r.iconPath,
+    nickName: r.nickName,
+    levelName: levelName(r.level),
+    time: formatTime(r.publishedAt),
+    publishContent: r.content,
+    topicName: r.topicName,
+    topicId: r.topicId,
+    isThumbs: r.isThumbs,
+    pointNum: r.pointNum,
+    browsingNum: r.browsingNum,
+  }
+}
+
+/** `column` (a trusted name) contains `q`, on either database, without an index. */
+function containsSql(db: Db, column: string, q: string): Expression<SqlBool> {
+  return isPostgres(db)
+    ? sql<SqlBool>`strpos(lower(${sql.ref(column)}), ${q}) > 0`
+    : sql<SqlBool>`instr(lower(${sql.ref(column)}), ${q}) > 0`
+}
+
+/** `id` is one of `ids`, as one parameter whatever their number (one cached statement). */
+function idIn(db: Db, column: string, ids: number[]): Expression<SqlBool> {
+  return isPostgres(db)
+    ? sql<SqlBool>`${sql.ref(column)} = any(${ids}::int[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`
+}
+
+/** Newest ids of published sections whose title (or text) contains `q`. */
+async function sectionMatches(db: Db, q: string, column: 'title' | 'content'): Promise<number[]> {
+  if (!isPostgres(db)) {
+    return ftsMatches(db, column === 'title' ? 'titles' : 'sections', q, CANDIDATES)
+  }
+  const rows = await db
+    .selectFrom('sections')
+    .select('id')
+    .where('status', '=', 1)
+    .where(sql<SqlBool>`${sql.ref(column)} ilike ${containsPattern(q)} escape '!'`)
+    .orderBy('id', 'desc')
+    .limit(CANDIDATES)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Newest rowids of an FTS family (db/searchText.ts) that hold `q`. */
+async function ftsMatches(db: Db, family: string, q: string, limit: number): Promise<number[]> {
+  const f = ftsQuery(q)
+  const table = sql.table(`search_${family}_${f.table}`)
+  const rows = await sql<{ id: number }>`
+    select rowid as id from ${table} where ${table} match ${f.match}
+    order by rowid desc limit ${limit}`.execute(db)
+  return rows.rows.map((r) => r.id)
+}
+
+interface TopicMatch {
+  id: number
+  name: string
+  followers: number
+}
+
+/** Rank of a name for a query: the whole name, then its start, then anywhere in it. */
+function nameRank(name: string, q: string): number {
+  const n = name.toLowerCase()
+  return n === q ? 0 : n.startsWith(q) ? 1 : 2
+}
+
+/** Topics whose name contains `q`, best first. Topics are few: their table is read whole. */
+async function topicMatches(db: Db, q: string): Promise<TopicMatch[]> {
+  const rows = await db
+    .selectFrom('topics')
+    .select(['id', 'topic_name', 'topic_num'])
+    .where(containsSql(db, 'topic_name', q))
+    .limit(200)
+    .execute()
+  return rows
+    .map((r) => ({ id: r.id, name: r.topic_name, followers: r.topic_num }))
+    .sort(
+      (a, b) =>
+        nameRank(a.name, q) - nameRank(b.name, q) || b.followers - a.followers || a.id - b.id,
+    )
+}
+
+/** Newest published sections of the best matching topics, with each topic's rank. */
+async function topicSections(db: Db, topics: TopicMatch[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  for (const [rank, t] of topics.slice(0, TOPICS_MATCHED).entries()) {
+    const rows = await db
+      .selectFrom('sections')
+      .select('id')
+      .where('topic_id', '=', t.id)
+      .where('status', '=', 1)
+      .orderBy('published_at', 'desc')
+      .limit(STORIES_PER_TOPIC)
+      .execute()
+    for (const r of rows) if (!out.has(r.id)) out.set(r.id, rank)
+  }
+  return out
+}
+
+/**
+ * Ranked results are kept for RANKED_TTL_MS per process: paging through one query, and the
+ * few short queries many people make, then cost one read of the page's rows. A section
+ * published meanwhile is found once the entry expires; one unpublished meanwhile is left out
+ * of its page, which is read afresh.
+ */
+export const RANKED_TTL_MS = 15_000
+const RANKED_KEPT = 2_000
+const rankedCache = new WeakMap<Db, Map<string, { at: number; value: unknown }>>()
+
+async function cached<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+  let cache = rankedCache.get(db)
+  if (!cache) rankedCache.set(db, (cache = new Map()))
+  const now = Date.now()
+  const hit = cache.get(key)
+  if (hit && now - hit.at < RANKED_TTL_MS) return hit.value as T
+  const value = await compute()
+  cache.delete(key)
+  if (cache.size >= RANKED_KEPT) cache.delete(cache.keys().next().value as string)
+  cache.set(key, { at: now, value })
+  return value
+}
+
+/** Forgets every kept ranking of `db` (tests that change rows and search again at once). */
+export function forgetRankings(db: Db): void {
+  rankedCache.delete(db)
+}
+
+/** Ranked ids of the sections a query finds in the given scope. */
+export async function rankedSections(db: Db, q: string, scope: StoryScope): Promise<number[]> {
+  if (q === '') return []
+  return cached(db, `${scope}\u0000${q}`, () => rankSections(db, q, scope))
+}
+
+async function rankSections(db: Db, q: string, scope: StoryScope): Promise<number[]> {
+  const titles = scope === 'topics' ? [] : await sectionMatches(db, q, 'title')
+  const texts = scope === 'topics' ? [] : await sectionMatches(db, q, 'content')
+  const byTopic =
+    scope === 'stories'
+      ? new Map<number, number>()
+      : await topicSections(db, await topicMatches(db, q))
+  const titleSet = new Set(titles)
+  const ids = [...new Set([...titles, ...texts, ...byTopic.keys()])]
+  if (ids.length === 0) return []
+  const heat = await db
+    .selectFrom('sections')
+    .select(['id', 'hot_score'])
+    .where(idIn(db, 'id', ids))
+    .where('status', '=', 1)
+    .execute()
+  // Title match, then topic match (by the topic's rank), then text; heat; newest.
+  const tier = (id: number) =>
+    titleSet.has(id) ? 0 : byTopic.has(id) ? 1 + (byTopic.get(id) ?? 0) : 1 + TOPICS_MATCHED
+  return heat
+    .sort((a, b) => tier(a.id) - tier(b.id) || b.hot_score - a.hot_score || b.id - a.id)
+    .map((r) => r.id)
+}
+
+/** One page of story results for the viewer (likes are the viewer's). */
+export async function searchStories(
+  db: Db,
+  q: string,
+  scope: StoryScope,
+  pageNum: number,
+  viewerId: number | null,
+): Promise<ResultItem[]> {
+  const ranked = await rankedSections(db, q, scope)
+  const page = ranked.slice((pageNum - 1) * STORY_PAGE, pageNum * STORY_PAGE)
+  return (await storyRows(db, page, viewerId)).map(resultItem)
+}
+
+interface MemberHit {
+  id: number
+  nick_name: string
+  icon_path: string
+  level: number
+  motto: string
+  exp: number
+}
+
+/** Members whose nickname contains `q`: the whole nickname, its start, anywhere; then experience. */
+export async function rankedMembers(db: Db, q: string): Promise<MemberHit[]> {
+  if (q === '') return []
+  return cached(db, `members\u0000${q}`, () => rankMembers(db, q))
+}
+
+async function rankMembers(db: Db, q: string): Promise<MemberHit[]> {
+  let ids: number[]
+  if (isPostgres(db)) {
+    const rows = await db
+      .selectFrom('members')
+      .select('id')
+      .where(sql<SqlBool>`nick_name ilike ${containsPattern(q)} escape '!'`)
+      .orderBy('id', 'desc')
+      .limit(MEMBER_CANDIDATES)
+      .execute()
+    ids = rows.map((r) => r.id)
+  } else {
+    ids = await ftsMatches(db, 'members', q, MEMBER_CANDIDATES)
+  }
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'nick_name', 'icon_path', 'level', 'motto', 'exp'])
+    .where(idIn(db, 'id', ids))
+    .execute()
+  return rows.sort(
+    (a, b) => nameRank(a.nick_name, q) - nameRank(b.nick_name, q) || b.exp - a.exp || a.id - b.id,
+  )
+}
+
+export async function memberStrip(db: Db, q: string): Promise<MemberCell[]> {
+  return (await rankedMembers(db, q))
+    .slice(0, MEMBER_STRIP)
+    .map((m) => ({ id: m.id, iconPath: m.icon_path, nickName: m.nick_name }))
+}
+
+export async function searchUsers(db: Db, q: string, pageNum: number): Promise<UserRow[]> {
+  return (await rankedMembers(db, q))
+    .slice((pageNum - 1) * MEMBER_PAGE, pageNum * MEMBER_PAGE)
+    .map((m) => ({
+      id: m.id,
+      iconPath: m.icon_path,
+      nickName: m.nick_name,
+      liveName: levelName(m.level),
+      motto: m.motto,
+    }))
+}
+
+// ---------------------------------------------------------------------------------------------
+// History and hot searches
+
+const DAY_MS = 86_400_000
+/** Searches this close after one another, one extending the other, are one search being typed. */
+export const TYPING_MS = 10_000
+export const HISTORY_KEPT = 30
+export const HISTORY_SHOWN = 20
+/** Hot words: counted over this many days, each day's weight halving every HALF_LIFE_DAYS. */
+export const HOT_DAYS = 30
+export const HOT_HALF_LIFE_DAYS = 3
+export const HOT_SHOWN = 10
+/** A word is listed only when this many addresses searched it. */
+export const HOT_MIN_ADDRESSES = 2
+const HOT_CACHE_MS = 30_000
+
+function hash(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22)
+}
+
+/** Who owns a history: the member, or a guest by the device's address and user agent. */
+export function historyOwner(memberId: number | null, ip: string, userAgent: string): string {
+  return memberId !== null ? `m:${memberId}` : `g:${hash(`${ip}|${userAgent}`)}`
+}
+
+/** The address a search is counted under; stored hashed. */
+export function addressKey(ip: string): string {
+  return hash(`search|${ip}`)
+}
+
+export interface SearchAuthor {
+  owner: string
+  address: string
+}
+
+const related = (a: string, b: string) => a !== b && (a.startsWith(b) || b.startsWith(a))
+
+/**
+ * Records a search in its owner's history and counts it for the hot list, in one transaction.
+ * Typing in the results screen searches at every keystroke: a search that extends or shortens
+ * the owner's previous one within TYPING_MS replaces it, in the history and in the count.
+ */
+export async function recordSearch(
+  db: Db,
+  author: SearchAuthor,
+  word: string,
+  now = Date.now(),
+): Promise<void> {
+  if (word === '') return
+  const day = Math.floor(now / DAY_MS)
+  await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('search_history')
+      .select(['id', 'keyword', 'created_at'])
+      .where('owner_key', '=', author.owner)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - last.created_at < TYPING_MS && related(last.keyword, word)) {
+      await trx.deleteFrom('search_history').where('id', '=', last.id).execute()
+      await trx
+        .deleteFrom('search_events')
+        .where('word', '=', last.keyword)
+        .where('address_key', '=', author.address)
+        .where('day', '=', day)
+        .where('created_at', '>=', now - TYPING_MS)
+        .execute()
+    }
+    // A new row rather than a new time: ids order searches made within one millisecond.
+    await trx
+      .deleteFrom('search_history')
+      .where('owner_key', '=', author.owner)
+      .where('keyword', '=', word)
+      .execute()
+    await trx
+      .insertInto('search_history')
+      .values({ owner_key: author.owner, keyword: word, created_at: now })
+      // Two racing requests (PostgreSQL) both found no row to delete.
+      .onConflict((oc) => oc.columns(['owner_key', 'keyword']).doUpdateSet({ created_at: now }))
+      .execute()
+    await trx
+      .insertInto('search_events')
+      .values({ word, address_key: author.address, day, created_at: now })
+      .onConflict((oc) => oc.columns(['word', 'address_key', 'day']).doNothing())
+      .execute()
+    const cut = await trx
+      .selectFrom('search_history')
+      .select('created_at')
+      .where('owner_key', '=', author.owner)
+      .orderBy('created_at', 'desc')
+      .offset(HISTORY_KEPT)
+      .limit(1)
+      .executeTakeFirst()
+    if (cut) {
+      await trx
+        .deleteFrom('search_history')
+        .where('owner_key', '=', author.owner)
+        .where('created_at', '<=', cut.created_at)
+        .execute()
+    }
+  })
+}
+
+export interface Entry {
+  keyword: string
+}
+
+export async function searchHistory(db: Db, owner: string): Promise<Entry[]> {
+  const rows = await db
+    .selectFrom('search_history')
+    .select('keyword')
+    .where('owner_key', '=', owner)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_SHOWN)
+    .execute()
+  return rows.map((r) => ({ keyword: r.keyword }))
+}
+
+export async function clearHistory(db: Db, owner: string): Promise<void> {
+  await db.deleteFrom('search_history').where('owner_key', '=', owner).execute()
+}
+
+const hotCache = new WeakMap<Db, { at: number; words: Entry[] }>()
+
+/**
+ * The words searched most in the last HOT_DAYS, a day's searches weighing half as much every
+ * HOT_HALF_LIFE_DAYS, each address counted once a day; a word searched from one address only
+ * is never listed. Kept for HOT_CACHE_MS per process.
+ */
+export async function hotWords(db: Db, now = Date.now(), cacheMs = HOT_CACHE_MS): Promise<Entry[]> {
+  const cached = hotCache.get(db)
+  if (cached && now - cached.at < cacheMs && now >= cached.at) return cached.words
+  const today = Math.floor(now / DAY_MS)
+  const rows = await db
+    .selectFrom('search_events')
+    .select((eb) => [
+      'word',
+      sql<number>`sum(power(0.5, cast(${today} - day as double precision) / ${sql.lit(HOT_HALF_LIFE_DAYS)}))`.as(
+        'score',
+      ),
+      eb.fn.count<number>('address_key').distinct().as('addresses'),
+    ])
+    .where('day', '>', today - HOT_DAYS)
+    .groupBy('word')
+    .having((eb) => eb.fn.count('address_key').distinct(), '>=', HOT_MIN_ADDRESSES)
+    .orderBy('score', 'desc')
+    .orderBy('word')
+    .limit(HOT_SHOWN)
+    .execute()
+  const words = rows.map((r) => ({ keyword: r.word }))
+  hotCache.set(db, { at: now, words })
+  return words
+}
+
+export const TIPS_SHOWN = 10
+
+/**
+ * Suggestions while typing: the owner's own past searches that contain the text, then topic
+ * names, hot words and story titles that contain it.
+ */
+export async function searchTips(db: Db, owner: string, raw: string): Promise<Entry[]> {
+  const q = normalizeQuery(raw)
+  if (q === '') return []
+  const out: string[] = []
+  const add = (word: string) => {
+    if (out.length < TIPS_SHOWN && !out.includes(word)) out.push(word)
+  }
+  const own = await db
+    .selectFrom('search_history')
+    .select('keyword')
+    .where('owner_key', '=', owner)
+    .where(containsSql(db, 'keyword', q))
+    .orderBy('created_at', 'desc')
+    .limit(5)
+    .execute()
+  own.forEach((r) => add(r.keyword))
+  ;(await topicMatches(db, q)).slice(0, 3).forEach((t) => add(t.name))
+  ;(await hotWords(db))
+    .filter((w) => w.keyword.toLowerCase().includes(q))
+    .forEach((w) => add(w.keyword))
+  if (out.length < TIPS_SHOWN) {
+    const titles = await sectionMatches(db, q, 'title')
+    if (titles.length > 0) {
+      const rows = await db
+        .selectFrom('sections')
+        .select(['title', 'hot_score'])
+        .where(idIn(db, 'id', titles))
+        .where('status', '=', 1)
+        .execute()
+      rows
+        .sort((a, b) => b.hot_score - a.hot_score)
+        .forEach((r) => {
+          if (r.title) add(r.title)
+        })
+    }
+  }
+  return out.map((keyword) => ({ keyword }))
+}

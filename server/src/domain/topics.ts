@@ -1,0 +1,159 @@
+import type { Db } from '../db/connection.js'
+import { Code, Refusal } from './refusal.js'
+import { storyRows } from './feed.js'
+import { formatTime, levelName } from './format.js'
+
+/**
+ * A topic's page and following topics. The follower count (topics.topic_num) moves only with a
+ * follow row really inserted or deleted, in the same transaction, and never below 0.
+ */
+
+export const TOPIC_NOT_FOUND = '专题不存在'
+export const TOPIC_PAGE = 10
+/** Deepest page served; offset paging past it would read the topic's whole history. */
+export const TOPIC_PAGE_MAX = 500
+
+export type TopicSort = 'new' | 'hot'
+
+export interface TopicStory {
+  storyId: number
+  paramMemberId: number
+  title: string
+  chapter: number | null
+  version: number | null
+  iconPath: string
+  nickName: string
+  levelName: string
+  publishTime: string
+  publishContent: string
+  topicName: string
+  browsingNum: number
+  isThumbs: 0 | 1
+  pointNum: number
+}
+
+export interface TopicRecord {
+  topicId: number
+  topicName: string
+  coverUrl: string
+  storyNum: number
+  attentionNum: number
+  /** 1 when the viewer follows the topic, else 0. */
+  status: 0 | 1
+  desp: string
+  storyVoList: { list: TopicStory[] }
+}
+
+export async function topicRecord(
+  db: Db,
+  topicId: number,
+  viewerId: number | null,
+  sort: TopicSort,
+  pageNum: number,
+): Promise<TopicRecord> {
+  const topic = await db
+    .selectFrom('topics')
+    .select(['id', 'topic_name', 'cover_url', 'description', 'topic_num'])
+    .where('id', '=', topicId)
+    .executeTakeFirst()
+  if (!topic) throw new Refusal(TOPIC_NOT_FOUND, Code.notFound)
+  const stories = await db
+    .selectFrom('sections')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('topic_id', '=', topicId)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
+  const follows =
+    viewerId === null
+      ? undefined
+      : await db
+          .selectFrom('topic_follows')
+          .select('topic_id')
+          .where('member_id', '=', viewerId)
+          .where('topic_id', '=', topicId)
+          .executeTakeFirst()
+
+  let ids: number[] = []
+  if (pageNum <= TOPIC_PAGE_MAX) {
+    // sections_topic serves the newest first, sections_topic_hot the hottest.
+    const rows = await db
+      .selectFrom('sections')
+      .select('id')
+      .where('topic_id', '=', topicId)
+      .where('status', '=', 1)
+      .$if(sort === 'new', (q) => q.orderBy('published_at', 'desc').orderBy('id', 'desc'))
+      .$if(sort === 'hot', (q) => q.orderBy('hot_score', 'desc').orderBy('id', 'desc'))
+      .limit(TOPIC_PAGE)
+      .offset((pageNum - 1) * TOPIC_PAGE)
+      .execute()
+    ids = rows.map((r) => r.id)
+  }
+  const list = (await storyRows(db, ids, viewerId)).map((r) => ({
+    storyId: r.id,
+    paramMemberId: r.memberId,
+    title: r.title,
+    chapter: r.chapter,
+    version: r.version,
+    iconPath: r.iconPath,
+    nickName: r.nickName,
+    levelName: levelName(r.level),
+    publishTime: formatTime(r.publishedAt),
+    publishContent: r.content,
+    topicName: r.topicName,
+    browsingNum: r.browsingNum,
+    isThumbs: r.isThumbs,
+    pointNum: r.pointNum,
+  }))
+  return {
+    topicId: topic.id,
+    topicName: topic.topic_name,
+    coverUrl: topic.cover_url,
+    storyNum: Number(stories.n),
+    attentionNum: topic.topic_num,
+    status: follows ? 1 : 0,
+    desp: topic.description,
+    storyVoList: { list },
+  }
+}
+
+/**
+ * Sets whether `memberId` follows `topicId`; returns true when that changed. Following again,
+ * or ending a follow that is not there, changes nothing.
+ */
+export async function setTopicFollow(
+  db: Db,
+  memberId: number,
+  topicId: number,
+  on: boolean,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const topic = await trx
+      .selectFrom('topics')
+      .select('id')
+      .where('id', '=', topicId)
+      .executeTakeFirst()
+    if (!topic) throw new Refusal(TOPIC_NOT_FOUND, Code.notFound)
+    if (on) {
+      const inserted = await trx
+        .insertInto('topic_follows')
+        .values({ member_id: memberId, topic_id: topicId, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['member_id', 'topic_id']).doNothing())
+        .executeTakeFirst()
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return false
+    } else {
+      const deleted = await trx
+        .deleteFrom('topic_follows')
+        .where('member_id', '=', memberId)
+        .where('topic_id', '=', topicId)
+        .executeTakeFirst()
+      if (Number(deleted.numDeletedRows) === 0) return false
+    }
+    await trx
+      .updateTable('topics')
+      .set((eb) => ({ topic_num: eb('topic_num', on ? '+' : '-', 1) }))
+      .where('id', '=', topicId)
+      .$if(!on, (q) => q.where('topic_num', '>', 0))
+      .execute()
+    return true
+  })
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  addressKey,
+  clearHistory,
+  historyOwner,
+  hotWords,
+  memberStrip,
+  normalizeQuery,
+  recordSearch,
+  searchHistory,
+  searchStories,
+  searchTips,
+  searchUsers,
+  searchedWords,
+  type SearchAuthor,
+} from '../../domain/search.js'
+import type { Deps } from '../deps.js'
+import { endpoint } from '../endpoint.js'
+
+/**
+ * Whose history a request reads and writes. The client sends one fixed `macAddress` for every
+ * device, so that field cannot tell guests apart: a guest's history is kept by the request's
+ * address and user agent instead (see historyOwner), a member's by the token's member.
+ */
+function authorOf(req: FastifyRequest): SearchAuthor {
+  const ua = (req.headers['user-agent'] ?? '').slice(0, 300)
+  return {
+    owner: historyOwner(req.viewer?.memberId ?? null, req.ip, ua),
+    address: addressKey(req.ip),
+  }
+}
+
+/** A first page is a search made: it goes into the history and the hot count. */
+async function searched(deps: Deps, req: FastifyRequest, condition: string, pageNum: number) {
+  const words = searchedWords(condition)
+  if (pageNum === 1 && words !== '') await recordSearch(deps.db, authorOf(req), words)
+}
+
+export function registerSearch(app: FastifyInstance, deps: Deps): void {
+  endpoint(
+    app,
+    deps,
+    'behavior/searchAll',
+    { actor: ['memberId'], readOnly: true },
+    async ({ body, viewer, deps, req }) => {
+      const q = normalizeQuery(body.condition)
+      await searched(deps, req, body.condition, body.pageNum)
+      return {
+        memberList: { list: await memberStrip(deps.db, q) },
+        storyAndTopicList: {
+          list: await searchStories(deps.db, q, 'all', body.pageNum, viewer?.memberId ?? null),
+        },
+      }
+    },
+  )
+
+  endpoint(
+    app,
+    deps,
+    'behavior/searchStoryOrTopic',
+    { actor: ['memberId'], readOnly: true },
+    async ({ body, viewer, deps, req }) => {
+      const q = normalizeQuery(body.condition)
+      await searched(deps, req, body.condition, body.pageNum)
+      const scope = body.chooseFlag === 1 ? 'stories' : 'topics'
+      return {
+        list: await searchStories(deps.db, q, scope, body.pageNum, viewer?.memberId ?? null),
+      }
+    },
+  )
+
+  endpoint(
+    app,
+    deps,
+    'behavior/searchUser',
+    { actor: ['memberId'], readOnly: true },
+    async ({ body, deps, req }) => {
+      const q = normalizeQuery(body.condition)
+      await searched(deps, req, body.condition, body.pageNum)
+      return { list: await searchUsers(deps.db, q, body.pageNum) }
+    },
+  )
+
+  endpoint(app, deps, 'listPage/hotSearchPage', {}, async ({ deps }) => hotWords(deps.db))
+
+  endpoint(
+    app,
+    deps,
+    'listPage/searchHistoryList',
+    { actor: ['memberId'], readOnly: true },
+    async ({ deps, req }) => searchHistory(deps.db, authorOf(req).owner),
+  )
+
+  endpoint(
+    app,
+    deps,
+    'listPage/searchHistoryTips',
+    { actor: ['memberId'], readOnly: true },
+    async ({ body, deps, req }) => searchTips(deps.db, authorOf(req).owner, body.keyword),
+  )
+
+  endpoint(app, deps, 'behavior/delHistory', { actor: ['memberId'] }, async ({ deps, req }) => {
+    await clearHistory(deps.db, authorOf(req).owner)
+    return null
+  })
+}
