@@ -164,6 +164,37 @@ test.describe('two servers on one PostgreSQL', () => {
     await context.close()
   })
 
+  test('a chat message sent through one is answered by a poll to the other', async ({
+    browser,
+  }) => {
+    const alice = await loginAcross(api[0], api[0])
+    const bob = await loginAcross(api[1], api[1])
+    /** A phone of `member` on server `i`, in the chat with `friend`. */
+    const chatOn = async (i: number, member: MemberRecord, friend: MemberRecord) => {
+      const context = await browser.newContext({ baseURL: servers[i].baseURL })
+      const page = await context.newPage()
+      await skipSplash(page)
+      await page.goto('/brindle_wick_v2/health/ping')
+      await storeSession(page, member)
+      await page.goto(`/#/chat?friendId=${friend.memberId}`)
+      return page
+    }
+    const a = await chatOn(0, alice, bob)
+    const b = await chatOn(1, bob, alice)
+    await a.getByTestId('chat-input').fill('从第一台服务器发来的消息')
+    await a.getByText('发送', { exact: true }).tap()
+    await expect(b.getByTestId('message-text').last()).toHaveText('从第一台服务器发来的消息', {
+      timeout: 8_000,
+    })
+    await b.getByTestId('chat-input').fill('第二台收到了')
+    await b.getByTestId('chat-input').press('Enter')
+    await expect(a.getByTestId('message-text').last()).toHaveText('第二台收到了', {
+      timeout: 8_000,
+    })
+    await a.context().close()
+    await b.context().close()
+  })
+
   test('the password-login limit of an address holds across both', async () => {
     await awayFromMinuteEdge()
     const attempt = (i: number) =>
