@@ -110,8 +110,8 @@ const SWEEP_EVERY_MS = 60_000
  * Bound: a process never holds `cap` (two batches) or more admitted hits of one address that
  * the database has not acknowledged: the next hit waits for a settle instead. So with N
  * processes an address gets at most `max + (N - 1) * cap` hits admitted in a window, that is
- * at most (N - 1) / 50 over the limit (6 % with four processes), and never fewer than `max`
- * before the first refusal. One process alone is exact. While the database fails to answer,
+ * at most (N - 1) / 50 over the limit (6 % with four processes; 2 (N - 1) hits below a limit
+ * of 100), and never fewer than `max` before the first refusal. One process alone is exact. While the database fails to answer,
  * hits are admitted on this process's own count and retried with the next settle.
  */
 export class BatchedCounter {
