@@ -22,7 +22,7 @@ async function newStory(
     {
       memberId: author.memberId,
       storyId: '',
-      title: '灯塔',
+      title: '海边的灯塔',
       originalContent: '海边的灯塔每晚都亮着。',
       topicId: topics.data.list[0]?.id,
     },
@@ -75,7 +75,7 @@ test('comments, replies, likes, a delete and a report, with the counts agreeing 
   await a.locator('[data-cell="comment"]').tap()
   await expect(a).toHaveURL(/#\/comment\?/)
   await expect(a.locator('.comment__title')).toHaveText('评论(0)')
-  await expect(a.locator('.comment__story-title')).toHaveText('灯塔')
+  await expect(a.locator('.comment__story-title')).toHaveText('海边的灯塔')
   await send(a, '这座灯塔让我想起了家乡')
   await expect(row(a, '这座灯塔让我想起了家乡')).toBeVisible()
   await expect(a.locator('.comment__title')).toHaveText('评论(1)')

@@ -313,7 +313,8 @@ describe('query plans of the reader', () => {
           CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
         )
         const detail = plan.rows.map((r) => r.detail).join('; ')
-        expect(detail, q.sql).not.toMatch(/\bSCAN\b/)
+        // A select of flags alone reads one constant row, no table.
+        expect(detail, q.sql).not.toMatch(/\bSCAN\b(?! CONSTANT ROW)/)
         expect(detail, q.sql).not.toMatch(/TEMP B-TREE/)
       }
     } finally {

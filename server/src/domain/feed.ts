@@ -379,6 +379,24 @@ async function grownPage(
 }
 
 /**
+ * The first chunk of a list's order as of now, the same for every viewer: walked once and kept
+ * for a moment (readCache.ts), so that many viewers opening the feed share one walk. Its anchor
+ * is the moment it was walked; a publication in this process starts a new walk.
+ */
+async function firstWalk(
+  db: Db,
+  list: FeedList,
+  now: number,
+): Promise<{ anchor: number; state: SnapshotState }> {
+  const orders = readCache(db).orders
+  const kept = orders.get(list, now) as { anchor: number; state: SnapshotState } | undefined
+  if (kept) return { anchor: kept.anchor, state: structuredClone(kept.state) }
+  const state = await newState(db, list, now)
+  orders.set(list, { anchor: now, state: structuredClone(state) }, now)
+  return { anchor: now, state }
+}
+
+/**
  * The ids of page `pageNum` of a list for one viewer, from its snapshot (see the top of this file).
  */
 export async function pageIds(
@@ -397,8 +415,8 @@ export async function pageIds(
     if (ids) return ids
   }
 
-  const state = await newState(db, list, now)
-  await extendTo(db, list, now, state, end)
+  const { anchor, state } = await firstWalk(db, list, now)
+  await extendTo(db, list, anchor, state, end)
   const ids = slice(state, start, end) ?? []
   keepFrom(state, start)
   if (now - (lastSweep.get(db) ?? 0) >= SWEEP_EVERY_MS) {
@@ -411,13 +429,13 @@ export async function pageIds(
     .values({
       viewer_key: key,
       list,
-      anchor_at: now,
+      anchor_at: anchor,
       state: JSON.stringify(state),
       expires_at: expires,
     })
     .onConflict((oc) =>
       oc.columns(['viewer_key', 'list']).doUpdateSet({
-        anchor_at: now,
+        anchor_at: anchor,
         state: JSON.stringify(state),
         expires_at: expires,
       }),

@@ -3,6 +3,7 @@ import type { LevelRecord } from '@brindlewick/contract'
 import { isPostgres, type Db } from '../db/connection.js'
 import { Code, Refusal } from './refusal.js'
 import { MEMBER_NOT_FOUND } from './social.js'
+import { memberChanged } from './readCache.js'
 
 /**
  * Levels. A member's level follows the experience they have accumulated: LV n begins at
@@ -68,6 +69,7 @@ export async function gainExp(
   const total = member.exp + gained
   const level = levelOf(total)
   await trx.updateTable('members').set({ exp: total, level }).where('id', '=', memberId).execute()
+  if (level !== levelOf(member.exp)) memberChanged(trx)
   await trx
     .insertInto('exp_ledger')
     .values({

@@ -15,6 +15,7 @@ import {
   NICKNAME_TAKEN,
   nicknameKey,
 } from './profileText.js'
+import { memberChanged } from './readCache.js'
 
 /** Stored genders: 1 male, 2 female, 0 not said. The wire has 1 male and 0 female. */
 const STORED_FEMALE = 2
@@ -99,6 +100,7 @@ export async function updateNickName(db: Db, memberId: number, nickName: string)
           .where('id', '=', memberId)
           .executeTakeFirst(),
       )
+      memberChanged(trx)
     })
   } catch (err) {
     // Another member took the name between the check and the update.
@@ -206,6 +208,7 @@ export async function updateAvatar(
         .executeTakeFirst()
       if (!member) throw new Refusal(NO_MEMBER, Code.notFound)
       await trx.updateTable('members').set({ icon_path: path }).where('id', '=', memberId).execute()
+      memberChanged(trx)
       return member.icon_path
     })
   } catch (err) {

@@ -8,8 +8,8 @@ import type { Db } from '../db/connection.js'
  * that refreshes its heat, see heat.ts) drops what is kept of it and of the feed orders, and
  * keeps it from being kept again for a moment, so that a read racing the write's commit cannot
  * put the old row back. The next read through the same process sees the write. Another process
- * sees it within KEEP_MS, the most anything is kept; so do changes that are not a section's
- * own (an author's new nickname or avatar) and view counts, which are counted in batches anyway.
+ * sees it within KEEP_MS, the most anything is kept; so do view counts, which are counted in
+ * batches anyway. A change of how a member shows (name, picture, level) drops every kept row.
  */
 export const KEEP_MS = 1000
 /** How long after a write its section is read afresh every time. */
@@ -54,6 +54,7 @@ export class ReadCache {
   /** The first walk of each feed order, by list. */
   readonly orders = new KeptMap<string, unknown>()
   private readonly settling = new Map<number, number>()
+  private settleAllUntil = 0
 
   rowsOf<V>(kind: string): KeptMap<number, V> {
     let map = this.rows.get(kind)
@@ -66,11 +67,21 @@ export class ReadCache {
 
   /** False while a section written a moment ago must be read afresh. */
   mayKeep(sectionId: number, now: number): boolean {
+    if (this.settleAllUntil > now) return false
     const until = this.settling.get(sectionId)
     if (until === undefined) return true
     if (until > now) return false
     this.settling.delete(sectionId)
     return true
+  }
+
+  /**
+   * A member's name, picture or level changed: it shows in the rows of all their sections, so
+   * every kept row goes, and nothing is kept until the write has surely committed.
+   */
+  memberChanged(now: number): void {
+    for (const map of this.rows.values()) map.clear()
+    this.settleAllUntil = now + SETTLE_MS
   }
 
   sectionChanged(sectionId: number, now: number): void {
@@ -98,4 +109,9 @@ export function readCache(db: Pick<Db, 'getExecutor'>): ReadCache {
 /** Called by every write that changes what a section's rows or the feed orders show. */
 export function sectionChanged(db: Pick<Db, 'getExecutor'>, sectionId: number): void {
   readCache(db).sectionChanged(sectionId, Date.now())
+}
+
+/** Called by every write that changes how a member shows on their sections. */
+export function memberChanged(db: Pick<Db, 'getExecutor'>): void {
+  readCache(db).memberChanged(Date.now())
 }

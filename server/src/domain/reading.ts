@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
+import { readCache } from './readCache.js'
 import { Code, Refusal } from './refusal.js'
 import { flag, formatTime, levelName } from './format.js'
 import { setMark } from './marks.js'
@@ -39,12 +40,12 @@ export interface SectionRecord {
   isCollected: 0 | 1
 }
 
-/** One section with its author and the viewer's flags; built and compiled once. */
+/** One section with its author, as every viewer sees it; built and compiled once. */
 const SECTION_ROW = prepare((p, db) =>
   db
     .selectFrom('sections as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
-    .select((eb) => [
+    .select([
       's.id',
       's.title',
       's.chapter',
@@ -59,36 +60,74 @@ const SECTION_ROW = prepare((p, db) =>
       'm.nick_name',
       'm.icon_path',
       'm.level',
-      eb
-        .exists(
-          eb
-            .selectFrom('follows as f')
-            .select('f.fan_id')
-            .where('f.fan_id', '=', p<number>(1))
-            .whereRef('f.idol_id', '=', 's.member_id'),
-        )
-        .as('follows'),
-      eb
-        .exists(
-          eb
-            .selectFrom('section_likes as l')
-            .select('l.member_id')
-            .where('l.member_id', '=', p<number>(1))
-            .whereRef('l.section_id', '=', 's.id'),
-        )
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('collections as c')
-            .select('c.member_id')
-            .where('c.member_id', '=', p<number>(1))
-            .whereRef('c.section_id', '=', 's.id'),
-        )
-        .as('collected'),
     ])
     .where('s.id', '=', p<number>(0)),
 )
+
+/** A member's flags on a section: following its author, liking it, having collected it. */
+const VIEWER_FLAGS = prepare((p, db) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .exists(
+        eb
+          .selectFrom('follows')
+          .select('fan_id')
+          .where('fan_id', '=', p<number>(0))
+          .where('idol_id', '=', p<number>(1)),
+      )
+      .as('follows'),
+    eb
+      .exists(
+        eb
+          .selectFrom('section_likes')
+          .select('member_id')
+          .where('member_id', '=', p<number>(0))
+          .where('section_id', '=', p<number>(2)),
+      )
+      .as('liked'),
+    eb
+      .exists(
+        eb
+          .selectFrom('collections')
+          .select('member_id')
+          .where('member_id', '=', p<number>(0))
+          .where('section_id', '=', p<number>(2)),
+      )
+      .as('collected'),
+  ]),
+)
+
+type SharedRecord = Omit<SectionRecord, 'type' | 'status' | 'isThumbs' | 'isCollected'>
+
+/** The part of a published section's record that is the same for every viewer, or null. */
+async function sharedRecord(db: Db, sectionId: number): Promise<SharedRecord | null> {
+  const now = Date.now()
+  const cache = readCache(db)
+  const kept = cache.rowsOf<SharedRecord | null>('record')
+  const cached = kept.get(sectionId, now)
+  if (cached !== undefined) return cached
+  const row = await SECTION_ROW.first(db, sectionId)
+  const record: SharedRecord | null =
+    row && row.status === 1
+      ? {
+          storyId: row.id,
+          title: row.title,
+          chapter: row.chapter ?? 1,
+          version: row.version ?? 1,
+          memberId: row.member_id,
+          nickName: row.nick_name,
+          iconPath: row.icon_path,
+          levelName: levelName(row.level),
+          publishTime: formatTime(row.published_at),
+          publishContent: row.content,
+          pointNum: row.point_num,
+          commentNum: row.comment_num,
+          continueNum: row.continue_num,
+        }
+      : null
+  if (cache.mayKeep(sectionId, now)) kept.set(sectionId, record, now)
+  return record
+}
 
 /** The record of a published section for `viewerId` (null for a guest), or null. */
 export async function sectionRecord(
@@ -96,27 +135,16 @@ export async function sectionRecord(
   sectionId: number,
   viewerId: number | null,
 ): Promise<SectionRecord | null> {
-  // -1 never names a member, so a guest's flags come out false without a second query shape.
-  const row = await SECTION_ROW.first(db, sectionId, viewerId ?? -1)
-  if (!row || row.status !== 1) return null
+  const shared = await sharedRecord(db, sectionId)
+  if (!shared) return null
+  if (viewerId === null) return { ...shared, type: 2, status: 2, isThumbs: 0, isCollected: 0 }
+  const flags = await VIEWER_FLAGS.first(db, viewerId, shared.memberId, sectionId)
   return {
-    storyId: row.id,
-    title: row.title,
-    chapter: row.chapter ?? 1,
-    version: row.version ?? 1,
-    memberId: row.member_id,
-    nickName: row.nick_name,
-    iconPath: row.icon_path,
-    levelName: levelName(row.level),
-    publishTime: formatTime(row.published_at),
-    publishContent: row.content,
-    type: row.member_id === viewerId ? 1 : 2,
-    status: flag(row.follows) === 1 ? 1 : 2,
-    isThumbs: flag(row.liked),
-    pointNum: row.point_num,
-    commentNum: row.comment_num,
-    continueNum: row.continue_num,
-    isCollected: flag(row.collected),
+    ...shared,
+    type: shared.memberId === viewerId ? 1 : 2,
+    status: flag(flags?.follows) === 1 ? 1 : 2,
+    isThumbs: flag(flags?.liked),
+    isCollected: flag(flags?.collected),
   }
 }
 

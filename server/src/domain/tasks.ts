@@ -137,6 +137,24 @@ export const TASK_CLAIMED = '奖励已领取'
 /** Daily tasks listed per page. */
 export const TASK_PAGE = 10
 
+// Per database, found from the database or any of its transactions (they share its adapter).
+const completes = new WeakMap<object, Set<string>>()
+
+function completeFor(db: Pick<Db, 'getExecutor'>): Set<string> {
+  const adapter = db.getExecutor().adapter
+  let set = completes.get(adapter)
+  if (!set) {
+    set = new Set()
+    completes.set(adapter, set)
+  }
+  return set
+}
+
+function remember(set: Set<string>, key: string): void {
+  if (set.size >= 100_000) set.clear()
+  set.add(key)
+}
+
 function periodOf(task: TaskDef, now: number): string {
   return task.type === 'daily' ? dayOf(now) : ''
 }
@@ -155,6 +173,11 @@ export async function recordTaskEvent(
 ): Promise<void> {
   const tasks = TASKS.filter((t) => t.kind === kind)
   if (tasks.length === 0) return
+  // A member who has done every task this kind moves, this period, makes events that change
+  // nothing: remembered here, so that a read of theirs costs no lookup until the period turns.
+  const done = completeFor(trx)
+  const key = `${memberId}:${kind}:${tasks.map((t) => periodOf(t, now)).join(',')}`
+  if (done.has(key)) return
   const rows = await trx
     .selectFrom('task_progress')
     .select(['task_id', 'period', 'progress'])
@@ -165,10 +188,12 @@ export async function recordTaskEvent(
       tasks.map((t) => t.id),
     )
     .execute()
+  let complete = true
   for (const task of tasks) {
     const period = periodOf(task, now)
     const row = rows.find((r) => r.task_id === task.id && r.period === period)
     if (row && row.progress >= task.target) continue
+    complete = false
     // Conditional, so that events racing past the read above still stop at the target.
     await trx
       .insertInto('task_progress')
@@ -191,6 +216,7 @@ export async function recordTaskEvent(
       )
       .execute()
   }
+  if (complete) remember(done, key)
 }
 
 /** The member's tasks of one type, in id order, with their state in the current period. */
