@@ -62,11 +62,18 @@ async function waitUntilReady(baseURL: string, child: ChildProcess): Promise<voi
   throw new Error(`the server did not answer within ${READY_TIMEOUT_MS / 1000} s`)
 }
 
+export interface ServerOptions {
+  /** A PostgreSQL database instead of SQLite in the data folder (it may be shared). */
+  databaseUrl?: string
+  /** More settings for this server. */
+  env?: Record<string, string>
+}
+
 /**
  * Starts the real server on a free loopback port with a fresh data folder (so a fresh,
  * seeded database) in development mode, where the text-message outbox is readable.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brindlewick-e2e-'))
   const logFile = path.join(dataDir, 'server.log')
   const port = await freePort()
@@ -82,6 +89,8 @@ export async function startServer(): Promise<RunningServer> {
   // Development mode and SQLite in the temporary folder, whatever the caller's shell has set.
   delete env.NODE_ENV
   delete env.DATABASE_URL
+  if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl
+  Object.assign(env, options.env)
 
   const log = createWriteStream(logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {

@@ -4,15 +4,28 @@ import { API_PREFIX, centreOf, Finger, skipSplash, touchDrag } from '../support'
 interface FeedRequest {
   endpoint: string
   body: Record<string, unknown>
+  /** The section ids of the reply's list, once it has arrived. */
+  ids?: number[]
 }
 
-/** Every home-feed request the page sends from now on. */
+/** Every home-feed request the page sends from now on, with the ids its reply listed. */
 function feedRequests(page: Page): FeedRequest[] {
   const seen: FeedRequest[] = []
   page.on('request', (req) => {
     const url = req.url()
     if (!url.includes(`${API_PREFIX}index/`)) return
-    seen.push({ endpoint: url.split(API_PREFIX)[1], body: req.postDataJSON() ?? {} })
+    const entry: FeedRequest = {
+      endpoint: url.split(API_PREFIX)[1],
+      body: req.postDataJSON() ?? {},
+    }
+    seen.push(entry)
+    void req
+      .response()
+      .then((res) => res?.json())
+      .then((reply: { data?: { list?: { titleId: number }[] } } | undefined) => {
+        entry.ids = reply?.data?.list?.map((item) => item.titleId)
+      })
+      .catch(() => {})
   })
   return seen
 }
@@ -83,7 +96,9 @@ test.describe('later runs', () => {
     await pullUpUntil(page, list, () => recommend().length > 2)
     expect(recommend()[2].body).toMatchObject({ pageNum: 2 })
     await expect.poll(() => rows(page).count()).toBeGreaterThan(before)
-    const shown = await titles(page)
+    // Other journeys publish stories of the same titles meanwhile: rows are told apart by id.
+    await expect.poll(() => recommend()[2].ids?.length ?? 0).toBeGreaterThan(0)
+    const shown = [...(recommend()[1].ids ?? []), ...(recommend()[2].ids ?? [])]
     expect(new Set(shown).size).toBe(shown.length)
   })
 

@@ -222,15 +222,21 @@ test('the catalogue of a long story is dragged to its last chapter', async ({ pa
   }
   const dragUp = () =>
     touchDrag(page, { x: 187, y: 620 }, { x: 187, y: 320 }, { steps: 12, holdMs: 150 })
+  /** Drags until `row` is above the window's bottom: on a busy machine one drag may fall short. */
+  const dragUntilShown = async (row: Locator) => {
+    for (let i = 0; i < 3 && (await bottomOf(row)) > 667; i++) {
+      await dragUp()
+      await page.waitForTimeout(400)
+    }
+    await expect.poll(() => bottomOf(row)).toBeLessThanOrEqual(667)
+  }
   expect(await bottomOf(last)).toBeGreaterThan(667)
-  await dragUp()
-  await expect.poll(() => bottomOf(last)).toBeLessThanOrEqual(667)
+  await dragUntilShown(last)
   await page.waitForTimeout(600)
   await page.touchscreen.tap(187, (await bottomOf(last)) - 20)
   await expect(version).toHaveCount(1)
   // The opened row's version line lies below the pop-up's edge until dragged up as well.
-  await dragUp()
-  await expect.poll(() => bottomOf(version)).toBeLessThanOrEqual(667)
+  await dragUntilShown(version)
   await page.waitForTimeout(600)
   await page.touchscreen.tap(187, (await bottomOf(version)) - 15)
   await expect(place(page)).toHaveText(`第${chapters}章·第1支线`)

@@ -8,6 +8,7 @@ import { growthBench } from './growth.js'
 import { addMapStory } from './mapStory.js'
 import { loadBench, type LoadTarget } from './load.js'
 import { Report } from './lib/report.js'
+import { copyToPostgres, scratchPostgres } from './lib/postgres.js'
 import { benchMembers, dataDirWith, startServer } from './lib/server.js'
 import { writesBench } from './writes.js'
 import { searchBench } from './search.js'
@@ -17,7 +18,8 @@ import { ensureClientBuild } from '../scripts/clientBuild.js'
 /**
  * `npm run bench`: every figure on its own line as `name: value unit`, and all of them in
  * bench-results/latest.json. `--only load,growth,writes,client,comments,search,chat` runs a subset;
- * `--workers N` sets the server processes of the second load run (see below).
+ * `--workers N` sets the server processes of the second load run (see below); `--postgres`
+ * loads the feed and the reader against PostgreSQL instead (at the end).
  */
 const root = path.resolve(import.meta.dirname, '..', '..')
 const outDir = path.join(root, 'bench-results')
@@ -25,7 +27,9 @@ const only = (() => {
   const i = process.argv.indexOf('--only')
   return i > 0 ? new Set(process.argv[i + 1].split(',')) : null
 })()
-const wanted = (name: string) => !only || only.has(name)
+/** `--postgres`: only the load bench's feed and reader, against PostgreSQL (below). */
+const postgres = process.argv.includes('--postgres')
+const wanted = (name: string) => !postgres && (!only || only.has(name))
 const option = (name: string) => {
   const i = process.argv.indexOf(name)
   return i > 0 ? Number(process.argv[i + 1]) : undefined
@@ -65,6 +69,62 @@ async function generated(name: string, size: CommunitySize, report: Report): Pro
   return file
 }
 
+/** The bare route and the moves of the load bench, spread over the generated community. */
+function loadTargets(tokens: Map<number, string>): { bare: LoadTarget; targets: LoadTarget[] } {
+  const sections = FULL.sections
+  const tokenList = [...tokens.values()]
+  let n = 0
+  const pick = () => 1 + ((n++ * 7919) % sections)
+  const token = () => tokenList[n % tokenList.length]
+  const bare: LoadTarget = {
+    name: 'bare',
+    method: 'GET',
+    path: API_PREFIX + 'health/ping',
+    token,
+  }
+  const page = () => 1 + (n++ % 5)
+  const targets: LoadTarget[] = [
+    {
+      name: 'allList_time',
+      method: 'POST',
+      path: API_PREFIX + 'index/allList',
+      body: () => ({ pageNum: page(), memberId: '', sort: 'time' }),
+    },
+    {
+      name: 'allList_hot',
+      method: 'POST',
+      path: API_PREFIX + 'index/allList',
+      body: () => ({ pageNum: page(), memberId: '', sort: 'hot' }),
+    },
+    {
+      name: 'recommendList',
+      method: 'POST',
+      path: API_PREFIX + 'index/recommendList',
+      body: () => ({ pageNum: page(), memberId: '' }),
+    },
+    {
+      name: 'detail_read',
+      method: 'POST',
+      path: API_PREFIX + 'detail/read',
+      token,
+      body: () => ({ loginMemberId: '', storyId: pick(), paramMemberId: '' }),
+    },
+    {
+      name: 'switchingChapters',
+      method: 'POST',
+      path: API_PREFIX + 'story/switchingChapters',
+      body: () => ({ memberId: '', storyId: pick(), type: n % 2 }),
+    },
+    {
+      name: 'switchingBranch',
+      method: 'POST',
+      path: API_PREFIX + 'story/switchingBranch',
+      body: () => ({ memberId: '', storyId: pick(), type: n % 2 }),
+    },
+  ]
+  return { bare, targets }
+}
+
 const report = new Report()
 fs.mkdirSync(outDir, { recursive: true })
 report.note(
@@ -84,61 +144,8 @@ if (wanted('load') || wanted('writes') || wanted('client') || wanted('search')) 
   let load: { bare: LoadTarget; targets: LoadTarget[] } | null = null
   try {
     if (wanted('load')) {
-      const sections = FULL.sections
-      const tokenList = [...tokens.values()]
-      const [firstId] = tokens.keys()
-      let n = 0
-      const pick = () => 1 + ((n++ * 7919) % sections)
-      const token = () => tokenList[n % tokenList.length]
-      const bare: LoadTarget = {
-        name: 'bare',
-        method: 'GET',
-        path: API_PREFIX + 'health/ping',
-        token,
-      }
-      const page = () => 1 + (n++ % 5)
-      const targets: LoadTarget[] = [
-        {
-          name: 'allList_time',
-          method: 'POST',
-          path: API_PREFIX + 'index/allList',
-          body: () => ({ pageNum: page(), memberId: '', sort: 'time' }),
-        },
-        {
-          name: 'allList_hot',
-          method: 'POST',
-          path: API_PREFIX + 'index/allList',
-          body: () => ({ pageNum: page(), memberId: '', sort: 'hot' }),
-        },
-        {
-          name: 'recommendList',
-          method: 'POST',
-          path: API_PREFIX + 'index/recommendList',
-          body: () => ({ pageNum: page(), memberId: '' }),
-        },
-        {
-          name: 'detail_read',
-          method: 'POST',
-          path: API_PREFIX + 'detail/read',
-          token,
-          body: () => ({ loginMemberId: '', storyId: pick(), paramMemberId: '' }),
-        },
-        {
-          name: 'switchingChapters',
-          method: 'POST',
-          path: API_PREFIX + 'story/switchingChapters',
-          body: () => ({ memberId: '', storyId: pick(), type: n % 2 }),
-        },
-        {
-          name: 'switchingBranch',
-          method: 'POST',
-          path: API_PREFIX + 'story/switchingBranch',
-          body: () => ({ memberId: '', storyId: pick(), type: n % 2 }),
-        },
-      ]
-      void firstId
-      load = { bare, targets }
-      await loadBench(report, server.url, bare, targets, { prefix: 'load' })
+      load = loadTargets(tokens)
+      await loadBench(report, server.url, load.bare, load.targets, { prefix: 'load' })
       report.note('load: 1 server process')
     }
     if (wanted('search')) {
@@ -218,6 +225,42 @@ if (wanted('growth')) {
   const small = await generated('growth-small', SMALL, report)
   const large = await generated('growth-large', LARGE, report)
   await growthBench(report, small, large)
+}
+
+/**
+ * `--postgres`: the generated community is copied into a throw-away PostgreSQL server
+ * (scripts/pg-scratch.sh) and the feed and the reader are loaded against 1, 2 and 4 server
+ * processes on it (`--processes 1,2,4`), each started with DATABASE_URL.
+ */
+if (postgres) {
+  const counts = (() => {
+    const i = process.argv.indexOf('--processes')
+    return i > 0 ? process.argv[i + 1].split(',').map(Number) : [1, 2, 4]
+  })()
+  const community = await generated('community', FULL, report)
+  const tokens = await benchMembers(community, 50)
+  const database = await scratchPostgres()
+  try {
+    const t0 = performance.now()
+    await copyToPostgres(community, database.url)
+    report.add('postgres.copy.seconds', (performance.now() - t0) / 1000, 's')
+    const dataDir = path.join(outDir, 'server-data-pg')
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    fs.mkdirSync(dataDir, { recursive: true })
+    const { bare, targets } = loadTargets(tokens)
+    const measured = targets.filter((t) => t.name === 'allList_time' || t.name === 'detail_read')
+    for (const processes of counts) {
+      const server = await startServer(dataDir, processes, { DATABASE_URL: database.url })
+      try {
+        await loadBench(report, server.url, bare, measured, { prefix: `load.pg${processes}` })
+        report.note(`load.pg${processes}: ${processes} server processes on one PostgreSQL`)
+      } finally {
+        await server.stop()
+      }
+    }
+  } finally {
+    database.stop()
+  }
 }
 
 const file = path.join(outDir, 'latest.json')

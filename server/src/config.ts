@@ -11,7 +11,14 @@ export interface Config {
   /** Development mode exposes the text-message outbox on loopback. */
   devMode: boolean
   clientDist: string
+  /**
+   * Where pictures live: 'folder' (`imagesDir`, one machine) or 's3' (an S3-compatible store
+   * that every machine shares). Anything else stops the start (providers/index.ts).
+   */
+  imageStore: string
   imagesDir: string
+  /** The S3-compatible store of IMAGE_STORE=s3; keys only from the environment, never built in. */
+  s3: S3Settings
   logLevel: string
   /** Lifetime of a login session. */
   sessionTtlMs: number
@@ -38,11 +45,10 @@ export interface Config {
   /**
    * Server processes sharing the port (node:cluster) and the database. Nothing a request needs
    * lives in a process's memory, so any process may answer any request; on SQLite they share
-   * the file in WAL mode, where reads run side by side and writes take turns. The two guards
-   * counted in memory, `rateLimitMax` and `passwordLoginsPerAddressMinute`, count per process:
-   * they protect each process's time, and an address spread over several processes gets each
-   * one's allowance. The limits that must hold exactly (codes, password failures per phone)
-   * are rows.
+   * the file in WAL mode, where reads run side by side and writes take turns. Every limit is
+   * counted in the database and holds over all of them: `passwordLoginsPerAddressMinute`
+   * exactly, `rateLimitMax` in batches that let an address past it by at most (N - 1) / 50
+   * with N processes (domain/rateCounters.ts).
    */
   workers: number
   /** A bearer token that lets GET /metrics be read from elsewhere than this machine ('' none). */
@@ -66,14 +72,27 @@ export interface Config {
   /** The operators' e-mail address: authors apply to sign there, members without their phone write. */
   contactEmail: string
   /**
-   * Opinions one address may send an hour, counted in memory like `rateLimitMax`; the download
-   * page's reports, which also write a row each, have the same allowance of their own.
+   * Opinions one address may send an hour, counted in the database like the password logins;
+   * the download page's reports, which also write a row each, have the same allowance of their
+   * own.
    */
   feedbackPerAddressHour: number
 }
 
 /** The operators' address until CONTACT_EMAIL names the real one. */
 export const DEFAULT_CONTACT_EMAIL = 'contact@brindlewick.example'
+
+export interface S3Settings {
+  /** The store's address for an S3-compatible server ('' for AWS's own, found by `region`). */
+  endpoint: string
+  bucket: string
+  region: string
+  /** Both or neither: with neither the SDK finds credentials its usual ways (environment, role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Buckets in the path (`endpoint/bucket/key`), as most S3-compatible servers need. */
+  pathStyle: boolean
+}
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
@@ -96,7 +115,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? '',
     devMode: env.NODE_ENV !== 'production',
     clientDist: path.resolve(env.CLIENT_DIST ?? path.join(root, 'client', 'dist')),
+    imageStore: env.IMAGE_STORE || 'folder',
     imagesDir: path.join(dataDir, 'images'),
+    s3: {
+      endpoint: env.S3_ENDPOINT ?? '',
+      bucket: env.S3_BUCKET ?? '',
+      region: env.S3_REGION || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      pathStyle: env.S3_PATH_STYLE ? env.S3_PATH_STYLE !== '0' : !!env.S3_ENDPOINT,
+    },
     logLevel: env.LOG_LEVEL ?? 'info',
     sessionTtlMs: int(env.SESSION_TTL_DAYS, 30) * 24 * 3600 * 1000,
     trustProxy: trustedProxies(env.TRUST_PROXY),

@@ -136,3 +136,12 @@ export async function testApp(
     },
   }
 }
+
+/**
+ * The per-address limits count in fixed minutes shared by every process (rateCounters.ts): a
+ * test that counts up to one waits, when the current minute is about to end, for the next.
+ */
+export async function awayFromMinuteEdge(marginMs = 2_000): Promise<void> {
+  const left = 60_000 - (Date.now() % 60_000)
+  if (left < marginMs) await new Promise((resolve) => setTimeout(resolve, left + 50))
+}

@@ -54,11 +54,17 @@ async function openAt(path: string) {
 }
 
 beforeEach(() => {
+  // The toolkit's tab bar measures itself on a timer of its own; faked, it never fires after
+  // the test's window is gone.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   created.clear()
   singer.value = 0
   replyUnread(0)
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('badgeText', () => {
   it.each([

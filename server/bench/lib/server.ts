@@ -50,9 +50,14 @@ export interface RunningServer {
 
 /**
  * Starts the real server as its own process over a data folder holding `brindlewick.db`;
- * `workers` above 1 starts that many server processes on the port (WORKERS).
+ * `workers` above 1 starts that many server processes on the port (WORKERS); `env` adds
+ * settings (DATABASE_URL to serve a PostgreSQL database instead).
  */
-export async function startServer(dataDir: string, workers = 1): Promise<RunningServer> {
+export async function startServer(
+  dataDir: string,
+  workers = 1,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
   const port = await freePort()
   const child: ChildProcess = spawn(
     process.execPath,
@@ -68,6 +73,7 @@ export async function startServer(dataDir: string, workers = 1): Promise<Running
         LOG_LEVEL: 'warn',
         RATE_LIMIT_MAX: '100000000',
         WORKERS: String(workers),
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -11,6 +11,7 @@ import * as m008 from './migrations/008_messages.js'
 import * as m010 from './migrations/010_wallet.js'
 import * as m011 from './migrations/011_growth.js'
 import * as m012 from './migrations/012_help.js'
+import * as m014 from './migrations/014_rate_counters.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '010_wallet': m010,
   '011_growth': m011,
   '012_help': m012,
+  '014_rate_counters': m014,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -143,6 +143,15 @@ export interface FollowsTable {
   idol_seen_at: Generated<number>
 }
 
+/** Requests of one address under one limit in one fixed window, counted by every process. */
+export interface RateCountersTable {
+  name: string
+  address: string
+  window_start: number
+  hits: number
+  expires_at: number
+}
+
 /** An invitation sent to a phone; one per phone. */
 export interface InvitationsTable {
   id: Generated<number>
@@ -459,6 +468,7 @@ export interface Database {
   help_entries: HelpEntriesTable
   feedback: FeedbackTable
   app_downloads: AppDownloadsTable
+  rate_counters: RateCountersTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -10,6 +10,7 @@ import type { Deps } from './deps.js'
 import { API_PREFIX } from './endpoint.js'
 import { registerRoutes } from './routes/index.js'
 import { registerMetrics } from './metrics.js'
+import { databaseRateStores } from './rateStore.js'
 import { isClientPath, registerStatic, sendClientPage } from './static.js'
 
 export interface AppOptions {
@@ -119,8 +120,14 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   })
   registerMetrics(app, deps.config.metricsToken)
 
-  // A generous flood guard per address over every path; the limits on codes are rows.
+  // A generous flood guard per address over every path, and the routes' own tighter limits,
+  // counted in the database so that they hold over every process on it (rateStore.ts).
+  const rateStores = databaseRateStores(deps.db, (err) =>
+    app.log.error({ err: { message: err.message } }, 'counting requests failed'),
+  )
+  app.addHook('onClose', () => rateStores.stop())
   await app.register(rateLimit, {
+    store: rateStores.Store,
     max: deps.config.rateLimitMax,
     timeWindow: 60_000,
     keyGenerator: (req) => req.ip ?? req.socket?.remoteAddress ?? 'local',

@@ -51,7 +51,7 @@ export function imageKey(path: string): string | null {
   return path.startsWith(IMAGE_PREFIX) ? path.slice(IMAGE_PREFIX.length) : null
 }
 
-function checkedType(key: string): string {
+export function checkedType(key: string): string {
   const type = imageType(key)
   if (!type) throw new Error(`not a valid image name: ${JSON.stringify(key)}`)
   return type

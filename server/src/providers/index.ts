@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js'
 import { folderImageStore, type ImageStore } from './images.js'
 import { requestIpLookup, type IpLookup } from './ip.js'
 import { configuredPayments, type PaymentProvider } from './payment.js'
+import { s3ImageStore } from './s3Images.js'
 import { outboxTexts, type TextMessages } from './texts.js'
 
 /** The outside world as the server reaches it; each has a local default that works on one machine. */
@@ -14,10 +15,17 @@ export interface Providers {
   payments: PaymentProvider | null
 }
 
+/** The image store IMAGE_STORE names; an unknown name stops the start. */
+function configuredImages(config: Config): ImageStore {
+  if (config.imageStore === 'folder') return folderImageStore(config.imagesDir)
+  if (config.imageStore === 's3') return s3ImageStore(config.s3)
+  throw new Error(`IMAGE_STORE is 'folder' or 's3', not ${JSON.stringify(config.imageStore)}`)
+}
+
 export function localProviders(db: Db, config: Config): Providers {
   return {
     texts: outboxTexts(db),
-    images: folderImageStore(config.imagesDir),
+    images: configuredImages(config),
     ipLookup: requestIpLookup(),
     payments: configuredPayments(config),
   }
