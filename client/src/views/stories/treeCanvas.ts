@@ -15,6 +15,8 @@ export const COLOURS = {
   number: '#fff',
 }
 
+const LABEL_BACKING = 'rgba(247, 249, 249, 0.85)'
+
 /** Below this many screen px a node is a square: as readable there, and cheaper than an arc. */
 const DOT_PX = 3
 /** From this many screen px of radius on, nodes carry their version number. */
@@ -178,6 +180,11 @@ function drawChapterLabels(c: Canvas, view: View, firstRow: number, lastRow: num
   const every = Math.max(1, Math.ceil(16 / (GAP_Y * view.s)))
   for (let r = firstRow; r <= lastRow; r++) {
     if (r % every !== 0) continue
-    ctx.fillText(`第${r + 1}章`, 6, r * GAP_Y * view.s + view.ty)
+    const y = r * GAP_Y * view.s + view.ty
+    // On a light backing, so that nodes passing under the label leave it readable.
+    ctx.fillStyle = LABEL_BACKING
+    ctx.fillRect(2, y - 8, 48, 16)
+    ctx.fillStyle = COLOURS.label
+    ctx.fillText(`第${r + 1}章`, 6, y)
   }
 }
