@@ -378,6 +378,16 @@ async function grownPage(
   })
 }
 
+/** A copy whose arrays a viewer's paging may grow without touching the kept walk. */
+function copyOf(state: SnapshotState): SnapshotState {
+  return {
+    ...state,
+    ids: [...state.ids],
+    roots: state.roots && [...state.roots],
+    after: state.after && [state.after[0], state.after[1]],
+  }
+}
+
 /**
  * The first chunk of a list's order as of now, the same for every viewer: walked once and kept
  * for a moment (readCache.ts), so that many viewers opening the feed share one walk. Its anchor
@@ -390,9 +400,9 @@ async function firstWalk(
 ): Promise<{ anchor: number; state: SnapshotState }> {
   const orders = readCache(db).orders
   const kept = orders.get(list, now) as { anchor: number; state: SnapshotState } | undefined
-  if (kept) return { anchor: kept.anchor, state: structuredClone(kept.state) }
+  if (kept) return { anchor: kept.anchor, state: copyOf(kept.state) }
   const state = await newState(db, list, now)
-  orders.set(list, { anchor: now, state: structuredClone(state) }, now)
+  orders.set(list, { anchor: now, state: copyOf(state) }, now)
   return { anchor: now, state }
 }
 
@@ -423,27 +433,33 @@ export async function pageIds(
     lastSweep.set(db, now)
     await db.deleteFrom('feed_snapshots').where('expires_at', '<', now).execute()
   }
-  const expires = now + SNAPSHOT_TTL_MS
-  await db
+  // Only a guest's new row can take an address past its cap; a viewer starting over keeps one.
+  const guest = key.startsWith('g:')
+  const fresh = guest && (pageNum > 1 || !(await SNAPSHOT.first(db, key, list)))
+  await SAVE_SNAPSHOT.run(db, key, list, anchor, JSON.stringify(state), now + SNAPSHOT_TTL_MS)
+  if (fresh) await capGuestSnapshots(db, key.slice(0, key.lastIndexOf(':') + 1))
+  return ids
+}
+
+/** A viewer's snapshot of a list, made anew or started over; compiled once. */
+const SAVE_SNAPSHOT = prepare((p, db) =>
+  db
     .insertInto('feed_snapshots')
     .values({
-      viewer_key: key,
-      list,
-      anchor_at: anchor,
-      state: JSON.stringify(state),
-      expires_at: expires,
+      viewer_key: p<string>(0),
+      list: p<string>(1),
+      anchor_at: p<number>(2),
+      state: p<string>(3),
+      expires_at: p<number>(4),
     })
     .onConflict((oc) =>
       oc.columns(['viewer_key', 'list']).doUpdateSet({
-        anchor_at: anchor,
-        state: JSON.stringify(state),
-        expires_at: expires,
+        anchor_at: p<number>(2),
+        state: p<string>(3),
+        expires_at: p<number>(4),
       }),
-    )
-    .execute()
-  if (key.startsWith('g:')) await capGuestSnapshots(db, key.slice(0, key.lastIndexOf(':') + 1))
-  return ids
-}
+    ),
+)
 
 /** Drops an address's oldest guest snapshots beyond the cap. */
 async function capGuestSnapshots(db: Db, prefix: string): Promise<void> {
