@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { startSession } from '@/store/session'
@@ -15,7 +15,12 @@ type Answer = { status: string; msg?: string } | 'offline'
 let answer: Answer
 let sent: Record<string, unknown>[]
 
+// The toolkit's bars measure themselves on timers of their own: faked, and the form unmounted
+// after each test, none fires after the test's window is gone.
+enableAutoUnmount(afterEach)
+
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toasts.length = 0
   sent = []
   answer = { status: '200', msg: '已收到您的反馈，我们会尽快处理' }
@@ -26,6 +31,7 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
