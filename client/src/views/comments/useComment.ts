@@ -13,7 +13,7 @@ import {
 } from '@/api/listPage'
 import { backOr, queryText } from '@/app/navigation'
 import { sessionMemberId } from '@/store/session'
-import { isOne, useComposer, usePagedList } from './commentShared'
+import { isOne, useComposer, usePagedList, useSectionLinks } from './commentShared'
 import { useCommentActions } from './useCommentActions'
 
 export interface CommentInputs {
@@ -46,6 +46,7 @@ export function useComment(router: Router, inputs: CommentInputs, view: CommentV
     },
     chromeHeight: view.chromeHeight,
   })
+  const links = useSectionLinks(router, header)
   const composer = useComposer(view.focusInput)
 
   const storyId = (): StoryId => header.value.storyId ?? inputs.storyId
@@ -78,22 +79,6 @@ export function useComment(router: Router, inputs: CommentInputs, view: CommentV
     backOr(router, '/index')
   }
 
-  function btn_read(): void {
-    if (header.value.storyId === undefined) return
-    void router.push({
-      path: '/release',
-      query: {
-        storyId: String(header.value.storyId),
-        paramMemberId: String(header.value.memberId),
-      },
-    })
-  }
-
-  function btn_author(): void {
-    if (header.value.memberId === undefined) return
-    void router.push({ path: '/Userdetails', query: { id: String(header.value.memberId) } })
-  }
-
   /** The level badge opens the member's own level page, and only on their own comments. */
   function btn_level(row: CommentRow): void {
     if (isOne(row.isMyself)) void router.push('/MyRank')
@@ -120,11 +105,10 @@ export function useComment(router: Router, inputs: CommentInputs, view: CommentV
     ...pages,
     ...composer,
     ...actions,
+    ...links,
     header,
     commentCount,
     btn_back,
-    btn_read,
-    btn_author,
     btn_level,
     btn_thread,
     btn_like,
