@@ -1,10 +1,13 @@
 // What the comment list, the reply thread and the comment history share: texts, the line
-// builders, paging with the overlay, the input bar's state and likes on comments.
+// builders, paging with the overlay, the section card's links, the input bar's state and likes
+// on comments.
 
 import { onBeforeUnmount, ref, type Ref } from 'vue'
+import type { Router } from 'vue-router'
 import { commentThumbs } from '@/api/behavior'
 import { isSuccess, type ResponseEnvelope } from '@/api/envelope'
 import { toastMsg } from '@/api/feedback'
+import type { CommentListData } from '@/api/listPage'
 import { countAfter } from '@/api/shared/like'
 import { createTimers } from '@/composables/timers'
 import { hasSession, sessionMemberId } from '@/store/session'
@@ -56,6 +59,30 @@ export async function likeComment(
   item.isThumb = liked ? 1 : 0
   item.thumbsNum = countAfter(item.thumbsNum, liked)
   return 'done'
+}
+
+/**
+ * The card of the section over the comment list and the comment history: the card opens the
+ * section to read, its avatar the author's page; nothing before the first page named them.
+ */
+export function useSectionLinks(router: Router, header: Ref<Partial<CommentListData>>) {
+  function btn_read(): void {
+    if (header.value.storyId === undefined) return
+    void router.push({
+      path: '/release',
+      query: {
+        storyId: String(header.value.storyId),
+        paramMemberId: String(header.value.memberId),
+      },
+    })
+  }
+
+  function btn_author(): void {
+    if (header.value.memberId === undefined) return
+    void router.push({ path: '/Userdetails', query: { id: String(header.value.memberId) } })
+  }
+
+  return { btn_read, btn_author }
 }
 
 export interface PagedListOptions<Data, Row> {

@@ -6,7 +6,7 @@ import type { LocationQuery, Router } from 'vue-router'
 import { commentList, type CommentListData, type CommentRow } from '@/api/listPage'
 import { backOr, queryText } from '@/app/navigation'
 import { sessionMemberId } from '@/store/session'
-import { usePagedList } from './commentShared'
+import { usePagedList, useSectionLinks } from './commentShared'
 
 export function recordChatStoryId(query: LocationQuery): string {
   return queryText(query, 'storyId') ?? ''
@@ -29,27 +29,13 @@ export function useRecordChat(router: Router, storyId: string, chromeHeight: () 
     chromeHeight,
   })
 
+  const links = useSectionLinks(router, header)
+
   function btn_back(): void {
     backOr(router, '/index')
   }
 
-  function btn_read(): void {
-    if (header.value.storyId === undefined) return
-    void router.push({
-      path: '/release',
-      query: {
-        storyId: String(header.value.storyId),
-        paramMemberId: String(header.value.memberId),
-      },
-    })
-  }
-
-  function btn_author(): void {
-    if (header.value.memberId === undefined) return
-    void router.push({ path: '/Userdetails', query: { id: String(header.value.memberId) } })
-  }
-
   void pages.load(1)
 
-  return { ...pages, header, btn_back, btn_read, btn_author }
+  return { ...pages, ...links, header, btn_back }
 }

@@ -89,3 +89,16 @@ export function useMessagePages<T>(options: MessagePagesOptions<T>) {
     goTop,
   }
 }
+
+/** What the sub-tab frame reads of a sub-tab's pages, whatever its row type. */
+export interface MessagePagesView {
+  rows: Readonly<Ref<readonly unknown[]>>
+  moreToLoad: Readonly<Ref<boolean>>
+  lastPage: Readonly<Ref<number>>
+  overlay: Readonly<Ref<boolean>>
+  networkError: Readonly<Ref<boolean>>
+  removeHeight: Readonly<Ref<number>>
+  refresh: () => void
+  Loading: (pageNum: number) => void
+  goTop: () => void
+}

@@ -1,10 +1,10 @@
 // The follow tab: the authors and the topics the member follows, in two sub-tabs, and
 // suggested authors for a member who follows nobody.
 
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { notAttentionAuthor } from '@/api/behavior'
-import { isSuccess, PLEASE_LOGIN } from '@/api/envelope'
+import { isSuccess, PLEASE_LOGIN, type ListPage, type ResponseEnvelope } from '@/api/envelope'
 import { toastMsg, toastText } from '@/api/feedback'
 import {
   attentionAuthorList,
@@ -44,27 +44,29 @@ export function authorUpdated(row: Pick<RelationRow, 'isRead' | 'num'>): boolean
   return Number(row.num) > 0 && Number(row.isRead) === 1
 }
 
-export function useFollowAuthors(router: Router) {
-  const rows = ref<RelationRow[]>([])
-  /** The followed authors in view; empty while rows hold suggestions, which shows the header. */
-  const followedSnapshot = ref<RelationRow[]>([])
+interface FollowPagesOptions<T> {
+  ask: (pageNum: number) => Promise<ResponseEnvelope<ListPage<T>>>
+  /** A refused page, after the overlay went. */
+  onRefused?: () => void
+  /** After a page was taken (rows appended, or the end marked), while the overlay shows. */
+  afterPage?: () => Promise<void>
+}
+
+/**
+ * The paging both sub-tabs share: a member only (a guest goes to the login screen), pages
+ * appended as they arrive, an empty page ending the list, the network panel with the rows
+ * emptied after a failed request. Asking for page 1 again drops the replies still on their
+ * way for the earlier pages.
+ */
+function useFollowPages<T>(router: Router, options: FollowPagesOptions<T>) {
+  const rows = ref([]) as Ref<T[]>
   const moreToLoad = ref(true)
   const lastPage = ref(1)
   const loading = ref(true)
   const networkError = ref(false)
   let generation = 0
 
-  async function _resSuggestions(): Promise<void> {
-    try {
-      const reply = await notAttentionAuthor({ memberId: sessionMemberId() })
-      if (isSuccess(reply)) rows.value = reply.data ?? []
-      else toastMsg(reply, TOAST_SECONDS)
-    } catch {
-      networkError.value = true
-    }
-  }
-
-  async function _resAuthors(pageNum: number): Promise<void> {
+  async function load(pageNum: number): Promise<void> {
     if (!hasSession()) {
       void router.push({ name: 'login' })
       return
@@ -77,13 +79,11 @@ export function useFollowAuthors(router: Router) {
     if (pageNum === 1) generation += 1
     const mine = generation
     try {
-      const reply = await attentionAuthorList({ memberId: sessionMemberId(), pageNum })
+      const reply = await options.ask(pageNum)
       if (mine !== generation) return
       if (!isSuccess(reply)) {
-        // The server no longer knows this session: everything stored goes with it.
         loading.value = false
-        clearEverything()
-        toastText(PLEASE_LOGIN)
+        options.onRefused?.()
         return
       }
       const list = reply.data?.list ?? []
@@ -93,8 +93,7 @@ export function useFollowAuthors(router: Router) {
       } else {
         moreToLoad.value = false
       }
-      followedSnapshot.value = [...rows.value]
-      if (rows.value.length === 0) await _resSuggestions()
+      await options.afterPage?.()
     } catch {
       if (mine !== generation) return
       rows.value = []
@@ -106,13 +105,43 @@ export function useFollowAuthors(router: Router) {
   function refresh(): void {
     moreToLoad.value = true
     rows.value = []
-    void _resAuthors(1)
+    void load(1)
   }
 
-  const Loading = (pageNum: number) => void _resAuthors(pageNum)
+  const Loading = (pageNum: number) => void load(pageNum)
 
   function goTop(): void {
     lastPage.value = 1
+  }
+
+  return { rows, moreToLoad, lastPage, loading, networkError, load, refresh, Loading, goTop }
+}
+
+export function useFollowAuthors(router: Router) {
+  /** The followed authors in view; empty while rows hold suggestions, which shows the header. */
+  const followedSnapshot = ref<RelationRow[]>([])
+  const pages = useFollowPages<RelationRow>(router, {
+    ask: (pageNum) => attentionAuthorList({ memberId: sessionMemberId(), pageNum }),
+    // The server no longer knows this session: everything stored goes with it.
+    onRefused: () => {
+      clearEverything()
+      toastText(PLEASE_LOGIN)
+    },
+    afterPage: async () => {
+      followedSnapshot.value = [...rows.value]
+      if (rows.value.length === 0) await _resSuggestions()
+    },
+  })
+  const { rows, moreToLoad, networkError, refresh } = pages
+
+  async function _resSuggestions(): Promise<void> {
+    try {
+      const reply = await notAttentionAuthor({ memberId: sessionMemberId() })
+      if (isSuccess(reply)) rows.value = reply.data ?? []
+      else toastMsg(reply, TOAST_SECONDS)
+    } catch {
+      networkError.value = true
+    }
   }
 
   function btn_open(row: RelationRow): void {
@@ -158,18 +187,11 @@ export function useFollowAuthors(router: Router) {
 
   const btn_change = () => void _resSuggestions()
 
-  void _resAuthors(1)
+  void pages.load(1)
 
   return {
-    rows,
+    ...pages,
     followedSnapshot,
-    moreToLoad,
-    lastPage,
-    loading,
-    networkError,
-    refresh,
-    Loading,
-    goTop,
     btn_open,
     btn_control,
     btn_change,
@@ -177,56 +199,10 @@ export function useFollowAuthors(router: Router) {
 }
 
 export function useFollowTopics(router: Router) {
-  const rows = ref<FollowedTopicRow[]>([])
-  const moreToLoad = ref(true)
-  const lastPage = ref(1)
-  const loading = ref(true)
-  const networkError = ref(false)
-  let generation = 0
-
-  async function _resTopics(pageNum: number): Promise<void> {
-    if (!hasSession()) {
-      void router.push({ name: 'login' })
-      return
-    }
-    loading.value = true
-    if (!moreToLoad.value) {
-      loading.value = false
-      return
-    }
-    if (pageNum === 1) generation += 1
-    const mine = generation
-    try {
-      const reply = await attentionTopicList({ memberId: sessionMemberId(), pageNum })
-      if (mine !== generation) return
-      if (isSuccess(reply)) {
-        const list = reply.data?.list ?? []
-        if (list.length > 0) {
-          rows.value.push(...list)
-          lastPage.value = pageNum
-        } else {
-          moreToLoad.value = false
-        }
-      }
-    } catch {
-      if (mine !== generation) return
-      rows.value = []
-      networkError.value = true
-    }
-    loading.value = false
-  }
-
-  function refresh(): void {
-    moreToLoad.value = true
-    rows.value = []
-    void _resTopics(1)
-  }
-
-  const Loading = (pageNum: number) => void _resTopics(pageNum)
-
-  function goTop(): void {
-    lastPage.value = 1
-  }
+  // A refused page changes nothing.
+  const pages = useFollowPages<FollowedTopicRow>(router, {
+    ask: (pageNum) => attentionTopicList({ memberId: sessionMemberId(), pageNum }),
+  })
 
   function btn_topic(row: FollowedTopicRow): void {
     setReturnPoint('url_1', { url: '/follow' })
@@ -237,17 +213,10 @@ export function useFollowTopics(router: Router) {
     void router.push({ name: 'index' })
   }
 
-  void _resTopics(1)
+  void pages.load(1)
 
   return {
-    rows,
-    moreToLoad,
-    lastPage,
-    loading,
-    networkError,
-    refresh,
-    Loading,
-    goTop,
+    ...pages,
     btn_topic,
     btn_discover,
   }

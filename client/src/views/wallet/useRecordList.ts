@@ -88,3 +88,16 @@ export function useRecordList<T>(options: RecordListOptions<T>) {
     goTop,
   }
 }
+
+/** What the record frame reads of a record's list, whatever its row type. */
+export interface RecordListView {
+  rows: Readonly<Ref<readonly unknown[]>>
+  ended: Readonly<Ref<boolean>>
+  overlay: Readonly<Ref<boolean>>
+  networkError: Readonly<Ref<boolean>>
+  removeHeight: Readonly<Ref<number>>
+  topIndex: Readonly<Ref<number>>
+  refresh: () => void
+  Loading: (pageNum: number) => void
+  goTop: () => void
+}
