@@ -86,8 +86,18 @@ test('the map: opened from the catalogue, pinched larger, a tapped node opens in
   await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 80, 200)
   await expect.poll(async () => (await viewOf(page))[0]).toBeGreaterThan(before * 2)
 
-  // A node on screen at the new zoom, other than the reader's place.
-  const [s, tx, ty] = await viewOf(page)
+  // The view once it has settled (a busy machine may still be drawing the last moves), and a
+  // node on screen at it, other than the reader's place.
+  let settled = await viewOf(page)
+  await expect
+    .poll(async () => {
+      const now = await viewOf(page)
+      const still = now.every((v, i) => v === settled[i])
+      settled = now
+      return still
+    })
+    .toBe(true)
+  const [s, tx, ty] = settled
   const layout = layoutTree(tree)
   const target = tree.ids.findIndex((id, i) => {
     const x = layout.x[i]! * s + tx
