@@ -249,6 +249,13 @@ test('things look right: whole characters in the feed, the first gesture works, 
   const opening = page
     .locator('.story-row', { has: page.locator('.story-row__title', { hasText: title }) })
     .filter({ has: page.locator('.story-row__chapter', { hasText: '第1章·第1支线' }) })
+  // Journeys running beside this one publish too, and may push the row to a later page.
+  const list = page.locator('.bw-elastic').first()
+  for (let i = 0; i < 8 && (await opening.count()) === 0; i++) {
+    const from = await centreOf(list)
+    await touchDrag(page, from, { x: from.x, y: from.y - 260 }, { steps: 10, holdMs: 150 })
+    await page.waitForTimeout(300)
+  }
   await expect(opening.locator('.story-row__text')).toHaveText(`${'夜'.repeat(59)}🌙...`)
 
   // The reader on the first branch of chapter 2: the very first push moves to the second.
