@@ -3,6 +3,9 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres, type Db } from '../db/connection.js'
 import { containsPattern, ftsQuery } from '../db/searchText.js'
 import { storyRows, type StoryRow } from './feed.js'
+import { recordSearches, type SearchAuthor, type SearchRecorder } from './searchRecord.js'
+
+export { HISTORY_KEPT, TYPING_MS, type SearchAuthor } from './searchRecord.js'
 import { formatTime, levelName } from './format.js'
 
 /**
@@ -103,6 +106,13 @@ function containsSql(db: Db, column: string, q: string): Expression<SqlBool> {
   return isPostgres(db)
     ? sql<SqlBool>`strpos(lower(${sql.ref(column)}), ${q}) > 0`
     : sql<SqlBool>`instr(lower(${sql.ref(column)}), ${q}) > 0`
+}
+
+/** Text lower-cased as the database's lower() does it: SQLite's folds only ASCII letters. */
+function lowerAs(db: Db): (text: string) => string {
+  return isPostgres(db)
+    ? (text) => text.toLowerCase()
+    : (text) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
 }
 
 /** `id` is one of `ids`, as one parameter whatever their number (one cached statement). */
@@ -316,9 +326,6 @@ export async function searchUsers(db: Db, q: string, pageNum: number): Promise<U
 // History and hot searches
 
 const DAY_MS = 86_400_000
-/** Searches this close after one another, one extending the other, are one search being typed. */
-export const TYPING_MS = 10_000
-export const HISTORY_KEPT = 30
 export const HISTORY_SHOWN = 20
 /** Hot words: counted over this many days, each day's weight halving every HALF_LIFE_DAYS. */
 export const HOT_DAYS = 30
@@ -342,17 +349,10 @@ export function addressKey(ip: string): string {
   return hash(`search|${ip}`)
 }
 
-export interface SearchAuthor {
-  owner: string
-  address: string
-}
-
-const related = (a: string, b: string) => a !== b && (a.startsWith(b) || b.startsWith(a))
-
 /**
- * Records a search in its owner's history and counts it for the hot list, in one transaction.
- * Typing in the results screen searches at every keystroke: a search that extends or shortens
- * the owner's previous one within TYPING_MS replaces it, in the history and in the count.
+ * Records one search in its owner's history and counts it for the hot list, in one
+ * transaction, at once. Requests hand their searches to the process's SearchRecorder instead,
+ * which writes them in batches with the same outcome (searchRecord.ts).
  */
 export async function recordSearch(
   db: Db,
@@ -360,79 +360,21 @@ export async function recordSearch(
   word: string,
   now = Date.now(),
 ): Promise<void> {
-  if (word === '') return
-  const day = Math.floor(now / DAY_MS)
-  await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('search_history')
-      .select(['id', 'keyword', 'created_at'])
-      .where('owner_key', '=', author.owner)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (last && now - last.created_at < TYPING_MS && related(last.keyword, word)) {
-      await trx.deleteFrom('search_history').where('id', '=', last.id).execute()
-      await trx
-        .deleteFrom('search_events')
-        .where('word', '=', last.keyword)
-        .where('address_key', '=', author.address)
-        .where('day', '=', day)
-        .where('created_at', '>=', now - TYPING_MS)
-        .execute()
-    }
-    // A new row rather than a new time: ids order searches made within one millisecond.
-    await trx
-      .deleteFrom('search_history')
-      .where('owner_key', '=', author.owner)
-      .where('keyword', '=', word)
-      .execute()
-    await trx
-      .insertInto('search_history')
-      .values({ owner_key: author.owner, keyword: word, created_at: now })
-      // Two racing requests (PostgreSQL) both found no row to delete.
-      .onConflict((oc) => oc.columns(['owner_key', 'keyword']).doUpdateSet({ created_at: now }))
-      .execute()
-    await trx
-      .insertInto('search_events')
-      .values({ word, address_key: author.address, day, created_at: now })
-      .onConflict((oc) => oc.columns(['word', 'address_key', 'day']).doNothing())
-      .execute()
-    const cut = await trx
-      .selectFrom('search_history')
-      .select('created_at')
-      .where('owner_key', '=', author.owner)
-      .orderBy('created_at', 'desc')
-      .offset(HISTORY_KEPT)
-      .limit(1)
-      .executeTakeFirst()
-    if (cut) {
-      await trx
-        .deleteFrom('search_history')
-        .where('owner_key', '=', author.owner)
-        .where('created_at', '<=', cut.created_at)
-        .execute()
-    }
-  })
+  await recordSearches(db, [{ ...author, word, at: now }])
 }
 
 export interface Entry {
   keyword: string
 }
 
-export async function searchHistory(db: Db, owner: string): Promise<Entry[]> {
-  const rows = await db
-    .selectFrom('search_history')
-    .select('keyword')
-    .where('owner_key', '=', owner)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(HISTORY_SHOWN)
-    .execute()
-  return rows.map((r) => ({ keyword: r.keyword }))
+export async function searchHistory(searches: SearchRecorder, owner: string): Promise<Entry[]> {
+  const rows = await searches.history(owner)
+  return rows.slice(0, HISTORY_SHOWN).map((r) => ({ keyword: r.keyword }))
 }
 
-export async function clearHistory(db: Db, owner: string): Promise<void> {
+/** Clears an owner's history, what the process holds of it written first so that none returns. */
+export async function clearHistory(db: Db, searches: SearchRecorder, owner: string): Promise<void> {
+  await searches.flush()
   await db.deleteFrom('search_history').where('owner_key', '=', owner).execute()
 }
 
@@ -474,22 +416,23 @@ export const TIPS_SHOWN = 10
  * Suggestions while typing: the owner's own past searches that contain the text, then topic
  * names, hot words and story titles that contain it.
  */
-export async function searchTips(db: Db, owner: string, raw: string): Promise<Entry[]> {
+export async function searchTips(
+  db: Db,
+  searches: SearchRecorder,
+  owner: string,
+  raw: string,
+): Promise<Entry[]> {
   const q = normalizeQuery(raw)
   if (q === '') return []
   const out: string[] = []
   const add = (word: string) => {
     if (out.length < TIPS_SHOWN && !out.includes(word)) out.push(word)
   }
-  const own = await db
-    .selectFrom('search_history')
-    .select('keyword')
-    .where('owner_key', '=', owner)
-    .where(containsSql(db, 'keyword', q))
-    .orderBy('created_at', 'desc')
-    .limit(5)
-    .execute()
-  own.forEach((r) => add(r.keyword))
+  const lower = lowerAs(db)
+  ;(await searches.history(owner))
+    .filter((r) => lower(r.keyword).includes(q))
+    .slice(0, 5)
+    .forEach((r) => add(r.keyword))
   ;(await topicMatches(db, q)).slice(0, 3).forEach((t) => add(t.name))
   ;(await hotWords(db))
     .filter((w) => w.keyword.toLowerCase().includes(q))
