@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres, type Db } from '../db/connection.js'
+import { prepare, type Param, type Prepared } from '../db/prepared.js'
 import { containsPattern, ftsQuery } from '../db/searchText.js'
 import { storyRows, type StoryRow } from './feed.js'
 import { recordSearches, type SearchAuthor, type SearchRecorder } from './searchRecord.js'
@@ -108,6 +109,10 @@ function containsSql(db: Db, column: string, q: string): Expression<SqlBool> {
     : sql<SqlBool>`instr(lower(${sql.ref(column)}), ${q}) > 0`
 }
 
+// The queries of a search are built and compiled once (db/prepared.ts); ids are passed as one
+// JSON text (SQLite) or array (PostgreSQL) parameter, whatever their number.
+const idsArg = (db: Db, ids: number[]): unknown => (isPostgres(db) ? ids : JSON.stringify(ids))
+
 /** Text lower-cased as the database's lower() does it: SQLite's folds only ASCII letters. */
 function lowerAs(db: Db): (text: string) => string {
   return isPostgres(db)
@@ -115,37 +120,107 @@ function lowerAs(db: Db): (text: string) => string {
     : (text) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
 }
 
-/** `id` is one of `ids`, as one parameter whatever their number (one cached statement). */
-function idIn(db: Db, column: string, ids: number[]): Expression<SqlBool> {
+/** `column` is one of the ids passed as argument `index` (idsArg). */
+function idIn(db: Db, column: string, p: Param, index: number): Expression<SqlBool> {
   return isPostgres(db)
-    ? sql<SqlBool>`${sql.ref(column)} = any(${ids}::int[])`
-    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`
+    ? sql<SqlBool>`${sql.ref(column)} = any(${p(index)}::int[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${p(index)}))`
 }
+
+/** Published sections whose `column` contains the pattern (PostgreSQL: pg_trgm), newest first. */
+const sectionsLike = (column: 'title' | 'content') =>
+  prepare((p, db) =>
+    db
+      .selectFrom('sections')
+      .select('id')
+      .where('status', '=', 1)
+      .where(sql<SqlBool>`${sql.ref(column)} ilike ${p(0)} escape '!'`)
+      .orderBy('id', 'desc')
+      .limit(CANDIDATES),
+  )
+const SECTIONS_LIKE = { title: sectionsLike('title'), content: sectionsLike('content') }
+
+/** One statement for each FTS table, made when first used. */
+const FTS_STATEMENTS = new Map<string, Prepared<{ id: number }>>()
+
+function ftsStatement(name: string): Prepared<{ id: number }> {
+  let statement = FTS_STATEMENTS.get(name)
+  if (!statement) {
+    const table = sql.table(name)
+    statement = prepare((p, db) => {
+      const query = sql<{ id: number }>`
+        select rowid as id from ${table} where ${table} match ${p(0)}
+        order by rowid desc limit ${p(1)}`
+      return { compile: () => query.compile(db) }
+    })
+    FTS_STATEMENTS.set(name, statement)
+  }
+  return statement
+}
+
+const TOPICS_CONTAINING = prepare((p, db) =>
+  db
+    .selectFrom('topics')
+    .select(['id', 'topic_name', 'topic_num'])
+    .where(containsSql(db, 'topic_name', p<string>(0)))
+    .limit(200),
+)
+
+const TOPIC_NEWEST = prepare((p, db) =>
+  db
+    .selectFrom('sections')
+    .select('id')
+    .where('topic_id', '=', p<number>(0))
+    .where('status', '=', 1)
+    .orderBy('published_at', 'desc')
+    .limit(STORIES_PER_TOPIC),
+)
+
+const SECTIONS_HEAT = prepare((p, db) =>
+  db
+    .selectFrom('sections')
+    .select(['id', 'hot_score'])
+    .where(idIn(db, 'id', p, 0))
+    .where('status', '=', 1),
+)
+
+const SECTIONS_TITLE = prepare((p, db) =>
+  db
+    .selectFrom('sections')
+    .select(['title', 'hot_score'])
+    .where(idIn(db, 'id', p, 0))
+    .where('status', '=', 1),
+)
+
+const MEMBERS_LIKE = prepare((p, db) =>
+  db
+    .selectFrom('members')
+    .select('id')
+    .where(sql<SqlBool>`nick_name ilike ${p(0)} escape '!'`)
+    .orderBy('id', 'desc')
+    .limit(MEMBER_CANDIDATES),
+)
+
+const MEMBERS_BY_ID = prepare((p, db) =>
+  db
+    .selectFrom('members')
+    .select(['id', 'nick_name', 'icon_path', 'level', 'motto', 'exp'])
+    .where(idIn(db, 'id', p, 0)),
+)
 
 /** Newest ids of published sections whose title (or text) contains `q`. */
 async function sectionMatches(db: Db, q: string, column: 'title' | 'content'): Promise<number[]> {
   if (!isPostgres(db)) {
     return ftsMatches(db, column === 'title' ? 'titles' : 'sections', q, CANDIDATES)
   }
-  const rows = await db
-    .selectFrom('sections')
-    .select('id')
-    .where('status', '=', 1)
-    .where(sql<SqlBool>`${sql.ref(column)} ilike ${containsPattern(q)} escape '!'`)
-    .orderBy('id', 'desc')
-    .limit(CANDIDATES)
-    .execute()
-  return rows.map((r) => r.id)
+  return (await SECTIONS_LIKE[column].all(db, containsPattern(q))).map((r) => r.id)
 }
 
 /** Newest rowids of an FTS family (db/searchText.ts) that hold `q`. */
 async function ftsMatches(db: Db, family: string, q: string, limit: number): Promise<number[]> {
   const f = ftsQuery(q)
-  const table = sql.table(`search_${family}_${f.table}`)
-  const rows = await sql<{ id: number }>`
-    select rowid as id from ${table} where ${table} match ${f.match}
-    order by rowid desc limit ${limit}`.execute(db)
-  return rows.rows.map((r) => r.id)
+  const rows = await ftsStatement(`search_${family}_${f.table}`).all(db, f.match, limit)
+  return rows.map((r) => r.id)
 }
 
 interface TopicMatch {
@@ -162,12 +237,7 @@ function nameRank(name: string, q: string): number {
 
 /** Topics whose name contains `q`, best first. Topics are few: their table is read whole. */
 async function topicMatches(db: Db, q: string): Promise<TopicMatch[]> {
-  const rows = await db
-    .selectFrom('topics')
-    .select(['id', 'topic_name', 'topic_num'])
-    .where(containsSql(db, 'topic_name', q))
-    .limit(200)
-    .execute()
+  const rows = await TOPICS_CONTAINING.all(db, q)
   return rows
     .map((r) => ({ id: r.id, name: r.topic_name, followers: r.topic_num }))
     .sort(
@@ -180,14 +250,7 @@ async function topicMatches(db: Db, q: string): Promise<TopicMatch[]> {
 async function topicSections(db: Db, topics: TopicMatch[]): Promise<Map<number, number>> {
   const out = new Map<number, number>()
   for (const [rank, t] of topics.slice(0, TOPICS_MATCHED).entries()) {
-    const rows = await db
-      .selectFrom('sections')
-      .select('id')
-      .where('topic_id', '=', t.id)
-      .where('status', '=', 1)
-      .orderBy('published_at', 'desc')
-      .limit(STORIES_PER_TOPIC)
-      .execute()
+    const rows = await TOPIC_NEWEST.all(db, t.id)
     for (const r of rows) if (!out.has(r.id)) out.set(r.id, rank)
   }
   return out
@@ -201,18 +264,27 @@ async function topicSections(db: Db, topics: TopicMatch[]): Promise<Map<number, 
  */
 export const RANKED_TTL_MS = 15_000
 const RANKED_KEPT = 2_000
-const rankedCache = new WeakMap<Db, Map<string, { at: number; value: unknown }>>()
+const rankedCache = new WeakMap<Db, Map<string, { at: number; value: Promise<unknown> }>>()
 
-async function cached<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+/**
+ * The kept ranking of `key`, or a new one. A ranking is kept from the moment it is begun, so
+ * the requests that ask for it while it is being made wait for that one instead of each
+ * ranking again; one that fails is forgotten at once.
+ */
+function cached<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
   let cache = rankedCache.get(db)
   if (!cache) rankedCache.set(db, (cache = new Map()))
   const now = Date.now()
   const hit = cache.get(key)
-  if (hit && now - hit.at < RANKED_TTL_MS) return hit.value as T
-  const value = await compute()
+  if (hit && now - hit.at < RANKED_TTL_MS) return hit.value as Promise<T>
+  const value = compute()
   cache.delete(key)
   if (cache.size >= RANKED_KEPT) cache.delete(cache.keys().next().value as string)
-  cache.set(key, { at: now, value })
+  const entry = { at: now, value }
+  cache.set(key, entry)
+  value.catch(() => {
+    if (cache.get(key) === entry) cache.delete(key)
+  })
   return value
 }
 
@@ -237,12 +309,7 @@ async function rankSections(db: Db, q: string, scope: StoryScope): Promise<numbe
   const titleSet = new Set(titles)
   const ids = [...new Set([...titles, ...texts, ...byTopic.keys()])]
   if (ids.length === 0) return []
-  const heat = await db
-    .selectFrom('sections')
-    .select(['id', 'hot_score'])
-    .where(idIn(db, 'id', ids))
-    .where('status', '=', 1)
-    .execute()
+  const heat = await SECTIONS_HEAT.all(db, idsArg(db, ids))
   // Title match, then topic match (by the topic's rank), then text; heat; newest.
   const tier = (id: number) =>
     titleSet.has(id) ? 0 : byTopic.has(id) ? 1 + (byTopic.get(id) ?? 0) : 1 + TOPICS_MATCHED
@@ -282,23 +349,12 @@ export async function rankedMembers(db: Db, q: string): Promise<MemberHit[]> {
 async function rankMembers(db: Db, q: string): Promise<MemberHit[]> {
   let ids: number[]
   if (isPostgres(db)) {
-    const rows = await db
-      .selectFrom('members')
-      .select('id')
-      .where(sql<SqlBool>`nick_name ilike ${containsPattern(q)} escape '!'`)
-      .orderBy('id', 'desc')
-      .limit(MEMBER_CANDIDATES)
-      .execute()
-    ids = rows.map((r) => r.id)
+    ids = (await MEMBERS_LIKE.all(db, containsPattern(q))).map((r) => r.id)
   } else {
     ids = await ftsMatches(db, 'members', q, MEMBER_CANDIDATES)
   }
   if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('members')
-    .select(['id', 'nick_name', 'icon_path', 'level', 'motto', 'exp'])
-    .where(idIn(db, 'id', ids))
-    .execute()
+  const rows = await MEMBERS_BY_ID.all(db, idsArg(db, ids))
   return rows.sort(
     (a, b) => nameRank(a.nick_name, q) - nameRank(b.nick_name, q) || b.exp - a.exp || a.id - b.id,
   )
@@ -335,8 +391,18 @@ export const HOT_SHOWN = 10
 export const HOT_MIN_ADDRESSES = 2
 const HOT_CACHE_MS = 30_000
 
+/** Hashes of the devices and addresses met lately: every search asks for two. */
+const HASHES_KEPT = 5_000
+const hashes = new Map<string, string>()
+
 function hash(text: string): string {
-  return createHash('sha256').update(text).digest('base64url').slice(0, 22)
+  let h = hashes.get(text)
+  if (h === undefined) {
+    h = createHash('sha256').update(text).digest('base64url').slice(0, 22)
+    if (hashes.size >= HASHES_KEPT) hashes.clear()
+    hashes.set(text, h)
+  }
+  return h
 }
 
 /** Who owns a history: the member, or a guest by the device's address and user agent. */
@@ -440,12 +506,7 @@ export async function searchTips(
   if (out.length < TIPS_SHOWN) {
     const titles = await sectionMatches(db, q, 'title')
     if (titles.length > 0) {
-      const rows = await db
-        .selectFrom('sections')
-        .select(['title', 'hot_score'])
-        .where(idIn(db, 'id', titles))
-        .where('status', '=', 1)
-        .execute()
+      const rows = await SECTIONS_TITLE.all(db, idsArg(db, titles))
       rows
         .sort((a, b) => b.hot_score - a.hot_score)
         .forEach((r) => {

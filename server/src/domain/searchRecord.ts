@@ -78,8 +78,10 @@ function replayOne(rows: HistoryRow[], s: Searched, id: number, events: EventOp[
   }
   const same = rows.findIndex((r) => r.keyword === s.word)
   if (same >= 0) rows.splice(same, 1)
-  rows.push({ id, keyword: s.word, at: s.at })
-  rows.sort(newestFirst)
+  const row = { id, keyword: s.word, at: s.at }
+  const place = rows.findIndex((r) => newestFirst(row, r) < 0)
+  if (place < 0) rows.push(row)
+  else rows.splice(place, 0, row)
   events.push({ kind: 'insert', key: { word: s.word, address: s.address, day }, at: s.at })
   if (rows.length > HISTORY_KEPT) {
     const cut = rows[HISTORY_KEPT].at
