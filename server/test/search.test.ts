@@ -320,9 +320,9 @@ describe('search', () => {
       t.app.inject({ method: 'POST', url: '/brindle_wick_v2/' + path, headers: ua, payload: body })
     const shown = async () =>
       (
-        (
-          await inject('listPage/searchHistoryList', { memberId: '', macAddress: 'x' })
-        ).json() as { data: { keyword: string }[] }
+        (await inject('listPage/searchHistoryList', { memberId: '', macAddress: 'x' })).json() as {
+          data: { keyword: string }[]
+        }
       ).data.map((e) => e.keyword)
     const written = async (db: Db) =>
       (await db.selectFrom('search_history').select('keyword').execute()).map((r) => r.keyword)

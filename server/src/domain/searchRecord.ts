@@ -46,8 +46,7 @@ export interface HistoryRow {
 const UNWRITTEN = 2 ** 52
 
 type EventOp =
-  | { kind: 'insert'; key: EventKey; at: number }
-  | { kind: 'delete'; key: EventKey; since: number }
+  { kind: 'insert'; key: EventKey; at: number } | { kind: 'delete'; key: EventKey; since: number }
 
 interface EventKey {
   word: string
@@ -168,7 +167,10 @@ export async function recordSearches(db: Db, batch: Searched[]): Promise<void> {
       }
     }
     if (gone.length > 0) {
-      await trx.deleteFrom('search_history').where(oneOf(trx, 'id', gone)).execute()
+      await trx
+        .deleteFrom('search_history')
+        .where(oneOf(trx, 'id', gone))
+        .execute()
     }
     // Inserted in the order searched: ids order searches made within one millisecond.
     fresh.sort((a, b) => a.id - b.id)

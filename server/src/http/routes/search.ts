@@ -101,7 +101,8 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     deps,
     'listPage/searchHistoryTips',
     { actor: ['memberId'], readOnly: true },
-    async ({ body, deps, req }) => searchTips(deps.db, deps.searches, authorOf(req).owner, body.keyword),
+    async ({ body, deps, req }) =>
+      searchTips(deps.db, deps.searches, authorOf(req).owner, body.keyword),
   )
 
   endpoint(app, deps, 'behavior/delHistory', { actor: ['memberId'] }, async ({ deps, req }) => {
