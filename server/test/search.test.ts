@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { forgetRankings, hotWords, recordSearch, TYPING_MS } from '../src/domain/search.js'
+import { recordSearches, type Searched } from '../src/domain/searchRecord.js'
+import type { Db } from '../src/db/connection.js'
 import { section, topic } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -309,6 +311,94 @@ describe('search', () => {
         ua('x'),
       )
       expect(title.data.map((e) => e.keyword)).toContain('山海')
+    })
+  })
+
+  describe('searches written in batches', () => {
+    const ua = { 'content-type': 'application/json', 'user-agent': 'batch-phone' }
+    const inject = (path: string, body: object) =>
+      t.app.inject({ method: 'POST', url: '/brindle_wick_v2/' + path, headers: ua, payload: body })
+    const shown = async () =>
+      (
+        (await inject('listPage/searchHistoryList', { memberId: '', macAddress: 'x' })).json() as {
+          data: { keyword: string }[]
+        }
+      ).data.map((e) => e.keyword)
+    const written = async (db: Db) =>
+      (await db.selectFrom('search_history').select('keyword').execute()).map((r) => r.keyword)
+
+    it('shows a search in its own history before it is written, and clearing drops it for good', async () => {
+      const before = await written(t.db)
+      await inject('behavior/searchAll', { condition: '批量一', memberId: '', pageNum: 1 })
+      expect(await written(t.db)).toEqual(before)
+      expect(await shown()).toEqual(['批量一'])
+      await inject('behavior/delHistory', { memberId: '', macAddress: 'x' })
+      await t.deps.searches.flush()
+      expect(await shown()).toEqual([])
+      expect(await written(t.db)).not.toContain('批量一')
+    })
+
+    it('writes what it holds when the app closes', async () => {
+      const t2 = await testApp()
+      try {
+        await t2.app.inject({
+          method: 'POST',
+          url: '/brindle_wick_v2/behavior/searchUser',
+          headers: ua,
+          payload: { condition: '关门前', memberId: '', pageNum: 1 },
+        })
+        await t2.app.close()
+        expect(await written(t2.db)).toEqual(['关门前'])
+      } finally {
+        await t2.close()
+      }
+    })
+
+    it('leaves the history and the hot count as searches written one at a time would', async () => {
+      // Typing (extending, shortening), repeats, more than the history keeps, two owners on
+      // one address and one owner on two, across a day's end.
+      const words = ['山', '山风', '山风雪', '山风', '海', '海', '星', '星河', '月', '山']
+      const start = Date.UTC(2026, 5, 15) - 60_000
+      const searches: Searched[] = []
+      for (let i = 0; i < 80; i++) {
+        const who = i % 7 === 0 ? 'b' : 'a'
+        searches.push({
+          owner: `g:${who}`,
+          address: i % 11 === 0 ? 'other' : 'home',
+          word: i < 40 ? words[i % words.length] : `词${i % 37}`,
+          at: start + i * (i % 3 === 0 ? TYPING_MS : 1_500),
+        })
+      }
+      const state = async (db: Db) => ({
+        history: await db
+          .selectFrom('search_history')
+          .select(['owner_key', 'keyword', 'created_at'])
+          .orderBy('owner_key')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute(),
+        events: await db
+          .selectFrom('search_events')
+          .selectAll()
+          .orderBy('word')
+          .orderBy('address_key')
+          .orderBy('day')
+          .execute(),
+      })
+      const one = await testApp()
+      const batched = await testApp()
+      try {
+        for (const s of searches) await recordSearch(one.db, s, s.word, s.at)
+        // Written in a few batches, each over what the last left.
+        for (let i = 0; i < searches.length; i += 25)
+          await recordSearches(batched.db, searches.slice(i, i + 25))
+        const expected = await state(one.db)
+        expect(expected.history.length).toBeGreaterThan(0)
+        expect(await state(batched.db)).toEqual(expected)
+      } finally {
+        await one.close()
+        await batched.close()
+      }
     })
   })
 

@@ -1,8 +1,12 @@
 import { createHash } from 'node:crypto'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres, type Db } from '../db/connection.js'
+import { prepare, type Param, type Prepared } from '../db/prepared.js'
 import { containsPattern, ftsQuery } from '../db/searchText.js'
 import { storyRows, type StoryRow } from './feed.js'
+import { recordSearches, type SearchAuthor, type SearchRecorder } from './searchRecord.js'
+
+export { HISTORY_KEPT, TYPING_MS, type SearchAuthor } from './searchRecord.js'
 import { formatTime, levelName } from './format.js'
 
 /**
@@ -105,37 +109,118 @@ function containsSql(db: Db, column: string, q: string): Expression<SqlBool> {
     : sql<SqlBool>`instr(lower(${sql.ref(column)}), ${q}) > 0`
 }
 
-/** `id` is one of `ids`, as one parameter whatever their number (one cached statement). */
-function idIn(db: Db, column: string, ids: number[]): Expression<SqlBool> {
+// The queries of a search are built and compiled once (db/prepared.ts); ids are passed as one
+// JSON text (SQLite) or array (PostgreSQL) parameter, whatever their number.
+const idsArg = (db: Db, ids: number[]): unknown => (isPostgres(db) ? ids : JSON.stringify(ids))
+
+/** Text lower-cased as the database's lower() does it: SQLite's folds only ASCII letters. */
+function lowerAs(db: Db): (text: string) => string {
   return isPostgres(db)
-    ? sql<SqlBool>`${sql.ref(column)} = any(${ids}::int[])`
-    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`
+    ? (text) => text.toLowerCase()
+    : (text) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase())
 }
+
+/** `column` is one of the ids passed as argument `index` (idsArg). */
+function idIn(db: Db, column: string, p: Param, index: number): Expression<SqlBool> {
+  return isPostgres(db)
+    ? sql<SqlBool>`${sql.ref(column)} = any(${p(index)}::int[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${p(index)}))`
+}
+
+/** Published sections whose `column` contains the pattern (PostgreSQL: pg_trgm), newest first. */
+const sectionsLike = (column: 'title' | 'content') =>
+  prepare((p, db) =>
+    db
+      .selectFrom('sections')
+      .select('id')
+      .where('status', '=', 1)
+      .where(sql<SqlBool>`${sql.ref(column)} ilike ${p(0)} escape '!'`)
+      .orderBy('id', 'desc')
+      .limit(CANDIDATES),
+  )
+const SECTIONS_LIKE = { title: sectionsLike('title'), content: sectionsLike('content') }
+
+/** One statement for each FTS table, made when first used. */
+const FTS_STATEMENTS = new Map<string, Prepared<{ id: number }>>()
+
+function ftsStatement(name: string): Prepared<{ id: number }> {
+  let statement = FTS_STATEMENTS.get(name)
+  if (!statement) {
+    const table = sql.table(name)
+    statement = prepare((p, db) => {
+      const query = sql<{ id: number }>`
+        select rowid as id from ${table} where ${table} match ${p(0)}
+        order by rowid desc limit ${p(1)}`
+      return { compile: () => query.compile(db) }
+    })
+    FTS_STATEMENTS.set(name, statement)
+  }
+  return statement
+}
+
+const TOPICS_CONTAINING = prepare((p, db) =>
+  db
+    .selectFrom('topics')
+    .select(['id', 'topic_name', 'topic_num'])
+    .where(containsSql(db, 'topic_name', p<string>(0)))
+    .limit(200),
+)
+
+const TOPIC_NEWEST = prepare((p, db) =>
+  db
+    .selectFrom('sections')
+    .select('id')
+    .where('topic_id', '=', p<number>(0))
+    .where('status', '=', 1)
+    .orderBy('published_at', 'desc')
+    .limit(STORIES_PER_TOPIC),
+)
+
+const SECTIONS_HEAT = prepare((p, db) =>
+  db
+    .selectFrom('sections')
+    .select(['id', 'hot_score'])
+    .where(idIn(db, 'id', p, 0))
+    .where('status', '=', 1),
+)
+
+const SECTIONS_TITLE = prepare((p, db) =>
+  db
+    .selectFrom('sections')
+    .select(['title', 'hot_score'])
+    .where(idIn(db, 'id', p, 0))
+    .where('status', '=', 1),
+)
+
+const MEMBERS_LIKE = prepare((p, db) =>
+  db
+    .selectFrom('members')
+    .select('id')
+    .where(sql<SqlBool>`nick_name ilike ${p(0)} escape '!'`)
+    .orderBy('id', 'desc')
+    .limit(MEMBER_CANDIDATES),
+)
+
+const MEMBERS_BY_ID = prepare((p, db) =>
+  db
+    .selectFrom('members')
+    .select(['id', 'nick_name', 'icon_path', 'level', 'motto', 'exp'])
+    .where(idIn(db, 'id', p, 0)),
+)
 
 /** Newest ids of published sections whose title (or text) contains `q`. */
 async function sectionMatches(db: Db, q: string, column: 'title' | 'content'): Promise<number[]> {
   if (!isPostgres(db)) {
     return ftsMatches(db, column === 'title' ? 'titles' : 'sections', q, CANDIDATES)
   }
-  const rows = await db
-    .selectFrom('sections')
-    .select('id')
-    .where('status', '=', 1)
-    .where(sql<SqlBool>`${sql.ref(column)} ilike ${containsPattern(q)} escape '!'`)
-    .orderBy('id', 'desc')
-    .limit(CANDIDATES)
-    .execute()
-  return rows.map((r) => r.id)
+  return (await SECTIONS_LIKE[column].all(db, containsPattern(q))).map((r) => r.id)
 }
 
 /** Newest rowids of an FTS family (db/searchText.ts) that hold `q`. */
 async function ftsMatches(db: Db, family: string, q: string, limit: number): Promise<number[]> {
   const f = ftsQuery(q)
-  const table = sql.table(`search_${family}_${f.table}`)
-  const rows = await sql<{ id: number }>`
-    select rowid as id from ${table} where ${table} match ${f.match}
-    order by rowid desc limit ${limit}`.execute(db)
-  return rows.rows.map((r) => r.id)
+  const rows = await ftsStatement(`search_${family}_${f.table}`).all(db, f.match, limit)
+  return rows.map((r) => r.id)
 }
 
 interface TopicMatch {
@@ -152,12 +237,7 @@ function nameRank(name: string, q: string): number {
 
 /** Topics whose name contains `q`, best first. Topics are few: their table is read whole. */
 async function topicMatches(db: Db, q: string): Promise<TopicMatch[]> {
-  const rows = await db
-    .selectFrom('topics')
-    .select(['id', 'topic_name', 'topic_num'])
-    .where(containsSql(db, 'topic_name', q))
-    .limit(200)
-    .execute()
+  const rows = await TOPICS_CONTAINING.all(db, q)
   return rows
     .map((r) => ({ id: r.id, name: r.topic_name, followers: r.topic_num }))
     .sort(
@@ -170,14 +250,7 @@ async function topicMatches(db: Db, q: string): Promise<TopicMatch[]> {
 async function topicSections(db: Db, topics: TopicMatch[]): Promise<Map<number, number>> {
   const out = new Map<number, number>()
   for (const [rank, t] of topics.slice(0, TOPICS_MATCHED).entries()) {
-    const rows = await db
-      .selectFrom('sections')
-      .select('id')
-      .where('topic_id', '=', t.id)
-      .where('status', '=', 1)
-      .orderBy('published_at', 'desc')
-      .limit(STORIES_PER_TOPIC)
-      .execute()
+    const rows = await TOPIC_NEWEST.all(db, t.id)
     for (const r of rows) if (!out.has(r.id)) out.set(r.id, rank)
   }
   return out
@@ -191,18 +264,27 @@ async function topicSections(db: Db, topics: TopicMatch[]): Promise<Map<number, 
  */
 export const RANKED_TTL_MS = 15_000
 const RANKED_KEPT = 2_000
-const rankedCache = new WeakMap<Db, Map<string, { at: number; value: unknown }>>()
+const rankedCache = new WeakMap<Db, Map<string, { at: number; value: Promise<unknown> }>>()
 
-async function cached<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+/**
+ * The kept ranking of `key`, or a new one. A ranking is kept from the moment it is begun, so
+ * the requests that ask for it while it is being made wait for that one instead of each
+ * ranking again; one that fails is forgotten at once.
+ */
+function cached<T>(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
   let cache = rankedCache.get(db)
   if (!cache) rankedCache.set(db, (cache = new Map()))
   const now = Date.now()
   const hit = cache.get(key)
-  if (hit && now - hit.at < RANKED_TTL_MS) return hit.value as T
-  const value = await compute()
+  if (hit && now - hit.at < RANKED_TTL_MS) return hit.value as Promise<T>
+  const value = compute()
   cache.delete(key)
   if (cache.size >= RANKED_KEPT) cache.delete(cache.keys().next().value as string)
-  cache.set(key, { at: now, value })
+  const entry = { at: now, value }
+  cache.set(key, entry)
+  value.catch(() => {
+    if (cache.get(key) === entry) cache.delete(key)
+  })
   return value
 }
 
@@ -227,12 +309,7 @@ async function rankSections(db: Db, q: string, scope: StoryScope): Promise<numbe
   const titleSet = new Set(titles)
   const ids = [...new Set([...titles, ...texts, ...byTopic.keys()])]
   if (ids.length === 0) return []
-  const heat = await db
-    .selectFrom('sections')
-    .select(['id', 'hot_score'])
-    .where(idIn(db, 'id', ids))
-    .where('status', '=', 1)
-    .execute()
+  const heat = await SECTIONS_HEAT.all(db, idsArg(db, ids))
   // Title match, then topic match (by the topic's rank), then text; heat; newest.
   const tier = (id: number) =>
     titleSet.has(id) ? 0 : byTopic.has(id) ? 1 + (byTopic.get(id) ?? 0) : 1 + TOPICS_MATCHED
@@ -272,23 +349,12 @@ export async function rankedMembers(db: Db, q: string): Promise<MemberHit[]> {
 async function rankMembers(db: Db, q: string): Promise<MemberHit[]> {
   let ids: number[]
   if (isPostgres(db)) {
-    const rows = await db
-      .selectFrom('members')
-      .select('id')
-      .where(sql<SqlBool>`nick_name ilike ${containsPattern(q)} escape '!'`)
-      .orderBy('id', 'desc')
-      .limit(MEMBER_CANDIDATES)
-      .execute()
-    ids = rows.map((r) => r.id)
+    ids = (await MEMBERS_LIKE.all(db, containsPattern(q))).map((r) => r.id)
   } else {
     ids = await ftsMatches(db, 'members', q, MEMBER_CANDIDATES)
   }
   if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('members')
-    .select(['id', 'nick_name', 'icon_path', 'level', 'motto', 'exp'])
-    .where(idIn(db, 'id', ids))
-    .execute()
+  const rows = await MEMBERS_BY_ID.all(db, idsArg(db, ids))
   return rows.sort(
     (a, b) => nameRank(a.nick_name, q) - nameRank(b.nick_name, q) || b.exp - a.exp || a.id - b.id,
   )
@@ -316,9 +382,6 @@ export async function searchUsers(db: Db, q: string, pageNum: number): Promise<U
 // History and hot searches
 
 const DAY_MS = 86_400_000
-/** Searches this close after one another, one extending the other, are one search being typed. */
-export const TYPING_MS = 10_000
-export const HISTORY_KEPT = 30
 export const HISTORY_SHOWN = 20
 /** Hot words: counted over this many days, each day's weight halving every HALF_LIFE_DAYS. */
 export const HOT_DAYS = 30
@@ -328,8 +391,18 @@ export const HOT_SHOWN = 10
 export const HOT_MIN_ADDRESSES = 2
 const HOT_CACHE_MS = 30_000
 
+/** Hashes of the devices and addresses met lately: every search asks for two. */
+const HASHES_KEPT = 5_000
+const hashes = new Map<string, string>()
+
 function hash(text: string): string {
-  return createHash('sha256').update(text).digest('base64url').slice(0, 22)
+  let h = hashes.get(text)
+  if (h === undefined) {
+    h = createHash('sha256').update(text).digest('base64url').slice(0, 22)
+    if (hashes.size >= HASHES_KEPT) hashes.clear()
+    hashes.set(text, h)
+  }
+  return h
 }
 
 /** Who owns a history: the member, or a guest by the device's address and user agent. */
@@ -342,17 +415,10 @@ export function addressKey(ip: string): string {
   return hash(`search|${ip}`)
 }
 
-export interface SearchAuthor {
-  owner: string
-  address: string
-}
-
-const related = (a: string, b: string) => a !== b && (a.startsWith(b) || b.startsWith(a))
-
 /**
- * Records a search in its owner's history and counts it for the hot list, in one transaction.
- * Typing in the results screen searches at every keystroke: a search that extends or shortens
- * the owner's previous one within TYPING_MS replaces it, in the history and in the count.
+ * Records one search in its owner's history and counts it for the hot list, in one
+ * transaction, at once. Requests hand their searches to the process's SearchRecorder instead,
+ * which writes them in batches with the same outcome (searchRecord.ts).
  */
 export async function recordSearch(
   db: Db,
@@ -360,79 +426,21 @@ export async function recordSearch(
   word: string,
   now = Date.now(),
 ): Promise<void> {
-  if (word === '') return
-  const day = Math.floor(now / DAY_MS)
-  await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('search_history')
-      .select(['id', 'keyword', 'created_at'])
-      .where('owner_key', '=', author.owner)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (last && now - last.created_at < TYPING_MS && related(last.keyword, word)) {
-      await trx.deleteFrom('search_history').where('id', '=', last.id).execute()
-      await trx
-        .deleteFrom('search_events')
-        .where('word', '=', last.keyword)
-        .where('address_key', '=', author.address)
-        .where('day', '=', day)
-        .where('created_at', '>=', now - TYPING_MS)
-        .execute()
-    }
-    // A new row rather than a new time: ids order searches made within one millisecond.
-    await trx
-      .deleteFrom('search_history')
-      .where('owner_key', '=', author.owner)
-      .where('keyword', '=', word)
-      .execute()
-    await trx
-      .insertInto('search_history')
-      .values({ owner_key: author.owner, keyword: word, created_at: now })
-      // Two racing requests (PostgreSQL) both found no row to delete.
-      .onConflict((oc) => oc.columns(['owner_key', 'keyword']).doUpdateSet({ created_at: now }))
-      .execute()
-    await trx
-      .insertInto('search_events')
-      .values({ word, address_key: author.address, day, created_at: now })
-      .onConflict((oc) => oc.columns(['word', 'address_key', 'day']).doNothing())
-      .execute()
-    const cut = await trx
-      .selectFrom('search_history')
-      .select('created_at')
-      .where('owner_key', '=', author.owner)
-      .orderBy('created_at', 'desc')
-      .offset(HISTORY_KEPT)
-      .limit(1)
-      .executeTakeFirst()
-    if (cut) {
-      await trx
-        .deleteFrom('search_history')
-        .where('owner_key', '=', author.owner)
-        .where('created_at', '<=', cut.created_at)
-        .execute()
-    }
-  })
+  await recordSearches(db, [{ ...author, word, at: now }])
 }
 
 export interface Entry {
   keyword: string
 }
 
-export async function searchHistory(db: Db, owner: string): Promise<Entry[]> {
-  const rows = await db
-    .selectFrom('search_history')
-    .select('keyword')
-    .where('owner_key', '=', owner)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(HISTORY_SHOWN)
-    .execute()
-  return rows.map((r) => ({ keyword: r.keyword }))
+export async function searchHistory(searches: SearchRecorder, owner: string): Promise<Entry[]> {
+  const rows = await searches.history(owner)
+  return rows.slice(0, HISTORY_SHOWN).map((r) => ({ keyword: r.keyword }))
 }
 
-export async function clearHistory(db: Db, owner: string): Promise<void> {
+/** Clears an owner's history, what the process holds of it written first so that none returns. */
+export async function clearHistory(db: Db, searches: SearchRecorder, owner: string): Promise<void> {
+  await searches.flush()
   await db.deleteFrom('search_history').where('owner_key', '=', owner).execute()
 }
 
@@ -474,22 +482,23 @@ export const TIPS_SHOWN = 10
  * Suggestions while typing: the owner's own past searches that contain the text, then topic
  * names, hot words and story titles that contain it.
  */
-export async function searchTips(db: Db, owner: string, raw: string): Promise<Entry[]> {
+export async function searchTips(
+  db: Db,
+  searches: SearchRecorder,
+  owner: string,
+  raw: string,
+): Promise<Entry[]> {
   const q = normalizeQuery(raw)
   if (q === '') return []
   const out: string[] = []
   const add = (word: string) => {
     if (out.length < TIPS_SHOWN && !out.includes(word)) out.push(word)
   }
-  const own = await db
-    .selectFrom('search_history')
-    .select('keyword')
-    .where('owner_key', '=', owner)
-    .where(containsSql(db, 'keyword', q))
-    .orderBy('created_at', 'desc')
-    .limit(5)
-    .execute()
-  own.forEach((r) => add(r.keyword))
+  const lower = lowerAs(db)
+  ;(await searches.history(owner))
+    .filter((r) => lower(r.keyword).includes(q))
+    .slice(0, 5)
+    .forEach((r) => add(r.keyword))
   ;(await topicMatches(db, q)).slice(0, 3).forEach((t) => add(t.name))
   ;(await hotWords(db))
     .filter((w) => w.keyword.toLowerCase().includes(q))
@@ -497,12 +506,7 @@ export async function searchTips(db: Db, owner: string, raw: string): Promise<En
   if (out.length < TIPS_SHOWN) {
     const titles = await sectionMatches(db, q, 'title')
     if (titles.length > 0) {
-      const rows = await db
-        .selectFrom('sections')
-        .select(['title', 'hot_score'])
-        .where(idIn(db, 'id', titles))
-        .where('status', '=', 1)
-        .execute()
+      const rows = await SECTIONS_TITLE.all(db, idsArg(db, titles))
       rows
         .sort((a, b) => b.hot_score - a.hot_score)
         .forEach((r) => {

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
+import { SearchRecorder } from '../domain/searchRecord.js'
 import { directViews, type ViewCounter } from '../domain/views.js'
 import { localProviders, type Providers } from '../providers/index.js'
 
@@ -9,6 +10,8 @@ export interface Deps extends Providers {
   config: Config
   /** Where the reader's views are counted. */
   views: ViewCounter
+  /** Where searches made are gathered for the history and the hot list, written in batches. */
+  searches: SearchRecorder
 }
 
 /** Deps with the local providers, any of which `overrides` may replace. */
@@ -18,5 +21,8 @@ export function localDeps(
   overrides: Partial<Providers> = {},
   views: ViewCounter = directViews(db),
 ): Deps {
-  return { db, config, views, ...localProviders(db, config), ...overrides }
+  const searches = new SearchRecorder(db, (err) =>
+    console.error('recording searches failed:', err.message),
+  )
+  return { db, config, views, searches, ...localProviders(db, config), ...overrides }
 }

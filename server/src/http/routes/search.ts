@@ -6,7 +6,6 @@ import {
   hotWords,
   memberStrip,
   normalizeQuery,
-  recordSearch,
   searchHistory,
   searchStories,
   searchTips,
@@ -30,13 +29,19 @@ function authorOf(req: FastifyRequest): SearchAuthor {
   }
 }
 
-/** A first page is a search made: it goes into the history and the hot count. */
-async function searched(deps: Deps, req: FastifyRequest, condition: string, pageNum: number) {
-  const words = searchedWords(condition)
-  if (pageNum === 1 && words !== '') await recordSearch(deps.db, authorOf(req), words)
+/**
+ * A first page is a search made: it goes into the history and the hot count, written with the
+ * process's next batch (domain/searchRecord.ts).
+ */
+function searched(deps: Deps, req: FastifyRequest, condition: string, pageNum: number): void {
+  const word = searchedWords(condition)
+  if (pageNum === 1 && word !== '') deps.searches.add({ ...authorOf(req), word, at: Date.now() })
 }
 
 export function registerSearch(app: FastifyInstance, deps: Deps): void {
+  // Searches held for the next batch are written before the database closes.
+  app.addHook('onClose', () => deps.searches.flush())
+
   endpoint(
     app,
     deps,
@@ -44,7 +49,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     { actor: ['memberId'], readOnly: true },
     async ({ body, viewer, deps, req }) => {
       const q = normalizeQuery(body.condition)
-      await searched(deps, req, body.condition, body.pageNum)
+      searched(deps, req, body.condition, body.pageNum)
       return {
         memberList: { list: await memberStrip(deps.db, q) },
         storyAndTopicList: {
@@ -61,7 +66,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     { actor: ['memberId'], readOnly: true },
     async ({ body, viewer, deps, req }) => {
       const q = normalizeQuery(body.condition)
-      await searched(deps, req, body.condition, body.pageNum)
+      searched(deps, req, body.condition, body.pageNum)
       const scope = body.chooseFlag === 1 ? 'stories' : 'topics'
       return {
         list: await searchStories(deps.db, q, scope, body.pageNum, viewer?.memberId ?? null),
@@ -76,7 +81,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     { actor: ['memberId'], readOnly: true },
     async ({ body, deps, req }) => {
       const q = normalizeQuery(body.condition)
-      await searched(deps, req, body.condition, body.pageNum)
+      searched(deps, req, body.condition, body.pageNum)
       return { list: await searchUsers(deps.db, q, body.pageNum) }
     },
   )
@@ -88,7 +93,7 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     deps,
     'listPage/searchHistoryList',
     { actor: ['memberId'], readOnly: true },
-    async ({ deps, req }) => searchHistory(deps.db, authorOf(req).owner),
+    async ({ deps, req }) => searchHistory(deps.searches, authorOf(req).owner),
   )
 
   endpoint(
@@ -96,11 +101,12 @@ export function registerSearch(app: FastifyInstance, deps: Deps): void {
     deps,
     'listPage/searchHistoryTips',
     { actor: ['memberId'], readOnly: true },
-    async ({ body, deps, req }) => searchTips(deps.db, authorOf(req).owner, body.keyword),
+    async ({ body, deps, req }) =>
+      searchTips(deps.db, deps.searches, authorOf(req).owner, body.keyword),
   )
 
   endpoint(app, deps, 'behavior/delHistory', { actor: ['memberId'] }, async ({ deps, req }) => {
-    await clearHistory(deps.db, authorOf(req).owner)
+    await clearHistory(deps.db, deps.searches, authorOf(req).owner)
     return null
   })
 }
