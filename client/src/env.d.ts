@@ -16,8 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_IP_LOOKUP_URL?: string
   /** The credit line of the launch splash. */
   readonly VITE_SPLASH_CREDIT?: string
-  /** The operations contact e-mail address. */
-  readonly VITE_OPERATIONS_EMAIL?: string
 }
 
 interface ImportMeta {

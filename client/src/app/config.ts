@@ -26,6 +26,3 @@ export function imageUrl(path: string | null | undefined): string {
 
 /** The one-line credit at the bottom of the launch splash. */
 export const splashCredit: string = env.VITE_SPLASH_CREDIT || '© Brindlewick 故事接龙社区'
-
-/** The operations contact address shown for a manual phone change and on the information pages. */
-export const operationsEmail: string = env.VITE_OPERATIONS_EMAIL || 'service@brindlewick.com'
