@@ -7,7 +7,8 @@ const place = (page: Page) => page.locator('.release__place')
 
 /**
  * A demo story at least `chapters` deep with some branches, and its tree. Other journeys
- * publish short stories meanwhile, so the feed is walked past them.
+ * publish stories meanwhile (short ones, and one long line without branches), so the feed is
+ * walked past them.
  */
 async function deepStory(request: APIRequestContext, chapters: number) {
   const seen = new Set<number>()
@@ -22,7 +23,8 @@ async function deepStory(request: APIRequestContext, chapters: number) {
       const tree = (await callApi<StoryTree>(request, 'story/tree', { storyId: row.titleId })).data
       if (seen.has(tree.ids[0]!)) continue
       seen.add(tree.ids[0]!)
-      if (tree.chapterNum >= chapters && tree.ids.length >= chapters + 3) return tree
+      // Branches besides one line (another journey publishes a long story of one line).
+      if (tree.chapterNum >= chapters && tree.ids.length >= tree.chapterNum + 3) return tree
     }
   }
   throw new Error(`no demo story of ${chapters} chapters`)
