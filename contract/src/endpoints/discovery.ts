@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint.js'
+import { StoryFields } from './feed.js'
 import { Body, Empty, Flag, Id, ListPage, MemberRef, Nullable, PageNum } from '../schema.js'
 
 /** A story of a topic page: one section, named by `storyId`, its author by `paramMemberId`. */
@@ -42,19 +43,7 @@ export const SearchItem = Type.Object({
   id: Type.Integer(),
   storyId: Type.Integer(),
   storyMemberid: Type.Integer(),
-  title: Type.String(),
-  chapter: Nullable(Type.Integer()),
-  version: Nullable(Type.Integer()),
-  iconPath: Type.String(),
-  nickName: Type.String(),
-  levelName: Type.String(),
-  time: Type.String(),
-  publishContent: Type.String(),
-  topicName: Type.String(),
-  topicId: Nullable(Type.Integer()),
-  isThumbs: Flag,
-  pointNum: Type.Integer(),
-  browsingNum: Type.Integer(),
+  ...StoryFields,
 })
 
 /** A member of the strip of 全部. */

@@ -11,13 +11,14 @@ import {
   PageNumOrEmpty,
 } from '../schema.js'
 
-/** A story row of 全部 and 推荐: one section, named by `titleId`. */
-export const FeedItem = Type.Object({
-  titleId: Type.Integer(),
+/**
+ * What every list shows of a story row (the feeds, search, a member's page); each list adds the
+ * ids it names the section and its author by.
+ */
+export const StoryFields = {
   title: Type.String(),
   chapter: Nullable(Type.Integer()),
   version: Nullable(Type.Integer()),
-  memberId: Type.Integer(),
   iconPath: Type.String(),
   nickName: Type.String(),
   /** The author's level; empty shows no badge. */
@@ -29,6 +30,13 @@ export const FeedItem = Type.Object({
   isThumbs: Flag,
   pointNum: Type.Integer(),
   browsingNum: Type.Integer(),
+}
+
+/** A story row of 全部 and 推荐: one section, named by `titleId`. */
+export const FeedItem = Type.Object({
+  titleId: Type.Integer(),
+  memberId: Type.Integer(),
+  ...StoryFields,
 })
 
 /** A cell of the 专题 grid. */

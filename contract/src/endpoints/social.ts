@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint.js'
-import { Body, Flag, Id, ListPage, MemberRef, Mobile, Nullable, PageNum } from '../schema.js'
+import { StoryFields } from './feed.js'
+import { Body, Flag, Id, ListPage, MemberRef, Mobile, PageNum } from '../schema.js'
 
 /** `fansMemberId` follows (or stops following) `idolMemberId`. */
 const FollowBody = Body({ fansMemberId: MemberRef, idolMemberId: Id })
@@ -40,19 +41,7 @@ export const FollowedTopicRow = Type.Object({
 export const MemberStoryRow = Type.Object({
   storyId: Type.Integer(),
   paramMemberId: Type.Integer(),
-  title: Type.String(),
-  chapter: Nullable(Type.Integer()),
-  version: Nullable(Type.Integer()),
-  iconPath: Type.String(),
-  nickName: Type.String(),
-  levelName: Type.String(),
-  time: Type.String(),
-  publishContent: Type.String(),
-  topicName: Type.String(),
-  topicId: Nullable(Type.Integer()),
-  isThumbs: Flag,
-  pointNum: Type.Integer(),
-  browsingNum: Type.Integer(),
+  ...StoryFields,
 })
 
 /** A member page: the header as the viewer sees it, and one page of the member's stories. */

@@ -1,3 +1,4 @@
+import type { MemberRecord } from '@brindlewick/contract'
 import { BAD_PASSWORD } from '@brindlewick/contract/rules'
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
@@ -16,19 +17,6 @@ import { nicknameKey } from './profileText.js'
 import { isUniqueViolation } from './writing.js'
 
 type Trx = Transaction<Database>
-
-/** What a login answers: the member record the client keeps as its session. Nothing secret. */
-export interface MemberRecord {
-  memberId: number
-  token: string
-  mobile: string
-  nickName: string
-  iconPath: string
-  motto: string
-  gender: number
-  level: number
-  levelName: string
-}
 
 export const WRONG_LOGIN = '手机号或密码错误'
 export { BAD_PASSWORD }
@@ -428,3 +416,5 @@ export async function changePhone(
     throw err
   }
 }
+
+export type { MemberRecord }

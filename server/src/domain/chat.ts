@@ -1,3 +1,4 @@
+import type { LetterRow } from '@brindlewick/contract'
 import { CHAT_TEXT_MAX, CHAT_TEXT_TOO_LONG } from '@brindlewick/contract/rules'
 import type { Db } from '../db/connection.js'
 import { Code, Refusal } from './refusal.js'
@@ -186,17 +187,6 @@ export async function conversation(
   }))
 }
 
-/** A conversation in the private-letter list. */
-export interface LetterRow {
-  friendId: number
-  receiverName: string
-  receiverImage: string
-  messageContent: string
-  sendTime: string
-  /** 0 while the friend's latest letters are unread. */
-  isRead: 0 | 1
-}
-
 /** Page `pageNum` of the member's conversations, the latest first; deleted ones are left out. */
 export async function letterPage(db: Db, memberId: number, pageNum: number): Promise<LetterRow[]> {
   const rows = await db
@@ -259,3 +249,5 @@ export async function clearThread(db: Db, memberId: number, friendId: number): P
     .where('friend_id', '=', friendId)
     .execute()
 }
+
+export type { LetterRow }

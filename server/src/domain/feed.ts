@@ -1,3 +1,4 @@
+import type { BannerItem, FeedItem, TopicItem } from '@brindlewick/contract'
 import { createHash } from 'node:crypto'
 import { isPostgres, type Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
@@ -73,36 +74,6 @@ export interface StoryRow {
   pointNum: number
   browsingNum: number
   isThumbs: 0 | 1
-}
-
-/** A story item of 全部 and 推荐. */
-export interface FeedItem {
-  titleId: number
-  title: string
-  chapter: number | null
-  version: number | null
-  memberId: number
-  iconPath: string
-  nickName: string
-  levelName: string
-  time: string
-  publishContent: string
-  topicName: string
-  topicId: number | null
-  isThumbs: 0 | 1
-  pointNum: number
-  browsingNum: number
-}
-
-export interface TopicItem {
-  id: number
-  coverUrl: string
-  topicNum: number
-  topicName: string
-}
-
-export interface BannerItem {
-  bannerUrl: string
 }
 
 /** Order key of a walked row: (published_at or hot_score, id). */
@@ -690,3 +661,5 @@ export async function banners(db: Db): Promise<BannerItem[]> {
     .execute()
   return rows.map((b) => ({ bannerUrl: b.banner_url }))
 }
+
+export type { BannerItem, FeedItem, TopicItem }

@@ -1,3 +1,4 @@
+import type { InteractionRow, NoticeRow } from '@brindlewick/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection.js'
 import type { PushSettingsTable } from '../db/schema.js'
@@ -174,28 +175,6 @@ const KIND_TYPE: Record<Exclude<MessageKind, 'comment_like' | 'notice'>, number>
   continue: 4,
   follow: 5,
   reply: 6,
-}
-
-export interface InteractionRow {
-  msgId: number
-  type: number
-  status: 0 | 1
-  /** The member who acted. */
-  id: number | null
-  iconPath: string
-  nickName: string
-  motto: string
-  msg: string
-  relevant: string
-  time: string
-  storyId: number | null
-  /** The author of the comment (types 6, 7), else of the section. */
-  memberId: number | null
-  /** The author of the section. */
-  otherMemberId: number | null
-  commentId: number | null
-  /** Follows only: 0 the addressee does not follow back, 1 follows, 2 both follow each other. */
-  focusStatus: 0 | 1 | 2
 }
 
 /** The line from the story that a message is about. */
@@ -434,25 +413,6 @@ export async function notifyFollowers(
     .execute()
 }
 
-export interface NoticeRow {
-  id: number
-  type: number
-  status: 0 | 1
-  time: string
-  oneTitle?: string
-  oneContent?: string
-  twoContent?: string
-  towHeadUrl?: string
-  threeHeadUrl?: string
-  threeContent?: string
-  threeRelevant?: string
-  threeStoryId?: number | null
-  /** The author of `threeStoryId`, for the reader it opens. */
-  threeMemberId?: number | null
-  fourBannerUrl?: string
-  fourDesp?: string
-}
-
 /** Page `pageNum` of a member's notices, newest first. */
 export async function noticePage(db: Db, memberId: number, pageNum: number): Promise<NoticeRow[]> {
   const rows = await db
@@ -505,3 +465,5 @@ export async function markNoticeRead(db: Db, memberId: number, noticeId: number)
   if (row.is_read !== 0) return
   await db.updateTable('notices').set({ is_read: 1 }).where('id', '=', noticeId).execute()
 }
+
+export type { InteractionRow, NoticeRow }

@@ -1,3 +1,4 @@
+import type { SectionRecord } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
 import { readCache } from './readCache.js'
@@ -9,36 +10,15 @@ import { recordTaskEvent } from './tasks.js'
 import type { ViewCounter } from './views.js'
 
 /**
- * One section as the reader shows it, with the viewer's flags.
+ * The reader's section records (the shape is the contract's SectionRecord).
  *
  * Only published sections are read. A draft has no chapter or version yet, so the reader
  * could not place it in its story; its owner opens it in the editor instead.
  *
  * Every time the reader is handed a section (an opening read, a chapter or a branch move, a
  * version picked in the catalogue) it counts as one view of that section: browsing_num grows
- * by one and its heat is refreshed, in one UPDATE (`countViews`, through a ViewCounter).
+ * by one and its heat is refreshed (`countViews`, through a ViewCounter, in batches).
  */
-export interface SectionRecord {
-  storyId: number
-  title: string
-  chapter: number
-  version: number
-  memberId: number
-  nickName: string
-  iconPath: string
-  levelName: string
-  publishTime: string
-  publishContent: string
-  /** 1 the viewer's own section, 2 another member's (also for a guest). */
-  type: 1 | 2
-  /** 1 the viewer follows the author, 2 not. */
-  status: 1 | 2
-  isThumbs: 0 | 1
-  pointNum: number
-  commentNum: number
-  continueNum: number
-  isCollected: 0 | 1
-}
 
 /** One section with its author, as every viewer sees it; built and compiled once. */
 const SECTION_ROW = prepare((p, db) =>
@@ -190,3 +170,5 @@ export async function setCollected(
     return setMark(trx, 'collections', memberId, sectionId, collected)
   })
 }
+
+export type { SectionRecord }

@@ -1,3 +1,5 @@
+import type { MemberCell } from '@brindlewick/contract'
+import type { SearchItem } from '@brindlewick/contract'
 import { createHash } from 'node:crypto'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres, type Db } from '../db/connection.js'
@@ -49,30 +51,7 @@ export function normalizeQuery(raw: string): string {
 }
 
 /** A result row of the story tabs. `id` and `storyId` both name the section. */
-export interface ResultItem {
-  id: number
-  storyId: number
-  storyMemberid: number
-  title: string
-  chapter: number | null
-  version: number | null
-  iconPath: string
-  nickName: string
-  levelName: string
-  time: string
-  publishContent: string
-  topicName: string
-  topicId: number | null
-  isThumbs: 0 | 1
-  pointNum: number
-  browsingNum: number
-}
-
-export interface MemberCell {
-  id: number
-  iconPath: string
-  nickName: string
-}
+export type ResultItem = SearchItem
 
 export interface UserRow extends MemberCell {
   liveName: string
@@ -516,3 +495,5 @@ export async function searchTips(
   }
   return out.map((keyword) => ({ keyword }))
 }
+
+export type { MemberCell }

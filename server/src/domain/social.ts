@@ -1,3 +1,4 @@
+import type { FollowedTopicRow, MemberPage, RelationRow } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { Code, Refusal } from './refusal.js'
 import { refreshHeat } from './heat.js'
@@ -138,23 +139,6 @@ export async function unfollow(
  * member, 1 follows them, 2 both follow each other.
  */
 export type FollowState = 0 | 1 | 2
-
-/** One follow relation as the following and fans lists and the follow tab show it. */
-export interface RelationRow {
-  fansMemberId: number
-  idolMemberId: number
-  /** The other member of the row: the idol in a following list, the fan in a fans list. */
-  memberId: number
-  iconPath: string
-  nickName: string
-  motto: string
-  levelName: string
-  /** The other member's stories published since the viewer last looked. */
-  num: number
-  /** 1 while there are such stories, 2 once seen. */
-  isRead: 1 | 2
-  status: FollowState
-}
 
 export const RELATION_PAGE = 20
 
@@ -315,16 +299,6 @@ export async function suggestedAuthors(
   })
 }
 
-/** One followed topic of the follow tab. */
-export interface FollowedTopicRow {
-  id: number
-  coverUrl: string
-  topicName: string
-  /** Stories published under the topic in the last day. */
-  updateTopicNum: number
-  desp: string
-}
-
 export const TOPIC_UPDATE_WINDOW_MS = 24 * 3600_000
 
 /** A page of the topics `memberId` follows, latest follow first. */
@@ -360,42 +334,6 @@ export async function followedTopicPage(
     updateTopicNum: Number(r.updates ?? 0),
     desp: r.description,
   }))
-}
-
-/** A story row of the member page. */
-export interface MemberStoryRow {
-  storyId: number
-  paramMemberId: number
-  title: string
-  chapter: number | null
-  version: number | null
-  iconPath: string
-  nickName: string
-  levelName: string
-  time: string
-  publishContent: string
-  topicName: string
-  topicId: number | null
-  isThumbs: 0 | 1
-  pointNum: number
-  browsingNum: number
-}
-
-/** The member page: the header as `viewerId` (null for a guest) sees it, and a page of stories. */
-export interface MemberPage {
-  memberId: number
-  iconPath: string
-  nickName: string
-  levelName: string
-  motto: string
-  fansNum: number
-  attentionNum: number
-  publishStoryNum: number
-  /** 1 the viewer's own page, 2 another member's (also for a guest). */
-  type: 1 | 2
-  /** 1 the viewer follows the member, 2 not. */
-  status: 1 | 2
-  storyList: { list: MemberStoryRow[] }
 }
 
 export const MEMBER_STORY_PAGE = 10
@@ -471,3 +409,5 @@ export async function memberPage(
     },
   }
 }
+
+export type { FollowedTopicRow, MemberPage, RelationRow }

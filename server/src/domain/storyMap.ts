@@ -1,3 +1,4 @@
+import type { PathSection, StoryPath, StoryTree } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { placeOf } from './storyTree.js'
 
@@ -14,16 +15,6 @@ import { placeOf } from './storyTree.js'
  * exactly n - 1 ancestors, so the walk is bounded by the chapter: a broken link (a parent no
  * longer published) ends the line early instead of running on.
  */
-
-export interface StoryTree {
-  title: string
-  chapterNum: number
-  ids: number[]
-  parents: number[]
-  chapters: number[]
-  versions: number[]
-  likes: number[]
-}
 
 export async function storyTree(db: Db, sectionId: number): Promise<StoryTree> {
   const place = await placeOf(db, sectionId)
@@ -57,21 +48,6 @@ export async function storyTree(db: Db, sectionId: number): Promise<StoryTree> {
     tree.chapterNum = Math.max(tree.chapterNum, chapter)
   }
   return tree
-}
-
-export interface PathSection {
-  storyId: number
-  chapter: number
-  version: number
-  memberId: number
-  nickName: string
-  iconPath: string
-  publishContent: string
-}
-
-export interface StoryPath {
-  title: string
-  list: PathSection[]
 }
 
 export async function storyPath(db: Db, sectionId: number): Promise<StoryPath> {
@@ -126,3 +102,5 @@ export async function storyPath(db: Db, sectionId: number): Promise<StoryPath> {
   }))
   return { title: rows[0]?.title ?? '', list }
 }
+
+export type { PathSection, StoryPath, StoryTree }

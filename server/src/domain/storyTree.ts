@@ -1,3 +1,4 @@
+import type { Catalogue, ChapterRow, VersionRow } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
 import { Code, Refusal } from './refusal.js'
@@ -122,23 +123,6 @@ export async function branchNeighbour(
   return row?.id ?? null
 }
 
-export interface ChapterRow {
-  chapter: number
-  chapterName: string
-  /**
-   * Continuations written from this chapter: the published sections of the next chapter,
-   * which is the sum of the `continueNum` of this chapter's sections. The last chapter has 0.
-   */
-  continueNum: number
-}
-
-export interface Catalogue {
-  chapterNum: number
-  /** Every published section of the story, that is every version line the catalogue lists. */
-  versionNum: number
-  list: ChapterRow[]
-}
-
 export function chapterName(chapter: number): string {
   return `第${chapter}章`
 }
@@ -171,13 +155,6 @@ export async function catalogue(db: Db, sectionId: number): Promise<Catalogue> {
   return { chapterNum, versionNum, list }
 }
 
-export interface VersionRow {
-  storyId: number
-  version: number
-  nickName: string
-  browsingNum: number
-}
-
 /** The versions of one chapter of the story that `sectionId` belongs to, in version order. */
 export async function versionList(
   db: Db,
@@ -201,3 +178,5 @@ export async function versionList(
     browsingNum: r.browsing_num,
   }))
 }
+
+export type { Catalogue, ChapterRow, VersionRow }

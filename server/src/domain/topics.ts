@@ -1,3 +1,4 @@
+import type { TopicRecord, TopicStory } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { Code, Refusal } from './refusal.js'
 import { storyRows } from './feed.js'
@@ -14,35 +15,6 @@ export const TOPIC_PAGE = 10
 export const TOPIC_PAGE_MAX = 500
 
 export type TopicSort = 'new' | 'hot'
-
-export interface TopicStory {
-  storyId: number
-  paramMemberId: number
-  title: string
-  chapter: number | null
-  version: number | null
-  iconPath: string
-  nickName: string
-  levelName: string
-  publishTime: string
-  publishContent: string
-  topicName: string
-  browsingNum: number
-  isThumbs: 0 | 1
-  pointNum: number
-}
-
-export interface TopicRecord {
-  topicId: number
-  topicName: string
-  coverUrl: string
-  storyNum: number
-  attentionNum: number
-  /** 1 when the viewer follows the topic, else 0. */
-  status: 0 | 1
-  desp: string
-  storyVoList: { list: TopicStory[] }
-}
 
 export async function topicRecord(
   db: Db,
@@ -157,3 +129,5 @@ export async function setTopicFollow(
     return true
   })
 }
+
+export type { TopicRecord, TopicStory }

@@ -1,3 +1,4 @@
+import type { CashRow, RechargeRow, RewardRow } from '@brindlewick/contract'
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import {
@@ -511,14 +512,6 @@ export const RECORD_PAGE = 20
 
 const offset = (pageNum: number) => (pageNum - 1) * RECORD_PAGE
 
-export interface RechargeRow {
-  /** 1 WeChat, 2 Alipay: the codes of the records, not of the payment request. */
-  type: number
-  money: number
-  leafCoin: number
-  time: string
-}
-
 /** Paid recharges, newest first. */
 export async function rechargePage(
   db: Db,
@@ -542,14 +535,6 @@ export async function rechargePage(
   }))
 }
 
-export interface CashRow {
-  type: number
-  money: number
-  leafCoin: number
-  time: string
-  status: number
-}
-
 /** Withdrawal requests with their review state, newest first. */
 export async function cashPage(db: Db, memberId: number, pageNum: number): Promise<CashRow[]> {
   const rows = await db
@@ -567,13 +552,6 @@ export async function cashPage(db: Db, memberId: number, pageNum: number): Promi
     time: formatTime(Number(r.created_at)),
     status: r.status,
   }))
-}
-
-export interface RewardRow {
-  nickName: string
-  coin: number
-  storyBranch: string
-  rewardTime: string
 }
 
 export const REWARDS_RECEIVED = 0
@@ -618,3 +596,5 @@ function storyBranch(title: string, chapter: number | null, version: number | nu
   const where = chapter && version ? `第${chapter}章·第${version}支线` : ''
   return [title ? `《${title}》` : '', where].filter(Boolean).join(' ')
 }
+
+export type { CashRow, RechargeRow, RewardRow }
