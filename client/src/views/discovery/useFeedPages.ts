@@ -4,7 +4,6 @@
 import { onBeforeUnmount, ref } from 'vue'
 import type { StoryItem } from '@/api/index'
 import { isSuccess, type ListPage, type ResponseEnvelope } from '@/api/envelope'
-import { createGeneration } from '@/composables/generation'
 
 export interface FeedPagesOptions {
   ask: (pageNum: number) => Promise<ResponseEnvelope<ListPage<StoryItem>>>
@@ -29,7 +28,7 @@ export function useFeedPages(options: FeedPagesOptions) {
   const topIndex = ref(1)
   const removeHeight = ref(0)
   // A reload (a new sort, a pull-down) drops the pages of the list before it still on their way.
-  const generation = createGeneration()
+  let generation = 0
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   /** A timer that ends with the view. */
@@ -62,10 +61,10 @@ export function useFeedPages(options: FeedPagesOptions) {
         return
       }
     }
-    const since = generation.now()
+    const since = generation
     try {
       const reply = await options.ask(pageNum)
-      if (!generation.isCurrent(since)) return
+      if (since !== generation) return
       const list = reply.data?.list
       if (options.everyReply) {
         if (Array.isArray(list)) apply(list, pageNum)
@@ -74,7 +73,7 @@ export function useFeedPages(options: FeedPagesOptions) {
         apply(Array.isArray(list) ? list : [], pageNum)
       }
     } catch {
-      if (!generation.isCurrent(since)) return
+      if (since !== generation) return
       networkError.value = true
     }
     overlay.value = false
@@ -82,7 +81,7 @@ export function useFeedPages(options: FeedPagesOptions) {
 
   /** Empties the list and asks for page 1 again with loading switched back on. */
   function reload(): void {
-    generation.next()
+    generation += 1
     datastatus.value = true
     items.value = []
     void _resPage(1)
