@@ -8,6 +8,7 @@ import {
   feedPage,
   GUEST_SNAPSHOTS_PER_ADDRESS,
   PAGE_SIZE,
+  pageIds,
   type FeedItem,
   type FeedList,
 } from '../src/domain/feed.js'
@@ -295,7 +296,8 @@ describe('paging while the community changes', () => {
     for (const list of ['all:time', 'all:hot'] as FeedList[]) {
       const seen: number[] = []
       for (let p = 1; ; p++) {
-        const page = await feedPage(db, list, { key: 'k', viewerId: null, pageNum: p })
+        const encoded = await feedPage(db, list, { key: 'k', viewerId: null, pageNum: p })
+        const page = JSON.parse(encoded.json.toString()) as FeedItem[]
         if (page.length === 0) break
         seen.push(...page.map((i) => i.titleId))
       }
@@ -374,6 +376,46 @@ describe('query plans', () => {
         expect(detail, q.sql).toMatch(/SEARCH (sections|s) USING INTEGER PRIMARY KEY/)
       }
     }
+  })
+})
+
+describe('snapshot writes', () => {
+  let db: Db
+  const writes: string[] = []
+  beforeEach(async () => {
+    db = createDb({
+      sqliteFile: ':memory:',
+      onQuery: (sql) => {
+        if (/^\s*(insert|update)\b.*"feed_snapshots"/is.test(sql)) writes.push(sql)
+      },
+    })
+    await migrateToLatest(db)
+  })
+  afterEach(() => db.destroy())
+
+  it('leaves alone a page 1 that finds the very snapshot it would store, and pages on from it', async () => {
+    const m = await db
+      .insertInto('members')
+      .values({ mobile: '13900000000', nick_name: 'a', icon_path: '', motto: '', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const made: number[] = []
+    for (let i = 0; i < 25; i++) made.push(await section(db, { memberId: m.id, ageHours: 25 - i }))
+    const newest = [...made].reverse()
+    const guest = 'g:address:device'
+    const page = (pageNum: number) => pageIds(db, guest, 'all:time', pageNum)
+
+    writes.length = 0
+    expect(await page(1)).toEqual(newest.slice(0, 10))
+    expect(await page(1)).toEqual(newest.slice(0, 10))
+    expect(writes).toHaveLength(1)
+    expect(await page(2)).toEqual(newest.slice(10, 20))
+
+    // A publication starts a new walk, which page 1 stores.
+    const fresh = await section(db, { memberId: m.id })
+    expect(await page(1)).toEqual([fresh, ...newest.slice(0, 9)])
+    expect(writes).toHaveLength(2)
+    expect(await page(2)).toEqual(newest.slice(9, 19))
   })
 })
 

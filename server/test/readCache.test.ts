@@ -59,6 +59,38 @@ describe('kept reads', () => {
     expect((await feed()).map((i) => i.titleId)).toContain(published.data)
   })
 
+  it('lead the reader to a continuation or a branch published since the last move', async () => {
+    const move = async (path: string, from: number) =>
+      (
+        await t.post<Partial<SectionRecord>>(
+          `story/${path}`,
+          { memberId: '', storyId: from, type: 1 },
+          reader.token,
+        )
+      ).data.storyId
+    const continueWith = async (parent: number) =>
+      (
+        await t.post<number>(
+          'story/continueWriting',
+          {
+            memberId: reader.id,
+            storyId: parent,
+            continueStoryId: '',
+            originalContent: '接着写',
+            topicId,
+          },
+          reader.token,
+        )
+      ).data
+
+    expect(await move('switchingChapters', storyId)).toBeUndefined()
+    const first = await continueWith(storyId)
+    expect(await move('switchingChapters', storyId)).toBe(first)
+    expect(await move('switchingBranch', first)).toBeUndefined()
+    const second = await continueWith(storyId)
+    expect(await move('switchingBranch', first)).toBe(second)
+  })
+
   it("show an author's new name and picture at once", async () => {
     expect((await feed())[0].nickName).toBe('写书人')
     expect((await read()).nickName).toBe('写书人')

@@ -14,6 +14,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type KyselyConfig,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
@@ -64,10 +65,37 @@ export function createDb(options: DbOptions): Db {
     sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
   }
   sqlite.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`)
-  return new Kysely<Database>({
-    dialect: new WritingSqliteDialect({ database: withStatementCache(sqlite) }),
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Database>({
+    dialect: new WritingSqliteDialect({ database: statements }),
     log: queryLogger(options),
   })
+  immediate.set(db, (query) => {
+    // A transaction of another request holds the connection between its statements: wait for
+    // it through Kysely, which runs the statement once the transaction has ended.
+    if (sqlite.inTransaction) return undefined
+    options.onQuery?.(query.sql, query.parameters)
+    const statement = statements.prepare(query.sql)
+    if (statement.reader) return { rows: statement.all(query.parameters) }
+    const { changes, lastInsertRowid } = statement.run(query.parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  })
+  return db
+}
+
+type RunAtOnce = (query: CompiledQuery) => QueryResult<unknown> | undefined
+const immediate = new WeakMap<Db, RunAtOnce>()
+
+/**
+ * Runs a compiled query on a SQLite database at once, without Kysely's round of promises and
+ * its connection lock; undefined when that is not possible (PostgreSQL, a transaction's
+ * executor, or a transaction open on the connection), and the caller goes through Kysely.
+ * Safe because better-sqlite3 is synchronous: with no transaction open, the statement is its
+ * own transaction, exactly as it would be after waiting for the lock, and nothing else can
+ * run on the connection meanwhile.
+ */
+export function runAtOnce<R>(db: Db, query: CompiledQuery<R>): QueryResult<R> | undefined {
+  return immediate.get(db)?.(query) as QueryResult<R> | undefined
 }
 
 /**

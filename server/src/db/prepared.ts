@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import { isPostgres, type Db } from './connection.js'
+import { isPostgres, runAtOnce, type Db } from './connection.js'
 
 /**
  * Queries on the hot read paths, built and compiled by Kysely once instead of on every request.
@@ -44,7 +44,16 @@ export function prepare<R>(build: (p: Param, db: Db) => Compilable<R>): Prepared
     )
     return { ...q, parameters }
   }
-  const run = (on: Executor, ...args: unknown[]) => on.executeQuery<R>(query(on, args))
+  const run = (on: Executor, ...args: unknown[]): Promise<QueryResult<R>> => {
+    const q = query(on, args)
+    try {
+      const done = runAtOnce(on as Db, q)
+      if (done) return Promise.resolve(done)
+    } catch (err) {
+      return Promise.reject(err as Error)
+    }
+    return on.executeQuery<R>(q)
+  }
   return {
     run,
     async first(on, ...args) {

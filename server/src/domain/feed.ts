@@ -2,6 +2,7 @@ import type { BannerItem, FeedItem, TopicItem } from '@brindlewick/contract'
 import { createHash } from 'node:crypto'
 import { isPostgres, type Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
+import { encode, encodeList, type Encoded } from './encoded.js'
 import { readCache } from './readCache.js'
 import { formatTime, levelName } from './format.js'
 
@@ -103,8 +104,18 @@ interface Walked {
   late: boolean
 }
 
+// An address or a user agent comes back with every request of its viewer: hashed once.
+const hashed = new Map<string, string>()
+const HASHES_KEPT = 10_000
+
 function hash(text: string): string {
-  return createHash('sha256').update(text).digest('base64url').slice(0, 22)
+  let h = hashed.get(text)
+  if (h === undefined) {
+    h = createHash('sha256').update(text).digest('base64url').slice(0, 22)
+    if (hashed.size >= HASHES_KEPT) hashed.clear()
+    hashed.set(text, h)
+  }
+  return h
 }
 
 /** Whose snapshot a request reads: the member, or a guest by address, each per device. */
@@ -285,7 +296,7 @@ function needsTouch(expiresAt: number, now: number): boolean {
 const SNAPSHOT = prepare((p, db) =>
   db
     .selectFrom('feed_snapshots')
-    .select(['state', 'expires_at'])
+    .select(['anchor_at', 'state', 'expires_at'])
     .where('viewer_key', '=', p<string>(0))
     .where('list', '=', p<string>(1)),
 )
@@ -404,11 +415,22 @@ export async function pageIds(
     lastSweep.set(db, now)
     await db.deleteFrom('feed_snapshots').where('expires_at', '<', now).execute()
   }
+  const saved = JSON.stringify(state)
   // Only a guest's new row can take an address past its cap; a viewer starting over keeps one.
+  // Guests behind one address and device (a school, a café) share their snapshots: a page 1 that
+  // finds the very snapshot it would store, still fresh, leaves it as it is.
   const guest = key.startsWith('g:')
-  const fresh = guest && (pageNum > 1 || !(await SNAPSHOT.first(db, key, list)))
-  await SAVE_SNAPSHOT.run(db, key, list, anchor, JSON.stringify(state), now + SNAPSHOT_TTL_MS)
-  if (fresh) await capGuestSnapshots(db, key.slice(0, key.lastIndexOf(':') + 1))
+  const stored = guest && pageNum === 1 ? await SNAPSHOT.first(db, key, list) : undefined
+  if (
+    stored &&
+    stored.anchor_at === anchor &&
+    stored.state === saved &&
+    !needsTouch(stored.expires_at, now)
+  ) {
+    return ids
+  }
+  await SAVE_SNAPSHOT.run(db, key, list, anchor, saved, now + SNAPSHOT_TTL_MS)
+  if (guest && !stored) await capGuestSnapshots(db, key.slice(0, key.lastIndexOf(':') + 1))
   return ids
 }
 
@@ -627,10 +649,26 @@ export interface FeedRequest {
   pageNum: number
 }
 
+// The encoding of a kept row lives as long as the row is kept (readCache.ts), and no longer.
+const encodedItems = new WeakMap<StoryRow, Encoded<FeedItem>>()
+
+function encodedItem(row: StoryRow): Encoded<FeedItem> {
+  let item = encodedItems.get(row)
+  if (!item) {
+    item = encode(feedItem(row))
+    encodedItems.set(row, item)
+  }
+  return item
+}
+
 /** One page of 推荐 or 全部 as the client receives it. */
-export async function feedPage(db: Db, list: FeedList, req: FeedRequest): Promise<FeedItem[]> {
+export async function feedPage(
+  db: Db,
+  list: FeedList,
+  req: FeedRequest,
+): Promise<Encoded<FeedItem[]>> {
   const ids = await pageIds(db, req.key, list, req.pageNum)
-  return (await storyRows(db, ids, req.viewerId)).map(feedItem)
+  return encodeList((await storyRows(db, ids, req.viewerId)).map(encodedItem))
 }
 
 /** The topic grid: topics by their display order. */

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/connection.js'
+import { prepare } from '../db/prepared.js'
 import { sectionChanged } from './readCache.js'
 
 /**
@@ -81,12 +82,19 @@ export async function refreshHeat(db: Db, sectionId: number): Promise<void> {
  * transaction of its own). Returns whether there was such a section.
  */
 export async function countViews(db: Db, sectionId: number, views: number): Promise<boolean> {
-  const counted = await db
-    .updateTable('sections')
-    .set((eb) => ({ browsing_num: eb('browsing_num', '+', views), hot_score: heatSql(views) }))
-    .where('id', '=', sectionId)
-    .where('status', '=', 1)
-    .where('published_at', 'is not', null)
-    .executeTakeFirst()
-  return Number(counted.numUpdatedRows) > 0
+  const counted = await COUNT_VIEWS.run(db, views, sectionId)
+  return Number(counted.numAffectedRows ?? 0) > 0
 }
+
+// Run for every section of every batch of views: built and compiled once.
+const COUNT_VIEWS = prepare((p, db) =>
+  db
+    .updateTable('sections')
+    .set((eb) => ({
+      browsing_num: eb('browsing_num', '+', p<number>(0)),
+      hot_score: heatSql(p<number>(0)),
+    }))
+    .where('id', '=', p<number>(1))
+    .where('status', '=', 1)
+    .where('published_at', 'is not', null),
+)

@@ -2,7 +2,8 @@ import type { Db } from '../db/connection.js'
 
 /**
  * What the read paths keep in memory between requests: section rows as the feeds and the
- * reader show them (without any viewer's flags), and the first walk of each feed order.
+ * reader show them (without any viewer's flags), the first walk of each feed order, and where
+ * the reader's moves lead.
  *
  * A write in this process that changes a section (a like, a comment, a publication: everything
  * that refreshes its heat, see heat.ts) drops what is kept of it and of the feed orders, and
@@ -10,6 +11,8 @@ import type { Db } from '../db/connection.js'
  * put the old row back. The next read through the same process sees the write. Another process
  * sees it within KEEP_MS, the most anything is kept; so do view counts, which are counted in
  * batches anyway. A change of how a member shows (name, picture, level) drops every kept row.
+ * A publication, the only write that changes a story's tree (a published section is never
+ * unpublished, and only drafts are deleted), drops every kept move.
  */
 export const KEEP_MS = 1000
 /** How long after a write its section is read afresh every time. */
@@ -53,8 +56,11 @@ export class ReadCache {
   readonly rows = new Map<string, KeptMap<number, unknown>>()
   /** The first walk of each feed order, by list. */
   readonly orders = new KeptMap<string, unknown>()
+  /** Where the reader's chapter and branch moves lead, by section and move (storyTree.ts). */
+  readonly moves = new KeptMap<number, number | null>()
   private readonly settling = new Map<number, number>()
   private settleAllUntil = 0
+  private settleMovesUntil = 0
 
   rowsOf<V>(kind: string): KeptMap<number, V> {
     let map = this.rows.get(kind)
@@ -84,6 +90,17 @@ export class ReadCache {
     this.settleAllUntil = now + SETTLE_MS
   }
 
+  /** False while a change of some story's tree may still be committing. */
+  mayKeepMoves(now: number): boolean {
+    return this.settleMovesUntil <= now
+  }
+
+  /** A section joined a story's tree: moves kept from any section may now lead elsewhere. */
+  treeChanged(now: number): void {
+    this.moves.clear()
+    this.settleMovesUntil = now + SETTLE_MS
+  }
+
   sectionChanged(sectionId: number, now: number): void {
     for (const map of this.rows.values()) map.delete(sectionId)
     this.orders.clear()
@@ -109,6 +126,11 @@ export function readCache(db: Pick<Db, 'getExecutor'>): ReadCache {
 /** Called by every write that changes what a section's rows or the feed orders show. */
 export function sectionChanged(db: Pick<Db, 'getExecutor'>, sectionId: number): void {
   readCache(db).sectionChanged(sectionId, Date.now())
+}
+
+/** Called by every write that adds a section to a story's tree (a publication). */
+export function treeChanged(db: Pick<Db, 'getExecutor'>): void {
+  readCache(db).treeChanged(Date.now())
 }
 
 /** Called by every write that changes how a member shows on their sections. */

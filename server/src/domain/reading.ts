@@ -1,6 +1,7 @@
 import type { SectionRecord } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
+import { encode, encodeJoined, type Encoded } from './encoded.js'
 import { readCache } from './readCache.js'
 import { Code, Refusal } from './refusal.js'
 import { flag, formatTime, levelName } from './format.js'
@@ -109,23 +110,42 @@ async function sharedRecord(db: Db, sectionId: number): Promise<SharedRecord | n
   return record
 }
 
-/** The record of a published section for `viewerId` (null for a guest), or null. */
-export async function sectionRecord(
+type ViewerFlags = Pick<SectionRecord, 'type' | 'status' | 'isThumbs' | 'isCollected'>
+
+const GUEST: ViewerFlags = { type: 2, status: 2, isThumbs: 0, isCollected: 0 }
+
+async function viewerFlags(
   db: Db,
-  sectionId: number,
+  shared: SharedRecord,
   viewerId: number | null,
-): Promise<SectionRecord | null> {
-  const shared = await sharedRecord(db, sectionId)
-  if (!shared) return null
-  if (viewerId === null) return { ...shared, type: 2, status: 2, isThumbs: 0, isCollected: 0 }
-  const flags = await VIEWER_FLAGS.first(db, viewerId, shared.memberId, sectionId)
+): Promise<ViewerFlags> {
+  if (viewerId === null) return GUEST
+  const flags = await VIEWER_FLAGS.first(db, viewerId, shared.memberId, shared.storyId)
   return {
-    ...shared,
     type: shared.memberId === viewerId ? 1 : 2,
     status: flag(flags?.follows) === 1 ? 1 : 2,
     isThumbs: flag(flags?.liked),
     isCollected: flag(flags?.collected),
   }
+}
+
+// A kept record is encoded once, and its encoding goes with it (readCache.ts).
+const encodedShared = new WeakMap<SharedRecord, Encoded<SharedRecord>>()
+
+/** The record of a published section for `viewerId` (null for a guest), encoded; or null. */
+export async function sectionRecord(
+  db: Db,
+  sectionId: number,
+  viewerId: number | null,
+): Promise<Encoded<SectionRecord> | null> {
+  const shared = await sharedRecord(db, sectionId)
+  if (!shared) return null
+  let encoded = encodedShared.get(shared)
+  if (!encoded) {
+    encoded = encode(shared)
+    encodedShared.set(shared, encoded)
+  }
+  return encodeJoined(encoded, await viewerFlags(db, shared, viewerId))
 }
 
 /**
@@ -138,7 +158,7 @@ export async function readSection(
   views: ViewCounter,
   sectionId: number,
   viewerId: number | null,
-): Promise<SectionRecord> {
+): Promise<Encoded<SectionRecord>> {
   const record = await sectionRecord(db, sectionId, viewerId)
   if (!record) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
   await views.count(sectionId)

@@ -1,6 +1,7 @@
 import type { Catalogue, ChapterRow, VersionRow } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
+import { readCache } from './readCache.js'
 import { Code, Refusal } from './refusal.js'
 import { STORY_NOT_FOUND } from './social.js'
 
@@ -33,7 +34,8 @@ import { STORY_NOT_FOUND } from './social.js'
  * version) for the branches. Neither grows with the size of the story or of the database.
  * The catalogue and the version list walk one story's (or one chapter's) range of
  * sections_tree; they list that range, so their work is the size of what they return.
- * (Query plans are checked in test/reader.test.ts.)
+ * (Query plans are checked in test/reader.test.ts.) Where a move leads is kept for a moment, and
+ * dropped by any publication (readCache.ts).
  */
 
 export type Direction = 'previous' | 'next'
@@ -97,8 +99,41 @@ export async function placeOf(db: Db, sectionId: number): Promise<Place> {
   }
 }
 
+/**
+ * Where a move from a section leads, kept for a moment (readCache.ts): a swipe back and forth,
+ * or many readers of one story, walk the same few moves. A refusal is not kept.
+ */
+async function keptMove(
+  db: Db,
+  sectionId: number,
+  move: number,
+  find: () => Promise<number | null>,
+): Promise<number | null> {
+  const now = Date.now()
+  const cache = readCache(db)
+  const key = sectionId * 4 + move
+  const kept = cache.moves.get(key, now)
+  if (kept !== undefined) return kept
+  const to = await find()
+  if (cache.mayKeepMoves(now)) cache.moves.set(key, to, now)
+  return to
+}
+
+const moveOf = (branch: boolean, direction: Direction) =>
+  (branch ? 2 : 0) + (direction === 'next' ? 1 : 0)
+
 /** The section of the previous or next chapter along the reader's line, or null. */
 export async function chapterNeighbour(
+  db: Db,
+  sectionId: number,
+  direction: Direction,
+): Promise<number | null> {
+  return keptMove(db, sectionId, moveOf(false, direction), () =>
+    findChapterNeighbour(db, sectionId, direction),
+  )
+}
+
+async function findChapterNeighbour(
   db: Db,
   sectionId: number,
   direction: Direction,
@@ -117,10 +152,12 @@ export async function branchNeighbour(
   sectionId: number,
   direction: Direction,
 ): Promise<number | null> {
-  const place = await placeOf(db, sectionId)
-  const query = direction === 'next' ? NEXT_BRANCH : PREVIOUS_BRANCH
-  const row = await query.first(db, place.rootId, place.chapter, place.version)
-  return row?.id ?? null
+  return keptMove(db, sectionId, moveOf(true, direction), async () => {
+    const place = await placeOf(db, sectionId)
+    const query = direction === 'next' ? NEXT_BRANCH : PREVIOUS_BRANCH
+    const row = await query.first(db, place.rootId, place.chapter, place.version)
+    return row?.id ?? null
+  })
 }
 
 export function chapterName(chapter: number): string {

@@ -7,6 +7,7 @@ import {
   TITLE_TOO_LONG,
 } from '@brindlewick/contract/rules'
 import { isPostgres, type Db } from '../db/connection.js'
+import { treeChanged } from './readCache.js'
 import { Code, Refusal } from './refusal.js'
 import { refreshHeat } from './heat.js'
 import { checkText } from './text.js'
@@ -246,6 +247,7 @@ async function markPublished(trx: Db, id: number, place: Placement): Promise<voi
     .where('status', '=', 0)
     .executeTakeFirst()
   if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(ALREADY_PUBLISHED, Code.conflict)
+  treeChanged(trx)
 }
 
 async function requireTopic(trx: Db, topicId: number): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type EndpointPath,
   type ReplyOf,
 } from '@brindlewick/contract'
+import { Encoded } from '../domain/encoded.js'
 import { checkActor, requireViewer, type Viewer } from './auth.js'
 import { envelope, OK, Reply } from './envelope.js'
 import type { Deps } from './deps.js'
@@ -42,12 +43,20 @@ export interface EndpointOptions<P extends EndpointPath, A extends Auth | undefi
 
 export type Handler<P extends EndpointPath, A extends Auth | undefined> = (
   ctx: EndpointContext<P, A>,
-) => Promise<ReplyOf<P> | Reply<ReplyOf<P>>>
+) => Promise<ReplyOf<P> | Reply<ReplyOf<P>> | Encoded<ReplyOf<P>>>
+
+// The success envelope around data already encoded, written as the serialiser writes it.
+const MARK = '\u0001'
+const [ENCODED_HEAD, ENCODED_TAIL] = JSON.stringify(envelope(MARK))
+  .split(JSON.stringify(MARK))
+  .map((part) => Buffer.from(part))
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * Registers the endpoint `path` of the contract at API_PREFIX + path, with the contract's
  * request schema for validation and its reply schema for serialisation. The handler returns the
- * reply's `data` (or a Reply with its own `msg`) and throws a Refusal for a handled refusal.
+ * reply's `data` (or a Reply with its own `msg`, or the data already Encoded) and throws a
+ * Refusal for a handled refusal.
  */
 export function endpoint<P extends EndpointPath, A extends Auth | undefined = undefined>(
   app: FastifyInstance,
@@ -72,7 +81,7 @@ export function endpoint<P extends EndpointPath, A extends Auth | undefined = un
         rateLimit: { max: options.perAddress.max, timeWindow: options.perAddress.windowMs },
       }),
     },
-    handler: async (req) => {
+    handler: async (req, res) => {
       const body = (method === 'POST' ? req.body : req.query) as DecodedRequestOf<P>
       const viewer = req.viewer
       if (viewer || !options.readOnly) {
@@ -82,6 +91,10 @@ export function endpoint<P extends EndpointPath, A extends Auth | undefined = un
       const ctx = { body, viewer, deps, req } as EndpointContext<P, A>
       const result = await handler(ctx)
       req.envelopeStatus = OK
+      if (result instanceof Encoded) {
+        res.type(JSON_TYPE)
+        return Buffer.concat([ENCODED_HEAD, result.json, ENCODED_TAIL])
+      }
       return result instanceof Reply ? envelope(result.data, result.msg) : envelope(result ?? null)
     },
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { banners, feedPage, topicPage, viewerKey, type FeedList } from '../../domain/feed.js'
+import { encodeObject } from '../../domain/encoded.js'
 import type { Deps } from '../deps.js'
 import { endpoint } from '../endpoint.js'
 
@@ -21,13 +22,13 @@ export const FEED_PAGE_MAX = 500
 
 async function feedList(deps: Deps, list: FeedList, req: FastifyRequest, pageNum: number) {
   if (pageNum > FEED_PAGE_MAX) return { list: [] }
-  return {
+  return encodeObject({
     list: await feedPage(deps.db, list, {
       key: keyOf(req),
       viewerId: req.viewer?.memberId ?? null,
       pageNum,
     }),
-  }
+  })
 }
 
 export function registerIndex(app: FastifyInstance, deps: Deps): void {

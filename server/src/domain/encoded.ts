@@ -1,0 +1,55 @@
+/**
+ * A value already written as JSON (UTF-8), for replies assembled from pieces kept between
+ * requests: writing out a feed page of kept rows afresh on every request cost more than finding
+ * them. The type parameter is the value's type, so a handler can only return the encoding of
+ * what its reply declares.
+ */
+export class Encoded<T> {
+  /** Never set: carries the encoded value's type. */
+  declare readonly value?: T
+
+  constructor(readonly json: Buffer) {}
+}
+
+export function encode<T>(value: T): Encoded<T> {
+  return new Encoded<T>(Buffer.from(JSON.stringify(value)))
+}
+
+const OPEN = Buffer.from('[')
+const CLOSE = Buffer.from(']')
+const COMMA = Buffer.from(',')
+
+export function encodeList<T>(items: readonly Encoded<T>[]): Encoded<T[]> {
+  const parts: Buffer[] = [OPEN]
+  items.forEach((item, i) => {
+    if (i > 0) parts.push(COMMA)
+    parts.push(item.json)
+  })
+  parts.push(CLOSE)
+  return new Encoded<T[]>(Buffer.concat(parts))
+}
+
+/** An object of encoded fields, in the order given. */
+export function encodeObject<T extends object>(fields: {
+  [K in keyof T]: Encoded<T[K]>
+}): Encoded<T> {
+  const parts: Buffer[] = []
+  for (const [name, field] of Object.entries(fields) as [string, Encoded<unknown>][]) {
+    parts.push(Buffer.from(`${parts.length === 0 ? '{' : ','}${JSON.stringify(name)}:`), field.json)
+  }
+  parts.push(Buffer.from(parts.length === 0 ? '{}' : '}'))
+  return new Encoded<T>(Buffer.concat(parts))
+}
+
+/** `{ ...a, ...b }` for objects with no name in common, where `a` comes already encoded. */
+export function encodeJoined<A extends object, B extends object>(
+  a: Encoded<A>,
+  b: B,
+): Encoded<A & B> {
+  const rest = JSON.stringify(b)
+  if (rest === '{}') return a as Encoded<A & B>
+  if (a.json.length === 2) return new Encoded<A & B>(Buffer.from(rest))
+  return new Encoded<A & B>(
+    Buffer.concat([a.json.subarray(0, a.json.length - 1), Buffer.from(',' + rest.slice(1))]),
+  )
+}
