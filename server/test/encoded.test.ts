@@ -5,7 +5,7 @@ const parsed = (e: { json: Buffer }) => JSON.parse(e.json.toString()) as unknown
 
 describe('encoded replies', () => {
   it.each([
-    ['a list', encodeList([encode({ a: '雨' }), encode(2)]), [{ a: '雨' }, 2]],
+    ['a list', encodeList<unknown>([encode({ a: '雨' }), encode(2)]), [{ a: '雨' }, 2]],
     ['an empty list', encodeList([]), []],
     ['an object of fields', encodeObject({ list: encodeList([encode('x')]) }), { list: ['x'] }],
     ['an empty object', encodeObject({}), {}],

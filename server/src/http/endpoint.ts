@@ -93,7 +93,7 @@ export function endpoint<P extends EndpointPath, A extends Auth | undefined = un
       req.envelopeStatus = OK
       if (result instanceof Encoded) {
         res.type(JSON_TYPE)
-        return Buffer.concat([ENCODED_HEAD, result.json, ENCODED_TAIL])
+        return Buffer.concat([ENCODED_HEAD, ...result.parts, ENCODED_TAIL])
       }
       return result instanceof Reply ? envelope(result.data, result.msg) : envelope(result ?? null)
     },
