@@ -8,6 +8,8 @@ export interface LoadTarget {
   /** A fresh body for each request, so reads spread over the database. */
   body?: () => Record<string, unknown>
   token?: () => string
+  /** Headers sent besides the token, as a phone's browser would (Accept-Encoding). */
+  headers?: Record<string, string>
 }
 
 export interface LoadOptions {
@@ -42,7 +44,10 @@ async function hit(baseUrl: string, target: LoadTarget, seconds: number): Promis
   const cpu = process.cpuUsage()
   const t0 = performance.now()
   const requests = Array.from({ length: REQUESTS_PER_LOAD }, () => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      ...target.headers,
+    }
     const token = target.token?.()
     if (token) headers.token = token
     return {

@@ -91,6 +91,14 @@ function loadTargets(tokens: Map<number, string>): { bare: LoadTarget; targets: 
       body: () => ({ pageNum: page(), memberId: '', sort: 'time' }),
     },
     {
+      // What a phone receives: its browser always asks for a compressed reply.
+      name: 'allList_time_compressed',
+      method: 'POST',
+      path: API_PREFIX + 'index/allList',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+      body: () => ({ pageNum: page(), memberId: '', sort: 'time' }),
+    },
+    {
       name: 'allList_hot',
       method: 'POST',
       path: API_PREFIX + 'index/allList',

@@ -111,21 +111,49 @@ describe('compression', () => {
     expect(plain.toString()).toBe('console.log(1)')
   })
 
-  it('compresses a large JSON reply and leaves a small one as it is', async () => {
+  it('compresses a large JSON reply by Accept-Encoding and leaves a small one as it is', async () => {
     t = await testApp()
     const author = await t.member()
     const topicId = await topic(t.db, '专题')
-    for (let i = 0; i < 10; i++) await section(t.db, { memberId: author.id, topicId })
-    const ask = (path: string, body: object) =>
+    // The most liked first by heat, the newest first by time: two different pages.
+    for (let i = 0; i < 10; i++)
+      await section(t.db, { memberId: author.id, topicId, likes: 10 - i })
+    const ask = (path: string, body: object, accept = 'gzip') =>
       t.app.inject({
         method: 'POST',
         url: API_PREFIX + path,
-        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+        headers: { 'content-type': 'application/json', 'accept-encoding': accept },
         payload: JSON.stringify(body),
       })
-    const page = await ask('index/allList', { pageNum: 1, memberId: '', sort: 'time' })
-    expect(page.headers['content-encoding']).toBe('gzip')
-    expect(JSON.parse(zlib.gunzipSync(page.rawPayload).toString())).toMatchObject({ status: '200' })
+    const feed = { pageNum: 1, memberId: '', sort: 'time' }
+    const plain = (await ask('index/allList', feed, '')).json<{ status: string }>()
+    expect(plain.status).toBe('200')
+    for (const [accept, encoding] of [
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0.5, gzip;q=0.8', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      ['deflate', undefined],
+    ] as const) {
+      const page = await ask('index/allList', feed, accept)
+      expect(page.headers['content-encoding'], accept).toBe(encoding)
+      expect(page.headers.vary).toBe('accept-encoding')
+      const body =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(page.rawPayload)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(page.rawPayload)
+            : page.rawPayload
+      expect(JSON.parse(body.toString()), accept).toEqual(plain)
+    }
+    // Another reply in the same encoding is its own, not the page kept before it.
+    const hot = { ...feed, sort: 'hot' }
+    const plainHot = (await ask('index/allList', hot, '')).json<unknown>()
+    expect(plainHot).not.toEqual(plain)
+    const hotPage = await ask('index/allList', hot, 'br')
+    expect(JSON.parse(zlib.brotliDecompressSync(hotPage.rawPayload).toString())).toEqual(plainHot)
     const small = await ask('message/notReadMsg', { memberId: '' })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.headers['cache-control']).toBe('no-store')

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { CHAT_FRAME_MAX } from '../chat/socket.js'
@@ -9,6 +8,7 @@ import { Code, envelope, Refusal, type Envelope } from './envelope.js'
 import type { Deps } from './deps.js'
 import { API_PREFIX } from './endpoint.js'
 import { registerRoutes } from './routes/index.js'
+import { registerCompression } from './compression.js'
 import { registerMetrics } from './metrics.js'
 import { databaseRateStores } from './rateStore.js'
 import { isClientPath, registerStatic, sendClientPage } from './static.js'
@@ -112,12 +112,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   })
 
   // JSON replies of some size go compressed; the client's files are compressed at build time.
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    customTypes: /^application\/json/,
-    globalDecompression: false,
-  })
+  registerCompression(app)
   registerMetrics(app, deps.config.metricsToken)
 
   // A generous flood guard per address over every path, and the routes' own tighter limits,
