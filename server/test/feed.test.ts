@@ -335,7 +335,7 @@ describe('topics and banners', () => {
   })
 })
 
-describe('query plans', () => {
+describe('the queries a feed runs', () => {
   let db: Db
   const queries: { sql: string; parameters: readonly unknown[] }[] = []
   beforeEach(async () => {
@@ -377,21 +377,6 @@ describe('query plans', () => {
       }
     }
   })
-})
-
-describe('snapshot writes', () => {
-  let db: Db
-  const writes: string[] = []
-  beforeEach(async () => {
-    db = createDb({
-      sqliteFile: ':memory:',
-      onQuery: (sql) => {
-        if (/^\s*(insert|update)\b.*"feed_snapshots"/is.test(sql)) writes.push(sql)
-      },
-    })
-    await migrateToLatest(db)
-  })
-  afterEach(() => db.destroy())
 
   it('leaves alone a page 1 that finds the very snapshot it would store, and pages on from it', async () => {
     const m = await db
@@ -405,16 +390,18 @@ describe('snapshot writes', () => {
     const guest = 'g:address:device'
     const page = (pageNum: number) => pageIds(db, guest, 'all:time', pageNum)
 
-    writes.length = 0
+    queries.length = 0
+    const writes = () =>
+      queries.filter((q) => /^\s*(insert|update)\b.*"feed_snapshots"/is.test(q.sql))
     expect(await page(1)).toEqual(newest.slice(0, 10))
     expect(await page(1)).toEqual(newest.slice(0, 10))
-    expect(writes).toHaveLength(1)
+    expect(writes()).toHaveLength(1)
     expect(await page(2)).toEqual(newest.slice(10, 20))
 
     // A publication starts a new walk, which page 1 stores.
     const fresh = await section(db, { memberId: m.id })
     expect(await page(1)).toEqual([fresh, ...newest.slice(0, 9)])
-    expect(writes).toHaveLength(2)
+    expect(writes()).toHaveLength(2)
     expect(await page(2)).toEqual(newest.slice(9, 19))
   })
 })

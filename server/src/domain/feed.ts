@@ -1,10 +1,10 @@
 import type { BannerItem, FeedItem, TopicItem } from '@brindlewick/contract'
-import { createHash } from 'node:crypto'
 import { isPostgres, type Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
 import { encode, encodeList, type Encoded } from './encoded.js'
 import { readCache } from './readCache.js'
 import { formatTime, levelName } from './format.js'
+import { shortHash } from './shortHash.js'
 
 /**
  * The home feed: 推荐 (recommendList), 全部 by time or by heat (allList), the topic grid
@@ -104,28 +104,14 @@ interface Walked {
   late: boolean
 }
 
-// An address or a user agent comes back with every request of its viewer: hashed once.
-const hashed = new Map<string, string>()
-const HASHES_KEPT = 10_000
-
-function hash(text: string): string {
-  let h = hashed.get(text)
-  if (h === undefined) {
-    h = createHash('sha256').update(text).digest('base64url').slice(0, 22)
-    if (hashed.size >= HASHES_KEPT) hashed.clear()
-    hashed.set(text, h)
-  }
-  return h
-}
-
 /** Whose snapshot a request reads: the member, or a guest by address, each per device. */
 export function viewerKey(memberId: number | null, ip: string, userAgent: string): string {
-  const device = hash(userAgent)
+  const device = shortHash(userAgent)
   return memberId !== null ? `m:${memberId}:${device}` : `${guestPrefix(ip)}${device}`
 }
 
 function guestPrefix(ip: string): string {
-  return `g:${hash(ip)}:`
+  return `g:${shortHash(ip)}:`
 }
 
 /** The ids at list positions start..end of a state, or null when they are not all there. */

@@ -1,6 +1,5 @@
 import type { MemberCell } from '@brindlewick/contract'
 import type { SearchItem } from '@brindlewick/contract'
-import { createHash } from 'node:crypto'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres, type Db } from '../db/connection.js'
 import { prepare, type Param, type Prepared } from '../db/prepared.js'
@@ -10,6 +9,7 @@ import { recordSearches, type SearchAuthor, type SearchRecorder } from './search
 
 export { HISTORY_KEPT, TYPING_MS, type SearchAuthor } from './searchRecord.js'
 import { formatTime, levelName } from './format.js'
+import { shortHash } from './shortHash.js'
 
 /**
  * Search over stories (published sections), topics and members, for text with or without
@@ -370,28 +370,14 @@ export const HOT_SHOWN = 10
 export const HOT_MIN_ADDRESSES = 2
 const HOT_CACHE_MS = 30_000
 
-/** Hashes of the devices and addresses met lately: every search asks for two. */
-const HASHES_KEPT = 5_000
-const hashes = new Map<string, string>()
-
-function hash(text: string): string {
-  let h = hashes.get(text)
-  if (h === undefined) {
-    h = createHash('sha256').update(text).digest('base64url').slice(0, 22)
-    if (hashes.size >= HASHES_KEPT) hashes.clear()
-    hashes.set(text, h)
-  }
-  return h
-}
-
 /** Who owns a history: the member, or a guest by the device's address and user agent. */
 export function historyOwner(memberId: number | null, ip: string, userAgent: string): string {
-  return memberId !== null ? `m:${memberId}` : `g:${hash(`${ip}|${userAgent}`)}`
+  return memberId !== null ? `m:${memberId}` : `g:${shortHash(`${ip}|${userAgent}`)}`
 }
 
 /** The address a search is counted under; stored hashed. */
 export function addressKey(ip: string): string {
-  return hash(`search|${ip}`)
+  return shortHash(`search|${ip}`)
 }
 
 /**
