@@ -21,6 +21,22 @@ export function encode<T>(value: T): Encoded<T> {
   return new Encoded<T>([Buffer.from(JSON.stringify(value))])
 }
 
+/**
+ * `make` encoded once per object: for rows and records kept between requests (readCache.ts),
+ * whose encoding then lives as long as they are kept, and no longer.
+ */
+export function encodedOnce<K extends object, T>(make: (key: K) => T): (key: K) => Encoded<T> {
+  const made = new WeakMap<K, Encoded<T>>()
+  return (key) => {
+    let encoded = made.get(key)
+    if (!encoded) {
+      encoded = encode(make(key))
+      made.set(key, encoded)
+    }
+    return encoded
+  }
+}
+
 const OPEN = Buffer.from('[')
 const CLOSE = Buffer.from(']')
 const COMMA = Buffer.from(',')

@@ -1,7 +1,7 @@
 import type { BannerItem, FeedItem, TopicItem } from '@brindlewick/contract'
 import { isPostgres, type Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
-import { encode, encodeList, type Encoded } from './encoded.js'
+import { encodedOnce, encodeList, type Encoded } from './encoded.js'
 import { readCache } from './readCache.js'
 import { formatTime, levelName } from './format.js'
 import { shortHash } from './shortHash.js'
@@ -635,17 +635,7 @@ export interface FeedRequest {
   pageNum: number
 }
 
-// The encoding of a kept row lives as long as the row is kept (readCache.ts), and no longer.
-const encodedItems = new WeakMap<StoryRow, Encoded<FeedItem>>()
-
-function encodedItem(row: StoryRow): Encoded<FeedItem> {
-  let item = encodedItems.get(row)
-  if (!item) {
-    item = encode(feedItem(row))
-    encodedItems.set(row, item)
-  }
-  return item
-}
+const encodedItem = encodedOnce(feedItem)
 
 /** One page of 推荐 or 全部 as the client receives it. */
 export async function feedPage(

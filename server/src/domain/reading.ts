@@ -1,7 +1,7 @@
 import type { SectionRecord } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
-import { encode, encodeJoined, type Encoded } from './encoded.js'
+import { encodedOnce, encodeJoined, type Encoded } from './encoded.js'
 import { readCache } from './readCache.js'
 import { Code, Refusal } from './refusal.js'
 import { flag, formatTime, levelName } from './format.js'
@@ -129,8 +129,7 @@ async function viewerFlags(
   }
 }
 
-// A kept record is encoded once, and its encoding goes with it (readCache.ts).
-const encodedShared = new WeakMap<SharedRecord, Encoded<SharedRecord>>()
+const encodedShared = encodedOnce((shared: SharedRecord) => shared)
 
 /** The record of a published section for `viewerId` (null for a guest), encoded; or null. */
 export async function sectionRecord(
@@ -140,12 +139,7 @@ export async function sectionRecord(
 ): Promise<Encoded<SectionRecord> | null> {
   const shared = await sharedRecord(db, sectionId)
   if (!shared) return null
-  let encoded = encodedShared.get(shared)
-  if (!encoded) {
-    encoded = encode(shared)
-    encodedShared.set(shared, encoded)
-  }
-  return encodeJoined(encoded, await viewerFlags(db, shared, viewerId))
+  return encodeJoined(encodedShared(shared), await viewerFlags(db, shared, viewerId))
 }
 
 /**

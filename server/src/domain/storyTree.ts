@@ -128,22 +128,14 @@ export async function chapterNeighbour(
   sectionId: number,
   direction: Direction,
 ): Promise<number | null> {
-  return keptMove(db, sectionId, moveOf(false, direction), () =>
-    findChapterNeighbour(db, sectionId, direction),
-  )
-}
-
-async function findChapterNeighbour(
-  db: Db,
-  sectionId: number,
-  direction: Direction,
-): Promise<number | null> {
-  const place = await placeOf(db, sectionId)
-  if (direction === 'previous') {
-    if (place.parentId === null) return null
-    return (await PUBLISHED.first(db, place.parentId))?.id ?? null
-  }
-  return (await FIRST_CONTINUATION.first(db, place.id))?.id ?? null
+  return keptMove(db, sectionId, moveOf(false, direction), async () => {
+    const place = await placeOf(db, sectionId)
+    if (direction === 'previous') {
+      if (place.parentId === null) return null
+      return (await PUBLISHED.first(db, place.parentId))?.id ?? null
+    }
+    return (await FIRST_CONTINUATION.first(db, place.id))?.id ?? null
+  })
 }
 
 /** The section of the neighbouring version in the same chapter of the same story, or null. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import { memoByText } from '../domain/memo.js'
 
 /**
  * JSON replies of some size go compressed (the client's own files are compressed when they are
@@ -76,24 +77,14 @@ export class CompressedReplies {
 export function registerCompression(app: FastifyInstance): void {
   const replies = new CompressedReplies()
   // A client sends the same Accept-Encoding with every request.
-  const chosen = new Map<string, Encoding | null>()
-  const encodingFor = (accept: string | undefined) => {
-    if (!accept) return null
-    let encoding = chosen.get(accept)
-    if (encoding === undefined) {
-      encoding = chooseEncoding(accept)
-      if (chosen.size >= 1000) chosen.clear()
-      chosen.set(accept, encoding)
-    }
-    return encoding
-  }
+  const encodingFor = memoByText(chooseEncoding, 1000)
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     const type = reply.getHeader('content-type')
     if (typeof type !== 'string' || !type.startsWith('application/json')) return payload
     if (reply.hasHeader('content-encoding')) return payload
     reply.header('vary', 'accept-encoding')
-    const encoding = encodingFor(req.headers['accept-encoding'])
+    const encoding = encodingFor(req.headers['accept-encoding'] ?? '')
     if (!encoding) return payload
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
     if (bytes.length < COMPRESS_FROM_BYTES) return payload
