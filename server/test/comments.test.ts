@@ -1,22 +1,14 @@
-import { CompiledQuery } from 'kysely'
 import type { CommentListPage, ThreadPage } from '@brindlewick/contract'
 import { TEXT_MALFORMED } from '@brindlewick/contract/rules'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.js'
-import { createDb } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
 import {
   COMMENT_EMPTY,
   COMMENT_PAGE,
   COMMENT_TOO_LONG,
   DELETED_TEXT,
 } from '../src/domain/comments.js'
-import { buildApp } from '../src/http/app.js'
-import { createSession } from '../src/http/auth.js'
-import { localDeps } from '../src/http/deps.js'
-import { memoryImageStore } from '../src/providers/images.js'
 import { section } from './feedFixture.js'
-import { testApp, type TestApp } from './helpers.js'
+import { planApp, testApp, type TestApp } from './helpers.js'
 
 type Member = { id: number; token: string }
 
@@ -377,22 +369,10 @@ describe('reports', () => {
 
 describe('query plans of the comment screens', () => {
   it('reads page 1 and page 1000 of the list, and a thread page, each from an index', async () => {
-    const queries: { sql: string; parameters: readonly unknown[] }[] = []
-    const db = createDb({
-      sqliteFile: ':memory:',
-      onQuery: (sql, parameters) => queries.push({ sql, parameters }),
-    })
-    await migrateToLatest(db)
-    const app = await buildApp(
-      localDeps(db, loadConfig({ NODE_ENV: 'test' }), { images: memoryImageStore() }),
-    )
+    const { db, app, queries, member, plan, close } = await planApp()
     try {
-      const m = await db
-        .insertInto('members')
-        .values({ mobile: '13900000001', nick_name: 'a', icon_path: '', motto: '', created_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const token = await createSession(db, m.id, 60_000)
+      const m = await member()
+      const token = m.token
       const story = await section(db, { memberId: m.id })
       const call = async (path: string, body: object) =>
         (
@@ -419,10 +399,7 @@ describe('query plans of the comment screens', () => {
       const reads = queries.filter((q) => /^\s*select/i.test(q.sql))
       expect(reads.length).toBeGreaterThanOrEqual(6)
       for (const q of reads) {
-        const plan = await db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
-        )
-        const detail = plan.rows.map((r) => r.detail).join('; ')
+        const detail = await plan(q)
         expect(detail, q.sql).not.toMatch(/\bSCAN\b/)
         expect(detail, q.sql).not.toMatch(/TEMP B-TREE/)
       }
@@ -430,16 +407,12 @@ describe('query plans of the comment screens', () => {
       const pages = reads.filter((q) => /"c"."seq" <=/.test(q.sql))
       expect(pages).toHaveLength(2)
       for (const q of pages) {
-        const plan = await db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
-        )
-        expect(plan.rows.map((r) => r.detail).join('; ')).toMatch(
+        expect(await plan(q)).toMatch(
           /SEARCH c USING INDEX comments_heads \(section_id=\? AND parent_id=\? AND seq>\? AND seq<\?\)/,
         )
       }
     } finally {
-      await app.close()
-      await db.destroy()
+      await close()
     }
   })
 })

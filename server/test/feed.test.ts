@@ -1,7 +1,5 @@
-import { CompiledQuery } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createDb, type Db } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
+import type { Db } from '../src/db/connection.js'
 import { seedDemo } from '../src/db/seed/index.js'
 import {
   CHUNK,
@@ -13,7 +11,7 @@ import {
   type FeedList,
 } from '../src/domain/feed.js'
 import { section, topic } from './feedFixture.js'
-import { testApp, type TestApp } from './helpers.js'
+import { planApp, testApp, type LoggedQuery, type PlanApp, type TestApp } from './helpers.js'
 
 type Page = { list: FeedItem[] }
 
@@ -336,23 +334,18 @@ describe('topics and banners', () => {
 })
 
 describe('the queries a feed runs', () => {
+  let logged: PlanApp
   let db: Db
-  const queries: { sql: string; parameters: readonly unknown[] }[] = []
+  let queries: LoggedQuery[]
   beforeEach(async () => {
-    db = createDb({
-      sqliteFile: ':memory:',
-      onQuery: (sql, parameters) => queries.push({ sql, parameters }),
-    })
-    await migrateToLatest(db)
+    logged = await planApp()
+    db = logged.db
+    queries = logged.queries
   })
-  afterEach(() => db.destroy())
+  afterEach(() => logged.close())
 
   it('serves every feed query from an index, never a scan or a sort of sections', async () => {
-    const m = await db
-      .insertInto('members')
-      .values({ mobile: '13900000000', nick_name: 'a', icon_path: '', motto: '', created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const m = await logged.member()
     for (let i = 0; i < 30; i++)
       await section(db, { memberId: m.id, ageHours: i, pickRank: i < 2 ? i + 1 : 0 })
     queries.length = 0
@@ -363,10 +356,7 @@ describe('the queries a feed runs', () => {
     const selects = queries.filter((q) => /^\s*select/i.test(q.sql))
     expect(selects.length).toBeGreaterThan(6)
     for (const q of selects) {
-      const plan = await db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
-      )
-      const detail = plan.rows.map((r) => r.detail).join('; ')
+      const detail = await logged.plan(q)
       expect(detail, q.sql).not.toMatch(
         /SCAN (sections|s|feed_snapshots|section_likes)\b(?! USING)/,
       )
@@ -379,11 +369,7 @@ describe('the queries a feed runs', () => {
   })
 
   it('leaves alone a page 1 that finds the very snapshot it would store, and pages on from it', async () => {
-    const m = await db
-      .insertInto('members')
-      .values({ mobile: '13900000000', nick_name: 'a', icon_path: '', motto: '', created_at: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const m = await logged.member()
     const made: number[] = []
     for (let i = 0; i < 25; i++) made.push(await section(db, { memberId: m.id, ageHours: 25 - i }))
     const newest = [...made].reverse()

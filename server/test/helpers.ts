@@ -2,6 +2,7 @@ import { API_PREFIX } from '@brindlewick/contract/rules'
 import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from '../src/config.js'
 import { randomBytes } from 'node:crypto'
+import { CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { createDb, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
@@ -144,4 +145,64 @@ export async function testApp(
 export async function awayFromMinuteEdge(marginMs = 2_000): Promise<void> {
   const left = 60_000 - (Date.now() % 60_000)
   if (left < marginMs) await new Promise((resolve) => setTimeout(resolve, left + 50))
+}
+
+export interface LoggedQuery {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+export interface PlanApp {
+  /** A SQLite database in memory, migrated, whose every query is logged in `queries`. */
+  db: Db
+  app: FastifyInstance
+  queries: LoggedQuery[]
+  /** Adds a member and returns its id and a session token. */
+  member(): Promise<{ id: number; token: string }>
+  /** SQLite's query plan of a logged query, its steps joined by "; ". */
+  plan(query: LoggedQuery): Promise<string>
+  close(): Promise<void>
+}
+
+/** The server over a SQLite database whose queries are logged, for checking their plans. */
+export async function planApp(): Promise<PlanApp> {
+  const queries: LoggedQuery[] = []
+  const db = createDb({
+    sqliteFile: ':memory:',
+    onQuery: (sql, parameters) => queries.push({ sql, parameters }),
+  })
+  await migrateToLatest(db)
+  const app = await buildApp(
+    localDeps(db, loadConfig({ NODE_ENV: 'test' }), { images: memoryImageStore() }),
+  )
+  return {
+    db,
+    app,
+    queries,
+    async member() {
+      mobileSeq += 1
+      const { id } = await db
+        .insertInto('members')
+        .values({
+          mobile: `139${String(mobileSeq).padStart(8, '0')}`,
+          nick_name: 'a',
+          icon_path: '',
+          motto: '',
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id, token: await createSession(db, id, 60_000) }
+    },
+    async plan(query) {
+      const plan = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw('explain query plan ' + query.sql, [...query.parameters]),
+      )
+      return plan.rows.map((r) => r.detail).join('; ')
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
 }

@@ -1,17 +1,9 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
-import { CompiledQuery } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.js'
-import { createDb } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
 import type { SectionRecord } from '../src/domain/reading.js'
 import type { Catalogue, VersionRow } from '../src/domain/storyTree.js'
-import { buildApp } from '../src/http/app.js'
-import { createSession } from '../src/http/auth.js'
-import { localDeps } from '../src/http/deps.js'
-import { memoryImageStore } from '../src/providers/images.js'
 import { section } from './feedFixture.js'
-import { testApp, type TestApp } from './helpers.js'
+import { planApp, testApp, type TestApp } from './helpers.js'
 
 /**
  * The tree used below, with the order of publication given by age (older first):
@@ -269,22 +261,10 @@ describe('collect', () => {
 
 describe('query plans of the reader', () => {
   it('answers every read, move, catalogue and version list through an index', async () => {
-    const queries: { sql: string; parameters: readonly unknown[] }[] = []
-    const db = createDb({
-      sqliteFile: ':memory:',
-      onQuery: (sql, parameters) => queries.push({ sql, parameters }),
-    })
-    await migrateToLatest(db)
-    const app = await buildApp(
-      localDeps(db, loadConfig({ NODE_ENV: 'test' }), { images: memoryImageStore() }),
-    )
+    const { db, app, queries, member, plan, close } = await planApp()
     try {
-      const m = await db
-        .insertInto('members')
-        .values({ mobile: '13900000001', nick_name: 'a', icon_path: '', motto: '', created_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const token = await createSession(db, m.id, 60_000)
+      const m = await member()
+      const token = m.token
       const root = await section(db, { memberId: m.id, ageHours: 9 })
       const kids: number[] = []
       for (let i = 0; i < 4; i++) kids.push(await section(db, { memberId: m.id, parentId: root }))
@@ -309,17 +289,13 @@ describe('query plans of the reader', () => {
       const statements = queries.filter((q) => /^\s*(select|update)/i.test(q.sql))
       expect(statements.length).toBeGreaterThan(15)
       for (const q of statements) {
-        const plan = await db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
-        )
-        const detail = plan.rows.map((r) => r.detail).join('; ')
+        const detail = await plan(q)
         // A select of flags alone reads one constant row, no table.
         expect(detail, q.sql).not.toMatch(/\bSCAN\b(?! CONSTANT ROW)/)
         expect(detail, q.sql).not.toMatch(/TEMP B-TREE/)
       }
     } finally {
-      await app.close()
-      await db.destroy()
+      await close()
     }
   })
 })

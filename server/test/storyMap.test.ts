@@ -1,15 +1,8 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
-import { CompiledQuery } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { StoryPath, StoryTree } from '../src/domain/storyMap.js'
-import { loadConfig } from '../src/config.js'
-import { createDb } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
-import { buildApp } from '../src/http/app.js'
-import { localDeps } from '../src/http/deps.js'
-import { memoryImageStore } from '../src/providers/images.js'
 import { section } from './feedFixture.js'
-import { testApp, type TestApp } from './helpers.js'
+import { planApp, testApp, type TestApp } from './helpers.js'
 
 /**
  *   A  ch1 v1            (author 甲)
@@ -115,21 +108,9 @@ describe('story/path', () => {
 
 describe('query plans of the map and the path', () => {
   it('reads the tree as one range of the tree index and walks the path by primary key', async () => {
-    const queries: { sql: string; parameters: readonly unknown[] }[] = []
-    const db = createDb({
-      sqliteFile: ':memory:',
-      onQuery: (sql, parameters) => queries.push({ sql, parameters }),
-    })
-    await migrateToLatest(db)
-    const app = await buildApp(
-      localDeps(db, loadConfig({ NODE_ENV: 'test' }), { images: memoryImageStore() }),
-    )
+    const { db, app, queries, member, plan, close } = await planApp()
     try {
-      const m = await db
-        .insertInto('members')
-        .values({ mobile: '13900000001', nick_name: 'a', icon_path: '', motto: '', created_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const m = await member()
       let parent = await section(db, { memberId: m.id })
       for (let i = 0; i < 6; i++) parent = await section(db, { memberId: m.id, parentId: parent })
       for (let i = 0; i < 5; i++) await section(db, { memberId: m.id, title: String(i) })
@@ -146,17 +127,13 @@ describe('query plans of the map and the path', () => {
       const statements = queries.filter((q) => /^\s*(select|with)/i.test(q.sql))
       expect(statements.length).toBe(4)
       for (const q of statements) {
-        const plan = await db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
-        )
-        const detail = plan.rows.map((r) => r.detail).join('; ')
+        const detail = await plan(q)
         // The recursive query reads its own queue of found rows; every table read is a search.
         expect(detail.replace(/SCAN line\b/g, ''), q.sql).not.toMatch(/\bSCAN\b/)
         expect(detail, q.sql).not.toMatch(/TEMP B-TREE/)
       }
     } finally {
-      await app.close()
-      await db.destroy()
+      await close()
     }
   })
 })
