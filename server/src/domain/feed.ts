@@ -609,13 +609,14 @@ function storyRow(r: {
   }
 }
 
-export function feedItem(r: StoryRow): FeedItem {
+/** The fields every list of stories shows of a row (the contract's StoryFields). */
+export type StoryFieldsOf = Omit<FeedItem, 'titleId' | 'memberId'>
+
+export function storyFields(r: StoryRow): StoryFieldsOf {
   return {
-    titleId: r.id,
     title: r.title,
     chapter: r.chapter,
     version: r.version,
-    memberId: r.memberId,
     iconPath: r.iconPath,
     nickName: r.nickName,
     levelName: levelName(r.level),
@@ -627,6 +628,10 @@ export function feedItem(r: StoryRow): FeedItem {
     pointNum: r.pointNum,
     browsingNum: r.browsingNum,
   }
+}
+
+export function feedItem(r: StoryRow): FeedItem {
+  return { titleId: r.id, memberId: r.memberId, ...storyFields(r) }
 }
 
 export interface FeedRequest {

@@ -4,11 +4,11 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { isPostgres, type Db } from '../db/connection.js'
 import { prepare, type Param, type Prepared } from '../db/prepared.js'
 import { containsPattern, ftsQuery } from '../db/searchText.js'
-import { storyRows, type StoryRow } from './feed.js'
+import { storyFields, storyRows, type StoryRow } from './feed.js'
 import { recordSearches, type SearchAuthor, type SearchRecorder } from './searchRecord.js'
 
 export { HISTORY_KEPT, TYPING_MS, type SearchAuthor } from './searchRecord.js'
-import { formatTime, levelName } from './format.js'
+import { levelName } from './format.js'
 import { shortHash } from './shortHash.js'
 
 /**
@@ -61,24 +61,7 @@ export interface UserRow extends MemberCell {
 export type StoryScope = 'all' | 'stories' | 'topics'
 
 function resultItem(r: StoryRow): ResultItem {
-  return {
-    id: r.id,
-    storyId: r.id,
-    storyMemberid: r.memberId,
-    title: r.title,
-    chapter: r.chapter,
-    version: r.version,
-    iconPath: r.iconPath,
-    nickName: r.nickName,
-    levelName: levelName(r.level),
-    time: formatTime(r.publishedAt),
-    publishContent: r.content,
-    topicName: r.topicName,
-    topicId: r.topicId,
-    isThumbs: r.isThumbs,
-    pointNum: r.pointNum,
-    browsingNum: r.browsingNum,
-  }
+  return { id: r.id, storyId: r.id, storyMemberid: r.memberId, ...storyFields(r) }
 }
 
 /** `column` (a trusted name) contains `q`, on either database, without an index. */

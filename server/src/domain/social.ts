@@ -4,8 +4,8 @@ import { Code, Refusal } from './refusal.js'
 import { refreshHeat } from './heat.js'
 import { recordMessage } from './messages.js'
 import { setMark } from './marks.js'
-import { storyRows } from './feed.js'
-import { flag, formatTime, levelName } from './format.js'
+import { storyFields, storyRows } from './feed.js'
+import { flag, levelName } from './format.js'
 import { recordTaskEvent } from './tasks.js'
 import { publishedIds } from './works.js'
 
@@ -389,23 +389,7 @@ export async function memberPage(
     type: viewerId === memberId ? 1 : 2,
     status: flag(member.following) === 1 ? 1 : 2,
     storyList: {
-      list: stories.map((r) => ({
-        storyId: r.id,
-        paramMemberId: r.memberId,
-        title: r.title,
-        chapter: r.chapter,
-        version: r.version,
-        iconPath: r.iconPath,
-        nickName: r.nickName,
-        levelName: levelName(r.level),
-        time: formatTime(r.publishedAt),
-        publishContent: r.content,
-        topicName: r.topicName,
-        topicId: r.topicId,
-        isThumbs: r.isThumbs,
-        pointNum: r.pointNum,
-        browsingNum: r.browsingNum,
-      })),
+      list: stories.map((r) => ({ storyId: r.id, paramMemberId: r.memberId, ...storyFields(r) })),
     },
   }
 }
