@@ -57,3 +57,8 @@ export type RewardParams = RequestOf<'behavior/reward'>
 export function reward(params: RewardParams) {
   return call('behavior/reward', params)
 }
+
+/** A section shared from the phone; a member's first share of the day completes the task. */
+export function share(params: RequestOf<'reader/share'>) {
+  return call('reader/share', params)
+}

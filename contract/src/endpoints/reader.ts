@@ -88,6 +88,11 @@ export const readerEndpoints = {
     }),
     reply: Type.Null(),
   }),
+  /** A section was shared from the phone; a member's first share of the day completes the task. */
+  'reader/share': defineEndpoint({
+    body: Body({ memberId: MemberRef, storyId: Id }),
+    reply: Type.Null(),
+  }),
 }
 
 export type SectionRecord = Static<typeof SectionRecord>

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.js'
+import { escapeHtml } from '../domain/shared/text.js'
 
 /** 1 Alipay (the page comes back as markup), 2 WeChat Pay (the page comes back as an address). */
 export type PayWay = 1 | 2
@@ -105,7 +106,7 @@ export interface SandboxPageOrder {
   state: 'waiting' | 'paid' | 'cancelled' | 'expired'
 }
 
-const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const esc = escapeHtml
 
 const STATE_TEXT: Record<SandboxPageOrder['state'], string> = {
   waiting: '',

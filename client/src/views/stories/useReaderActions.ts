@@ -7,10 +7,11 @@ import type { Router } from 'vue-router'
 import { showConfirmDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { collect, delCollect, reward, type SectionRecord } from '@/api/reader'
+import { collect, delCollect, reward, share, type SectionRecord } from '@/api/reader'
 import { myMoney } from '@/api/wallet'
 import { LOGIN_FIRST, NETWORK_ERROR, NETWORK_ERROR_COLLECT } from '@/api/envelope'
-import { settle, toastFailure, toastText } from '@/api/feedback'
+import { QUIETLY, settle, toastFailure, toastText } from '@/api/feedback'
+import { sectionLink } from '@/components/ShareSheet/share'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
 import { toggleLike } from '@/composables/like'
 import { hasSession, sessionMemberId } from '@/store/session'
@@ -66,6 +67,17 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
   /** a tip is on its way: taps on "打赏" meanwhile do nothing */
   const tipping = ref(false)
   const entries = computed(() => menuEntries(section.value))
+  /** What the share sheet sends: the shown section's own address, once one is shown. */
+  const link = computed(() => {
+    const s = section.value
+    return s.storyId === undefined
+      ? null
+      : sectionLink({
+          storyId: s.storyId,
+          title: s.title ?? '',
+          publishContent: s.publishContent ?? '',
+        })
+  })
 
   /** The shown section when there is one: actions before the first read do nothing. */
   const shown = (): (ShownSection & Pick<SectionRecord, 'storyId'>) | null =>
@@ -99,6 +111,12 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     if (done.result !== 'done') return
     s.isCollected = adding ? 1 : 0
     toastText(adding ? '收藏成功' : '取消收藏成功')
+  }
+
+  /** The link went out: the server hears of it (the daily sharing task); nothing is shown. */
+  function btn_shared(): void {
+    const s = shown()
+    if (s) void settle(share({ memberId: sessionMemberId(), storyId: s.storyId }), QUIETLY)
   }
 
   function btn_report(): void {
@@ -223,11 +241,13 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     balance,
     tipping,
     entries,
+    link,
     btn_menu,
     btn_closeMenu,
     btn_entry,
     btn_collect,
     btn_report,
+    btn_shared,
     btn_comment,
     btn_follow,
     btn_unfollow,

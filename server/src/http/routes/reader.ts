@@ -1,4 +1,5 @@
 import { readSection, setCollected } from '../../domain/reader/reading.js'
+import { recordShare } from '../../domain/reader/sharing.js'
 import {
   branchNeighbour,
   catalogue,
@@ -11,7 +12,7 @@ import { done, type Routes } from '../endpoint.js'
 
 /**
  * The story reader: a section with the viewer's flags (each read counts a view), the chapter
- * and branch moves, the catalogue, and collecting and tipping from it.
+ * and branch moves, the catalogue, and collecting, tipping and sharing from it.
  */
 export function registerReader({ on, own, open, db, deps }: Routes): void {
   const { views } = deps
@@ -42,4 +43,6 @@ export function registerReader({ on, own, open, db, deps }: Routes): void {
     const given = { fromId: me, toId: body.toMemberId, sectionId: body.storyId }
     return done(tip(db, { ...given, amount: body.leafCoin }), '打赏成功')
   })
+  // A guest may share too; only a member's share counts towards a task.
+  open('reader/share', ({ body, me }) => done(recordShare(db, me, body.storyId), '分享成功'))
 }
