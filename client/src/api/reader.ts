@@ -62,3 +62,18 @@ export function reward(params: RewardParams) {
 export function share(params: RequestOf<'reader/share'>) {
   return call('reader/share', params)
 }
+
+export type { FollowedStoryRow } from '@brindlewick/contract'
+
+/** Following the story of a section (追更), and no longer following it. */
+export function followStory(params: RequestOf<'reader/followStory'>) {
+  return call('reader/followStory', params)
+}
+
+export function unfollowStory(params: RequestOf<'reader/unfollowStory'>) {
+  return call('reader/unfollowStory', params)
+}
+
+export function followedStories(params: RequestOf<'reader/followedStories'>) {
+  return call('reader/followedStories', params)
+}

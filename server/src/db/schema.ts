@@ -135,6 +135,15 @@ export interface CollectionsTable {
   created_at: number
 }
 
+export interface StoryFollowsTable {
+  member_id: number
+  /** The story's opening. */
+  root_id: number
+  created_at: number
+  /** When the member last read a section of the story, or followed it. */
+  seen_at: number
+}
+
 export interface FollowsTable {
   fan_id: number
   idol_id: number
@@ -447,6 +456,7 @@ export interface Database {
   section_likes: SectionLikesTable
   collections: CollectionsTable
   follows: FollowsTable
+  story_follows: StoryFollowsTable
   comments: CommentsTable
   comment_likes: CommentLikesTable
   reports: ReportsTable

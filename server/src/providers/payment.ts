@@ -2,7 +2,6 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.js'
-import { escapeHtml } from '../domain/shared/text.js'
 
 /** 1 Alipay (the page comes back as markup), 2 WeChat Pay (the page comes back as an address). */
 export type PayWay = 1 | 2
@@ -106,7 +105,7 @@ export interface SandboxPageOrder {
   state: 'waiting' | 'paid' | 'cancelled' | 'expired'
 }
 
-const esc = escapeHtml
+const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const STATE_TEXT: Record<SandboxPageOrder['state'], string> = {
   waiting: '',

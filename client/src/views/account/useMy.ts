@@ -24,6 +24,7 @@ export type MyTarget =
   | 'fabulous'
   | 'task'
   | 'works'
+  | 'followedStories'
   | 'signing'
   | 'invite'
   | 'assist'
@@ -47,6 +48,7 @@ export const MY_PATHS: Record<Exclude<MyTarget, 'invite' | 'task'>, string> = {
   wallet: '/Mywallet',
   fabulous: '/Fabulous',
   works: '/works',
+  followedStories: '/FollowedStories',
   signing: '/AuthorSigning',
   assist: '/Assist',
   feedback: '/FeedBack',

@@ -7,7 +7,15 @@ import type { Router } from 'vue-router'
 import { showConfirmDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { collect, delCollect, reward, share, type SectionRecord } from '@/api/reader'
+import {
+  collect,
+  delCollect,
+  followStory,
+  reward,
+  share,
+  unfollowStory,
+  type SectionRecord,
+} from '@/api/reader'
 import { myMoney } from '@/api/wallet'
 import { LOGIN_FIRST, NETWORK_ERROR, NETWORK_ERROR_COLLECT } from '@/api/envelope'
 import { QUIETLY, settle, toastFailure, toastText } from '@/api/feedback'
@@ -23,13 +31,13 @@ export type ShownSection = Partial<SectionRecord>
 /** Tip amounts in the order of the panel; the last one is smaller than the one before it. */
 export { TIP_AMOUNTS }
 
-export const MenuEntry = { collect: 1, report: 2, share: 3 } as const
+export const MenuEntry = { collect: 1, report: 2, share: 3, followStory: 4 } as const
 export type MenuEntryId = (typeof MenuEntry)[keyof typeof MenuEntry]
 
 export interface MenuItem {
   id: MenuEntryId
   name: string
-  /** the collect entry shows the collected icon */
+  /** the collect entry shows the collected icon, the 追更 entry the followed one */
   collected?: boolean
 }
 
@@ -45,10 +53,12 @@ export function isCollected(section: ShownSection): boolean {
 export function menuEntries(section: ShownSection): MenuItem[] {
   // Before the first section arrives the entry reads "收藏", as it starts.
   const collected = section.storyId !== undefined && isCollected(section)
+  const following = Number(section.isFollowingStory) === 1
   return [
     { id: MenuEntry.collect, name: collected ? '已收藏' : '收藏', collected },
     { id: MenuEntry.report, name: '举报' },
     { id: MenuEntry.share, name: '分享' },
+    { id: MenuEntry.followStory, name: following ? '已追更' : '追更', collected: following },
   ]
 }
 
@@ -95,6 +105,7 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
   function btn_entry(entry: MenuItem): void {
     if (entry.id === MenuEntry.collect) void btn_collect()
     else if (entry.id === MenuEntry.report) btn_report()
+    else if (entry.id === MenuEntry.followStory) void btn_followStory()
     else shareShown.value = !shareShown.value
   }
 
@@ -111,6 +122,19 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     if (done.result !== 'done') return
     s.isCollected = adding ? 1 : 0
     toastText(adding ? '收藏成功' : '取消收藏成功')
+  }
+
+  /** 追更: follows the shown section's story, or stops following it. */
+  async function btn_followStory(): Promise<void> {
+    const s = shown()
+    if (!s) return
+    const adding = Number(s.isFollowingStory) !== 1
+    const call = adding ? followStory : unfollowStory
+    const done = await settle(() => call({ memberId: sessionMemberId(), storyId: s.storyId }), {
+      guest: LOGIN_FIRST,
+      msgOnSuccess: true,
+    })
+    if (done.result === 'done') s.isFollowingStory = adding ? 1 : 0
   }
 
   /** The link went out: the server hears of it (the daily sharing task); nothing is shown. */
@@ -248,6 +272,7 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     btn_collect,
     btn_report,
     btn_shared,
+    btn_followStory,
     btn_comment,
     btn_follow,
     btn_unfollow,

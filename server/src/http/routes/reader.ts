@@ -1,5 +1,6 @@
 import { readSection, setCollected } from '../../domain/reader/reading.js'
 import { recordShare } from '../../domain/reader/sharing.js'
+import { followedStoryPage, followStory, unfollowStory } from '../../domain/reader/storyFollows.js'
 import {
   branchNeighbour,
   catalogue,
@@ -8,7 +9,7 @@ import {
   type Direction,
 } from '../../domain/reader/storyTree.js'
 import { tip } from '../../domain/wallet.js'
-import { done, type Routes } from '../endpoint.js'
+import { done, page, type Routes } from '../endpoint.js'
 
 /**
  * The story reader: a section with the viewer's flags (each read counts a view), the chapter
@@ -43,6 +44,11 @@ export function registerReader({ on, own, open, db, deps }: Routes): void {
     const given = { fromId: me, toId: body.toMemberId, sectionId: body.storyId }
     return done(tip(db, { ...given, amount: body.leafCoin }), '打赏成功')
   })
+  own('reader/followStory', ({ body, me }) => done(followStory(db, me, body.storyId), '追更成功'))
+  own('reader/unfollowStory', ({ body, me }) =>
+    done(unfollowStory(db, me, body.storyId), '已取消追更'),
+  )
+  own('reader/followedStories', ({ body, me }) => page(followedStoryPage(db, me, body.pageNum)))
   // A guest may share too; only a member's share counts towards a task.
   open('reader/share', ({ body, me }) => done(recordShare(db, me, body.storyId), '分享成功'))
 }
