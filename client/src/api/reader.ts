@@ -77,3 +77,14 @@ export function unfollowStory(params: RequestOf<'reader/unfollowStory'>) {
 export function followedStories(params: RequestOf<'reader/followedStories'>) {
   return call('reader/followedStories', params)
 }
+
+export type { HistoryRow } from '@brindlewick/contract'
+
+/** The member's reading history, and deleting from it. */
+export function history(params: RequestOf<'reader/history'>) {
+  return call('reader/history', params)
+}
+
+export function deleteHistory(params: RequestOf<'reader/deleteHistory'>) {
+  return call('reader/deleteHistory', params)
+}

@@ -33,6 +33,7 @@ export const screenFiles = {
   StoryMap: 'stories/StoryMap.vue',
   StoryPath: 'stories/StoryPath.vue',
   FollowedStories: 'stories/FollowedStories.vue',
+  ReadingHistory: 'stories/ReadingHistory.vue',
   // Comments
   comment: 'comments/comment.vue',
   reply: 'comments/reply.vue',

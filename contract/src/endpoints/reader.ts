@@ -59,6 +59,22 @@ const MoveBody = Body({ memberId: MemberRef, storyId: Id, type: Flag })
 const CollectBody = Body({ memberId: MemberRef, storyId: Id })
 const StoryBody = Body({ memberId: MemberRef, storyId: Id })
 
+/** A story in 阅读记录: where the member left it. */
+export const HistoryRow = Type.Object({
+  /** The story's opening. */
+  rootId: Type.Integer(),
+  title: Type.String(),
+  /** The section last read, which a tap opens, and its author. */
+  storyId: Type.Integer(),
+  memberId: Type.Integer(),
+  nickName: Type.String(),
+  chapter: Type.Integer(),
+  version: Type.Integer(),
+  /** The section's opening line. */
+  content: Type.String(),
+  readTime: Type.String(),
+})
+
 /** A followed story in 我的 → 追更. */
 export const FollowedStoryRow = Type.Object({
   /** The story's opening. */
@@ -118,6 +134,16 @@ export const readerEndpoints = {
     body: Body({ memberId: MemberRef, pageNum: PageNum }),
     reply: ListPage(FollowedStoryRow),
   }),
+  /** The member's reading history, the story read last first (a guest's is kept on the phone). */
+  'reader/history': defineEndpoint({
+    body: Body({ memberId: MemberRef, pageNum: PageNum }),
+    reply: ListPage(HistoryRow),
+  }),
+  /** Deletes one story from the history (`rootId`), or the whole history (`all` 1). */
+  'reader/deleteHistory': defineEndpoint({
+    body: Body({ memberId: MemberRef, rootId: Type.Optional(Id), all: Type.Optional(Flag) }),
+    reply: Type.Null(),
+  }),
   /** A section was shared from the phone; a member's first share of the day completes the task. */
   'reader/share': defineEndpoint({
     body: StoryBody,
@@ -130,3 +156,4 @@ export type ChapterRow = Static<typeof ChapterRow>
 export type Catalogue = Static<typeof Catalogue>
 export type VersionRow = Static<typeof VersionRow>
 export type FollowedStoryRow = Static<typeof FollowedStoryRow>
+export type HistoryRow = Static<typeof HistoryRow>

@@ -135,6 +135,15 @@ export interface CollectionsTable {
   created_at: number
 }
 
+export interface ReadingHistoryTable {
+  member_id: number
+  /** The story's opening. */
+  root_id: number
+  /** The section last read in it. */
+  section_id: number
+  read_at: number
+}
+
 export interface StoryFollowsTable {
   member_id: number
   /** The story's opening. */
@@ -457,6 +466,7 @@ export interface Database {
   collections: CollectionsTable
   follows: FollowsTable
   story_follows: StoryFollowsTable
+  reading_history: ReadingHistoryTable
   comments: CommentsTable
   comment_likes: CommentLikesTable
   reports: ReportsTable

@@ -25,6 +25,7 @@ export type MyTarget =
   | 'task'
   | 'works'
   | 'followedStories'
+  | 'readingHistory'
   | 'signing'
   | 'invite'
   | 'assist'
@@ -49,6 +50,7 @@ export const MY_PATHS: Record<Exclude<MyTarget, 'invite' | 'task'>, string> = {
   fabulous: '/Fabulous',
   works: '/works',
   followedStories: '/FollowedStories',
+  readingHistory: '/ReadingHistory',
   signing: '/AuthorSigning',
   assist: '/Assist',
   feedback: '/FeedBack',

@@ -18,7 +18,7 @@ export function newMark(row: Pick<FollowedStoryRow, 'newNum'>): string {
 export function useFollowedStories(router: Router, chromeHeight: () => number) {
   const list = usePagedRows<FollowedStoryRow>({
     ask: (pageNum) => followedStories({ memberId: sessionMemberId(), pageNum }),
-    guest: () => void router.push({ name: 'login' }),
+    guest: () => void router.push('/login'),
     measure: { afterMs: MEASURE_AFTER_MS, height: chromeHeight },
   })
 

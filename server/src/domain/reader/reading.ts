@@ -8,6 +8,7 @@ import { flag, formatTime, levelName } from '../shared/format.js'
 import { setMark } from '../shared/marks.js'
 import { STORY_NOT_FOUND } from '../shared/notFound.js'
 import { recordTaskEvent } from '../growth/tasks.js'
+import type { ReadingRecorder } from './history.js'
 import { markStorySeen } from './storyFollows.js'
 import type { ViewCounter } from './views.js'
 
@@ -184,14 +185,16 @@ export async function sectionRecord(
  */
 export async function readSection(
   db: Db,
-  views: ViewCounter,
+  counters: { views: ViewCounter; readings: ReadingRecorder },
   sectionId: number,
   viewerId: number | null,
 ): Promise<Encoded<SectionRecord>> {
   const read = await viewed(db, sectionId, viewerId)
   if (!read) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
-  await views.count(sectionId)
+  await counters.views.count(sectionId)
   if (viewerId !== null) {
+    const at = Date.now()
+    counters.readings.add({ memberId: viewerId, rootId: read.rootId, sectionId, at })
     // A member's read moves the reading tasks; once today's are complete this only reads.
     await recordTaskEvent(db, viewerId, 'read', Date.now())
     // Only a follower of the story writes here: what was new in it has now been seen.
