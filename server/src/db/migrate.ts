@@ -15,6 +15,7 @@ import * as m014 from './migrations/014_rate_counters.js'
 import * as m015 from './migrations/015_draft_keys.js'
 import * as m018 from './migrations/018_story_follows.js'
 import * as m019 from './migrations/019_reading_history.js'
+import * as m020 from './migrations/020_push.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '015_draft_keys': m015,
   '018_story_follows': m018,
   '019_reading_history': m019,
+  '020_push': m020,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

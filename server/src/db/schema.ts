@@ -135,6 +135,24 @@ export interface CollectionsTable {
   created_at: number
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  member_id: number
+  /** The hash of the session token it was made under: the session's end silences it. */
+  session_hash: string
+  endpoint: string
+  /** The device's keys (base64url): its P-256 public key and its auth secret. */
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+/** How far the push fan-out has gone through one table of messages. */
+export interface PushCursorsTable {
+  name: string
+  last_id: number
+}
+
 export interface ReadingHistoryTable {
   member_id: number
   /** The story's opening. */
@@ -467,6 +485,8 @@ export interface Database {
   follows: FollowsTable
   story_follows: StoryFollowsTable
   reading_history: ReadingHistoryTable
+  push_subscriptions: PushSubscriptionsTable
+  push_cursors: PushCursorsTable
   comments: CommentsTable
   comment_likes: CommentLikesTable
   reports: ReportsTable
