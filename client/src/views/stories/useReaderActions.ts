@@ -20,6 +20,13 @@ import { myMoney } from '@/api/wallet'
 import { LOGIN_FIRST, NETWORK_ERROR, NETWORK_ERROR_COLLECT } from '@/api/envelope'
 import { QUIETLY, settle, toastFailure, toastText } from '@/api/feedback'
 import { sectionLink } from '@/components/ShareSheet/share'
+import {
+  devicePushState,
+  enableDevicePush,
+  PUSH_DENIED,
+  PUSH_FAILED,
+  PUSH_ON,
+} from '@/app/devicePush'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
 import { toggleLike } from '@/composables/like'
 import { hasSession, sessionMemberId } from '@/store/session'
@@ -61,6 +68,9 @@ export function menuEntries(section: ShownSection): MenuItem[] {
     { id: MenuEntry.followStory, name: following ? '已追更' : '追更', collected: following },
   ]
 }
+
+export const PUSH_OFFER_TITLE = '开启推送？'
+export const PUSH_OFFER = '追更的故事有新章节时通知你，关闭应用也能收到'
 
 export const TIP_PICK_FIRST = '请选需要打赏的树叶'
 export const RECHARGE_TITLE = '余额不足,请先充值'
@@ -134,7 +144,25 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
       guest: LOGIN_FIRST,
       msgOnSuccess: true,
     })
-    if (done.result === 'done') s.isFollowingStory = adding ? 1 : 0
+    if (done.result !== 'done') return
+    s.isFollowingStory = adding ? 1 : 0
+    if (adding) void offerPush()
+  }
+
+  /** Having followed a story, the member is asked whether this device may be told of it. */
+  async function offerPush(): Promise<void> {
+    if ((await devicePushState()) !== 'off' || Notification.permission !== 'default') return
+    try {
+      await showConfirmDialog({
+        title: PUSH_OFFER_TITLE,
+        message: PUSH_OFFER,
+        confirmButtonText: '开启',
+      })
+    } catch {
+      return // not now
+    }
+    const now = await enableDevicePush()
+    toastText(now === 'on' ? PUSH_ON : now === 'denied' ? PUSH_DENIED : PUSH_FAILED)
   }
 
   /** The link went out: the server hears of it (the daily sharing task); nothing is shown. */
