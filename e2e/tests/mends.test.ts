@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import {
   callApi,
+  firstTopicId,
   centreOf,
   Finger,
   isSuccess,
@@ -25,15 +26,6 @@ async function memberPage(browser: Browser): Promise<{ page: Page; member: Membe
   await page.addInitScript(() => localStorage.setItem('show', 'false'))
   const member = await signIn(page)
   return { page, member }
-}
-
-async function firstTopicId(request: APIRequestContext): Promise<number> {
-  const topics = await callApi<{ list: { id: number }[] }>(request, 'index/specialList', {
-    pageNum: 1,
-  })
-  const id = topics.data.list[0]?.id
-  if (id === undefined) throw new Error('the demo community has no topic')
-  return id
 }
 
 /** A published opening by a new member, through the API. */

@@ -10,6 +10,7 @@ import type { StoryTree } from '@brindlewick/contract'
 import { layoutTree } from '../../client/src/views/stories/treeLayout'
 import {
   callApi,
+  firstTopicId,
   isSuccess,
   latestCode,
   loginByCode,
@@ -37,15 +38,6 @@ async function phone(browser: Browser, member?: MemberRecord): Promise<Page> {
   await page.goto('/#/index')
   if (member) await storeSession(page, member)
   return page
-}
-
-async function firstTopicId(request: APIRequestContext): Promise<number> {
-  const topics = await callApi<{ list: { id: number }[] }>(request, 'index/specialList', {
-    pageNum: 1,
-  })
-  const id = topics.data.list[0]?.id
-  if (id === undefined) throw new Error('the demo community has no topic')
-  return id
 }
 
 /** A story of `author` published through the API: its opening and, when given, one continuation. */

@@ -74,7 +74,7 @@ describe('session', () => {
 
   it('clearing the store keeps what members wrote and did not publish, each for its writer', () => {
     startSession(member)
-    putWorkingCopy({ ...copyOf('42', ''), body: '未发的' })
+    putWorkingCopy({ ...copyOf('42', '', 0), body: '未发的' })
     clearEverything()
     expect(hasSession()).toBe(false)
     expect(takeWorkingCopy('42', '')?.body).toBe('未发的')
@@ -149,7 +149,8 @@ describe('formatDate', () => {
   })
 })
 
-function copyOf(memberId: string, parentId: string, at = 0) {
+/** A working copy of `memberId` at `parentId`, changed at `at`. */
+function copyOf(memberId: string, parentId: string, at: number) {
   return {
     memberId,
     parentId,
@@ -163,22 +164,11 @@ function copyOf(memberId: string, parentId: string, at = 0) {
 }
 
 describe('working copies', () => {
-  const copy = (memberId: string, parentId: string, at: number) => ({
-    memberId,
-    parentId,
-    title: '',
-    body: `${memberId}:${parentId}`,
-    draftId: '',
-    key: 'k'.repeat(32),
-    sent: false,
-    at,
-  })
-
   it("keeps each member's latest copies, one member's writing never pushing out another's", () => {
     // One kept before copies named their writer: nobody can be offered it.
-    LocalStore.Deposit('writing', { '3': { ...copy('', '3', 0), memberId: undefined } })
-    putWorkingCopy(copy('8', '', 1))
-    for (let i = 0; i <= WORKING_COPIES_KEPT; i++) putWorkingCopy(copy('7', String(i), 10 + i))
+    LocalStore.Deposit('writing', { '3': { ...copyOf('', '3', 0), memberId: undefined } })
+    putWorkingCopy(copyOf('8', '', 1))
+    for (let i = 0; i <= WORKING_COPIES_KEPT; i++) putWorkingCopy(copyOf('7', String(i), 10 + i))
     const kept = Object.keys(LocalStore.takeJson<Record<string, unknown>>('writing') ?? {})
     expect(kept).toHaveLength(WORKING_COPIES_KEPT + 1)
     expect(kept).not.toContain('7/0')
