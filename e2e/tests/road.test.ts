@@ -355,6 +355,7 @@ test('no dead ends: a screen for a missing story or member says so with a way ba
     ['/StoryMap?storyId=999999999', STORY_GONE],
     ['/StoryPath?storyId=999999999', STORY_GONE],
     ['/comment?storyId=999999999', STORY_GONE],
+    ['/reply?id=999999999', '这条评论不存在或已被删除'],
     ['/RecordChat', STORY_GONE],
   ] as const) {
     await page.goto(`/#${path}`)
