@@ -109,11 +109,12 @@ test('one phone, two members: nothing of the first is shown to the next, and wha
   await page.getByPlaceholder('请输入正文').fill('码头的钟敲了十三下。')
   await expect(page.locator('.edit__label')).toHaveText('已保存到草稿箱')
 
-  // Logged out, and the next member logs in by code in the same tab.
-  await page.goto('/#/install')
-  await page.locator('.install__logout').tap()
-  await expect(page).toHaveURL(/#\/index$/)
+  // The server ends the first member's session (as a phone change elsewhere does): 我的 finds
+  // no page, and the phone forgets the session but not what the member wrote. The next member
+  // logs in by code in the same tab.
+  await storeSession(page, { ...first, token: 'ended-on-the-server' })
   await tab(page, '我的').tap()
+  await expect(page).toHaveURL(/#\/Notlanded$/)
   await page.getByText('点击登录').tap()
   const mobile = newPhone()
   await page.locator('input[name="mobile"]').fill(mobile)
