@@ -1,5 +1,4 @@
 import type { HelpEntry } from '@brindlewick/contract'
-import { readBuildStamp } from '../../../client/buildStamp.js'
 import type { Db } from '../db/connection.js'
 import { checkText, type TextRule } from './shared/text.js'
 
@@ -46,9 +45,4 @@ export async function recordDownload(
   now = Date.now(),
 ): Promise<void> {
   await db.insertInto('app_downloads').values({ member_id: memberId, created_at: now }).execute()
-}
-
-/** The name of the client build in `clientDist`, as its build stamp gives it; '' for none. */
-export function servedBuild(clientDist: string): string {
-  return readBuildStamp(clientDist)?.build ?? ''
 }

@@ -4,9 +4,9 @@ import {
   helpEntries,
   recordDownload,
   sendFeedback,
-  servedBuild,
 } from '../../domain/help.js'
 import { done, type Routes } from '../endpoint.js'
+import { servedBuild } from '../static.js'
 
 const HOUR = 3600_000
 
