@@ -7,7 +7,7 @@ import { toastText } from '@/api/feedback'
 import { backOr } from '@/app/navigation'
 import { endSession } from '@/store/session'
 import { disableDevicePush } from '@/app/devicePush'
-import { eyeCareOn, setEyeCare } from './eyeCare'
+import { eyeCareOn, setEyeCare } from '@/app/eyeCare'
 
 export const CACHE_CLEARED = '缓存燃烧殆尽'
 

@@ -17,8 +17,8 @@ import {
   type SectionRecord,
 } from '@/api/reader'
 import { myMoney } from '@/api/wallet'
-import { LOGIN_FIRST, NETWORK_ERROR, NETWORK_ERROR_COLLECT } from '@/api/envelope'
-import { QUIETLY, settle, toastFailure, toastText } from '@/api/feedback'
+import { LOGIN_FIRST, NETWORK_ERROR_COLLECT } from '@/api/envelope'
+import { QUIETLY, settle, toastText } from '@/api/feedback'
 import { sectionLink } from '@/components/ShareSheet/share'
 import {
   devicePushState,
@@ -212,7 +212,6 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
       s.isThumbs = Number(item.isThumbs) === 1 ? 1 : 0
       s.pointNum = Number(item.pointNum)
     } else if (outcome === 'guest') showToast(LOGIN_FIRST)
-    else if (outcome === 'failed') toastFailure(NETWORK_ERROR)
   }
 
   function btn_tipPanel(): void {
