@@ -16,6 +16,8 @@ import { Code, Refusal } from '../shared/refusal.js'
  */
 
 export const HISTORY_PAGE = 20
+/** Rows of one insert: well under either database's limit of parameters. */
+const WRITE_CHUNK = 500
 export const HISTORY_WHICH = '请选择要删除的阅读记录'
 
 export interface Read {
@@ -33,34 +35,49 @@ export async function writeReads(db: Db, reads: Read[]): Promise<void> {
     const held = latest.get(key)
     if (!held || held.at <= r.at) latest.set(key, r)
   }
+  if (latest.size === 0) return
   const rows = [...latest.values()].sort((a, b) => a.memberId - b.memberId || a.rootId - b.rootId)
   await db.transaction().execute(async (trx) => {
-    // A member erased meanwhile has no history to write; their reads must not hold up the rest.
-    const living = new Set(
-      (
-        await trx
-          .selectFrom('members')
-          .select('id')
-          .where('id', 'in', [...new Set(rows.map((r) => r.memberId))])
-          .execute()
-      ).map((m) => m.id),
+    // A member or section erased meanwhile has no history to write; its reads must not hold up
+    // the rest (a batch that fails is tried again until it is written).
+    const existing = async (table: 'members' | 'sections', ids: number[]) =>
+      new Set(
+        (
+          await trx
+            .selectFrom(table)
+            .select('id')
+            .where('id', 'in', [...new Set(ids)])
+            .execute()
+        ).map((r) => r.id),
+      )
+    const members = await existing(
+      'members',
+      rows.map((r) => r.memberId),
     )
-    for (const r of rows) {
-      if (!living.has(r.memberId)) continue
-      const values = {
+    const sections = await existing(
+      'sections',
+      rows.map((r) => r.sectionId),
+    )
+    const kept = rows.filter((r) => members.has(r.memberId) && sections.has(r.sectionId))
+    for (let i = 0; i < kept.length; i += WRITE_CHUNK) {
+      const values = kept.slice(i, i + WRITE_CHUNK).map((r) => ({
         member_id: r.memberId,
         root_id: r.rootId,
         section_id: r.sectionId,
         read_at: r.at,
-      }
+      }))
+      // One statement a chunk; a later read already written (by another process) stays.
       await trx
         .insertInto('reading_history')
         .values(values)
         .onConflict((oc) =>
           oc
             .columns(['member_id', 'root_id'])
-            .doUpdateSet({ section_id: r.sectionId, read_at: r.at })
-            .where('reading_history.read_at', '<=', r.at),
+            .doUpdateSet((eb) => ({
+              section_id: eb.ref('excluded.section_id'),
+              read_at: eb.ref('excluded.read_at'),
+            }))
+            .whereRef('reading_history.read_at', '<=', 'excluded.read_at'),
         )
         .execute()
     }
