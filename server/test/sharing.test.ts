@@ -41,6 +41,7 @@ describe('a section’s share page', () => {
     const policy = String(res.headers['content-security-policy'])
     expect(policy).toContain("default-src 'none'")
     expect(policy).not.toContain('script-src')
+    expect(res.headers['cache-control']).toBe('private, max-age=60')
     // Nothing the members wrote becomes markup: no tag, no attribute broken out of its quotes.
     expect(res.body).not.toContain('<script>')
     expect(res.body).not.toContain('"引号"')

@@ -71,7 +71,8 @@ export function registerSharePage(app: FastifyInstance, deps: Deps): void {
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', SHARE_POLICY)
-      .header('cache-control', 'public, max-age=60')
+      // Its addresses come from the request's host: no shared cache may hand it to another.
+      .header('cache-control', 'private, max-age=60')
     if (!preview) {
       return reply
         .status(404)
