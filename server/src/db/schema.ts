@@ -434,12 +434,54 @@ export interface AppDownloadsTable {
   created_at: number
 }
 
+/** Someone who runs the community: not a member, with roles of the console. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** Role keys joined by ",". */
+  roles: string
+  password_hash: string
+  /** 1 until the operator has replaced a password made for them. */
+  must_change_password: Generated<number>
+  totp_secret: string | null
+  /** A second factor offered at enrolment and not yet confirmed by a code. */
+  pending_totp_secret: string | null
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+/** One operator action; rows are never changed or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target_type: string
+  target_id: string
+  /** The target's state before and after the action, as JSON. */
+  before: string
+  after: string
+  ip: string
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
   phone_codes: PhoneCodesTable
   code_proofs: CodeProofsTable
   password_attempts: PasswordAttemptsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
   outbox: OutboxTable
   topics: TopicsTable
   topic_follows: TopicFollowsTable

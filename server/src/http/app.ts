@@ -15,6 +15,7 @@ import {
 } from './envelope.js'
 import type { Deps } from './deps.js'
 import { API_PREFIX } from './endpoint.js'
+import { ADMIN_API_PREFIX } from './adminEndpoint.js'
 import { registerRoutes } from './routes/index.js'
 import { registerCompression } from './compression.js'
 import { registerSecurityHeaders } from './headers.js'
@@ -126,7 +127,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   // API replies are personal (many carry a token or a balance): never kept by a cache. An
   // unknown API path has no route, so its own path says it is one.
   app.addHook('onSend', async (req, reply) => {
-    if ((req.routeOptions.url ?? req.url).startsWith(API_PREFIX)) {
+    const url = req.routeOptions.url ?? req.url
+    if (url.startsWith(API_PREFIX) || url.startsWith(ADMIN_API_PREFIX)) {
       reply.header('cache-control', 'no-store')
     }
   })

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Registry } from 'prom-client'
 import { isFromThisMachine } from '../providers/ip.js'
+import { ADMIN_API_PREFIX } from '@brindlewick/contract'
 import { API_PREFIX } from './endpoint.js'
 
 /**
@@ -31,8 +32,13 @@ export function registerMetrics(app: FastifyInstance, token: string): void {
 
   app.addHook('onResponse', async (req) => {
     const url = req.routeOptions.url
-    if (!url?.startsWith(API_PREFIX) || req.envelopeStatus === undefined) return
-    replies.inc({ endpoint: url.slice(API_PREFIX.length), status: req.envelopeStatus })
+    if (!url || req.envelopeStatus === undefined) return
+    // The console's endpoints are counted under their own prefix, "admin-api/login".
+    if (url.startsWith(API_PREFIX)) {
+      replies.inc({ endpoint: url.slice(API_PREFIX.length), status: req.envelopeStatus })
+    } else if (url.startsWith(ADMIN_API_PREFIX)) {
+      replies.inc({ endpoint: url.slice(1), status: req.envelopeStatus })
+    }
   })
 
   app.get('/metrics', async (req, reply) => {

@@ -1,0 +1,17 @@
+import type { Component } from 'vue'
+import type { Role } from '@brindlewick/contract'
+import AuditView from './views/AuditView.vue'
+import OperatorsView from './views/OperatorsView.vue'
+
+/** The console's screens, each behind the role that may use it (管理员 holds every role). */
+export interface Screen {
+  key: string
+  label: string
+  role: Role
+  view: Component
+}
+
+export const SCREENS: Screen[] = [
+  { key: 'audit', label: '操作记录', role: 'admin', view: AuditView },
+  { key: 'operators', label: '操作员', role: 'admin', view: OperatorsView },
+]

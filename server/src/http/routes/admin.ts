@@ -1,0 +1,59 @@
+import { auditPage } from '../../domain/admin/audit.js'
+import {
+  addOperator,
+  completeSetup,
+  endSession,
+  loginOperator,
+  operatorRows,
+  resetOperatorPassword,
+  resetOperatorSecondFactor,
+  selfOf,
+  setOperatorDisabled,
+} from '../../domain/admin/operators.js'
+import { sessionToken, setSessionCookie, type AdminRoutes } from '../adminEndpoint.js'
+
+/** The operators' console: sign-in, the audit log and the operators themselves. */
+export function registerAdmin({ on, deps }: AdminRoutes): void {
+  const { db } = deps
+  const settings = { secondFactor: deps.config.operatorSecondFactor }
+  const perAddress = { max: deps.config.passwordLoginsPerAddressMinute, windowMs: 60_000 }
+
+  on('admin/login', { role: null, perAddress }, async ({ body, req, res, now }) => {
+    const { token, operator } = await loginOperator(db, settings, body, req.ip, now)
+    setSessionCookie(req, res, token)
+    return selfOf(db, settings, operator.id)
+  })
+  on('admin/logout', { role: 'any', duringSetup: true }, async ({ req, res }) => {
+    await endSession(db, sessionToken(req))
+    setSessionCookie(req, res, null)
+    return null
+  })
+  on('admin/me', { role: 'any', duringSetup: true }, ({ operator }) =>
+    selfOf(db, settings, operator.id),
+  )
+  on('admin/setup', { role: 'any', duringSetup: true }, async ({ body, actor, operator, now }) => {
+    await completeSetup(db, settings, actor, body, now)
+    return selfOf(db, settings, operator.id)
+  })
+
+  on('admin/auditList', { role: 'admin' }, async ({ body }) => ({
+    list: await auditPage(db, body, body.pageNum),
+  }))
+
+  on('admin/operatorList', { role: 'admin' }, () => operatorRows(db))
+  on('admin/operatorAdd', { role: 'admin' }, async ({ body, actor, now }) => {
+    const { password } = await addOperator(db, actor, body, now)
+    return { password }
+  })
+  on('admin/operatorSetDisabled', { role: 'admin' }, async ({ body, actor, now }) => {
+    await setOperatorDisabled(db, actor, body.id, body.disabled, now)
+    return null
+  })
+  on('admin/operatorResetPassword', { role: 'admin' }, async ({ body, actor, now }) => ({
+    password: await resetOperatorPassword(db, actor, body.id, now),
+  }))
+  on('admin/operatorResetSecondFactor', { role: 'admin' }, async ({ body, actor, now }) => {
+    await resetOperatorSecondFactor(db, actor, body.id, now)
+    return null
+  })
+}
