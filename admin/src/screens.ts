@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { Role } from '@brindlewick/contract'
 import AuditView from './views/AuditView.vue'
 import OperatorsView from './views/OperatorsView.vue'
+import ReportsView from './views/ReportsView.vue'
 
 /** The console's screens, each behind the role that may use it (管理员 holds every role). */
 export interface Screen {
@@ -12,6 +13,7 @@ export interface Screen {
 }
 
 export const SCREENS: Screen[] = [
+  { key: 'reports', label: '举报处理', role: 'moderator', view: ReportsView },
   { key: 'audit', label: '操作记录', role: 'admin', view: AuditView },
   { key: 'operators', label: '操作员', role: 'admin', view: OperatorsView },
 ]

@@ -162,3 +162,6 @@ export const OPERATOR_NAME_MAX = 32
 export const OPERATOR_PASSWORD_MIN = 10
 export const OPERATOR_PASSWORD_MAX = 64
 export const OPERATOR_PASSWORD_RULE = `密码需为${OPERATOR_PASSWORD_MIN}到${OPERATOR_PASSWORD_MAX}个字符`
+
+/** The reason a moderator gives for a takedown, told to the author. */
+export const TAKEDOWN_REASON_MAX = 200

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test'
-import { codeOf, DESKTOP, NEW_PASSWORD, signInOperator } from '../support'
+import {
+  callApi,
+  codeOf,
+  DESKTOP,
+  isSuccess,
+  loginByCode,
+  NEW_PASSWORD,
+  signIn,
+  signInOperator,
+  skipSplash,
+} from '../support'
 
 test.use(DESKTOP)
 
@@ -29,4 +39,104 @@ test('the first operator signs in, changes the password, enrols a second factor 
   await page.getByLabel('动态码（已绑定验证器时填写）').fill(codeOf(me.secret))
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('menuitem', { name: '操作记录' })).toBeVisible()
+})
+
+test('a moderator takes down a reported section: gone from the feed and search, the reader and the reporter are told', async ({
+  page,
+  browser,
+  request,
+}) => {
+  // A story and a continuation of it by another member; the continuation is reported.
+  const author = await loginByCode(request)
+  const continuer = await loginByCode(request)
+  const word = `灯${Date.now() % 100_000}`
+  const topics = await callApi<{ list: { id: number }[] }>(request, 'index/specialList', {
+    pageNum: 1,
+  })
+  const topicId = topics.data.list[0]?.id
+  const opening = await callApi<number>(
+    request,
+    'story/storyRelease',
+    {
+      memberId: author.memberId,
+      storyId: '',
+      title: '雾中的塔',
+      originalContent: '雾很浓。',
+      topicId,
+    },
+    { token: author.token },
+  )
+  expect(isSuccess(opening)).toBe(true)
+  const reported = await callApi<number>(
+    request,
+    'story/continueWriting',
+    {
+      memberId: continuer.memberId,
+      storyId: opening.data,
+      originalContent: `塔顶有一盏${word}。`,
+      topicId,
+    },
+    { token: continuer.token },
+  )
+  expect(isSuccess(reported), reported.msg).toBe(true)
+
+  const phone = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+  })
+  const reporterPage = await phone.newPage()
+  await skipSplash(reporterPage)
+  const reporter = await signIn(reporterPage)
+  const sent = await callApi(
+    request,
+    'behavior/report',
+    {
+      memberId: reporter.memberId,
+      toMemberId: continuer.memberId,
+      toStoryId: reported.data,
+      type: 1,
+      content: '垃圾营销',
+      otherReason: '',
+    },
+    { token: reporter.token },
+  )
+  expect(isSuccess(sent)).toBe(true)
+
+  await signInOperator(page, 'moderator')
+  await page.getByRole('menuitem', { name: '举报处理' }).click()
+  const group = page.locator('[data-test=report-group]', { hasText: word })
+  await expect(group).toContainText('垃圾营销 × 1')
+  await expect(group).toContainText('雾很浓。')
+  await group.getByLabel('下架原因').fill('广告内容')
+  await group.getByRole('button', { name: '下架' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('status')).toHaveText('已下架，举报人和作者都会收到通知')
+  await expect(group).toHaveCount(0)
+
+  // The phone: not in the newest feed nor in search; the reader shows the notice in its place.
+  const feed = await callApi<{ list: { id: number }[] }>(request, 'index/allList', {
+    pageNum: 1,
+    memberId: '',
+    sort: 'time',
+  })
+  expect(feed.data.list.map((s) => s.id)).not.toContain(reported.data)
+  await reporterPage.goto('/#/index')
+  await reporterPage.locator('.index__search-field').tap()
+  await reporterPage.locator('.soso__input').fill(word)
+  await reporterPage.locator('.soso__input').press('Enter')
+  await reporterPage.locator('.results__tab', { hasText: '故事' }).tap()
+  await expect(reporterPage.locator('.results__empty')).toBeVisible()
+  await expect(reporterPage.getByText(word)).toHaveCount(0)
+
+  await reporterPage.goto(`/#/release?storyId=${reported.data}`)
+  await expect(reporterPage.getByText('该内容已被删除').first()).toBeVisible()
+
+  await reporterPage.goto('/#/index')
+  await reporterPage.evaluate(() => localStorage.setItem('news_index', '0'))
+  await reporterPage.goto('/#/news')
+  await expect(
+    reporterPage.getByTestId('notice').filter({ hasText: '举报处理结果' }).first(),
+  ).toContainText('已被删除')
+  await phone.close()
 })

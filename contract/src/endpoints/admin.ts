@@ -6,9 +6,15 @@ import {
   type ReplyData,
   type WireRequest,
 } from '../endpoint.js'
-import { Body, Empty, Id, ListPage, PageNum } from '../schema.js'
+import { Body, BoundedInteger, Empty, Id, ListPage, PageNum } from '../schema.js'
 
-import { OPERATOR_NAME_MAX, OPERATOR_PASSWORD_MAX, type Role } from '../rules.js'
+import {
+  ID_MAX,
+  OPERATOR_NAME_MAX,
+  OPERATOR_PASSWORD_MAX,
+  TAKEDOWN_REASON_MAX,
+  type Role,
+} from '../rules.js'
 
 const RoleKey = Type.Union([
   Type.Literal('moderator'),
@@ -51,6 +57,67 @@ export const AuditRow = Type.Object({
   ip: Type.String(),
   createdAt: Type.Integer(),
 })
+
+/** One section on the way from a story's opening to the reported one, for its context. */
+export const ReportPathStep = Type.Object({
+  sectionId: Type.Integer(),
+  chapter: Type.Integer(),
+  nickName: Type.String(),
+  content: Type.String(),
+})
+
+/** One comment of the reported comment's thread: its head and the replies under it. */
+export const ReportThreadComment = Type.Object({
+  commentId: Type.Integer(),
+  nickName: Type.String(),
+  content: Type.String(),
+  isReported: Type.Boolean(),
+})
+
+export const Reporter = Type.Object({
+  memberId: Type.Integer(),
+  nickName: Type.String(),
+  reasons: Type.Array(Type.String()),
+  otherReason: Type.String(),
+  reportedAt: Type.Integer(),
+})
+
+/**
+ * The open reports of one target, grouped: a section (`type` 1), or a comment (`type` 2 with
+ * its `commentId`; 0 when the report names the member's conduct on the section, not a comment).
+ */
+export const ReportGroup = Type.Object({
+  type: Type.Integer(),
+  sectionId: Type.Integer(),
+  commentId: Type.Integer(),
+  authorId: Type.Integer(),
+  authorName: Type.String(),
+  storyTitle: Type.String(),
+  /** The reported text: the section's or the comment's. */
+  text: Type.String(),
+  path: Type.Array(ReportPathStep),
+  thread: Type.Array(ReportThreadComment),
+  /** Each reason ticked, with how many reporters ticked it. */
+  reasons: Type.Array(Type.Object({ reason: Type.String(), count: Type.Integer() })),
+  reporters: Type.Array(Reporter),
+  latestAt: Type.Integer(),
+})
+
+export const TakenDownSection = Type.Object({
+  sectionId: Type.Integer(),
+  chapter: Type.Integer(),
+  storyTitle: Type.String(),
+  content: Type.String(),
+  authorId: Type.Integer(),
+  authorName: Type.String(),
+  takenDownAt: Type.Integer(),
+})
+
+const ReportTarget = {
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  sectionId: Id,
+  commentId: BoundedInteger(0, ID_MAX),
+}
 
 const OneTimePassword = Type.Object({ password: Type.String() })
 
@@ -102,6 +169,29 @@ export const adminEndpoints = {
   'admin/operatorResetPassword': defineEndpoint({ body: Body({ id: Id }), reply: OneTimePassword }),
   /** Forgets the operator's second factor: they enrol a new one at their next login. */
   'admin/operatorResetSecondFactor': defineEndpoint({ body: Body({ id: Id }), reply: Type.Null() }),
+  /** Open reports grouped by target, the newest report first. */
+  'admin/reportList': defineEndpoint({
+    body: Body({ pageNum: PageNum }),
+    reply: ListPage(ReportGroup),
+  }),
+  /**
+   * 下架 (with a reason, told to the author) or 驳回 every open report of one target; each
+   * reporter gets a system notice of the outcome.
+   */
+  'admin/reportDecide': defineEndpoint({
+    body: Body({
+      ...ReportTarget,
+      decision: Type.Union([Type.Literal('takedown'), Type.Literal('dismiss')]),
+      reason: Text(TAKEDOWN_REASON_MAX),
+    }),
+    reply: Type.Null(),
+  }),
+  /** Sections taken down, the latest first, to restore one. */
+  'admin/takenDownList': defineEndpoint({
+    body: Body({ pageNum: PageNum }),
+    reply: ListPage(TakenDownSection),
+  }),
+  'admin/sectionRestore': defineEndpoint({ body: Body({ sectionId: Id }), reply: Type.Null() }),
 } satisfies Record<string, EndpointDef>
 
 export type AdminEndpoints = typeof adminEndpoints
@@ -113,3 +203,5 @@ export type AdminReplyOf<P extends AdminPath> = ReplyData<AdminEndpoints[P]>
 export type OperatorSelf = Static<typeof OperatorSelf>
 export type OperatorRow = Static<typeof OperatorRow>
 export type AuditRow = Static<typeof AuditRow>
+export type ReportGroup = Static<typeof ReportGroup>
+export type TakenDownSection = Static<typeof TakenDownSection>

@@ -14,6 +14,7 @@ import * as m012 from './migrations/012_help.js'
 import * as m014 from './migrations/014_rate_counters.js'
 import * as m015 from './migrations/015_draft_keys.js'
 import * as m016 from './migrations/016_operators.js'
+import * as m017 from './migrations/017_moderation.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '014_rate_counters': m014,
   '015_draft_keys': m015,
   '016_operators': m016,
+  '017_moderation': m017,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -104,7 +104,7 @@ export interface SectionsTable {
   content: string
   /** 0 opening, 1 continuation. */
   kx_status: number
-  /** 0 draft, 1 published. */
+  /** 0 draft, 1 published, 2 taken down by an operator (still in its story's tree). */
   status: number
   chapter: number | null
   version: number | null
@@ -186,6 +186,8 @@ export interface CommentsTable {
   /** Place among the shown heads of the section or the shown replies of the thread; null when not shown. */
   seq: Generated<number | null>
   deleted_at: Generated<number | null>
+  /** Set with deleted_at when an operator took the comment down. */
+  taken_down_at: Generated<number | null>
   created_at: number
 }
 
@@ -208,8 +210,9 @@ export interface ReportsTable {
   /** The reasons ticked, joined by ",". */
   reasons: string
   other_reason: string
-  /** 0 waiting for a moderator. */
+  /** 0 waiting for a moderator, 1 upheld (taken down), 2 dismissed. */
   status: Generated<number>
+  decided_at: Generated<number | null>
   created_at: number
   updated_at: number
 }

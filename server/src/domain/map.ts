@@ -1,14 +1,15 @@
 import type { PathSection, StoryPath, StoryTree } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { placeOf } from './reader/storyTree.js'
+import { IN_TREE, inTree, SectionStatus, TAKEN_DOWN_TEXT } from './shared/sectionStatus.js'
 
 /**
  * A story seen whole: its tree for the map, and the line of sections that leads from the
  * opening down to one section.
  *
  * The tree is one range of the sections_tree index (root_id, chapter, version), read in that
- * order, so the map of a story costs what it returns and never a scan; only published
- * sections are in it. A section's parent is sent as its position in the reply's arrays: the
+ * order, so the map of a story costs what it returns and never a scan; published and
+ * taken-down sections are in it (a taken-down one keeps the tree's shape). A section's parent is sent as its position in the reply's arrays: the
  * ordering puts every parent (one chapter up) before its continuations.
  *
  * The line follows parent links upwards in one recursive query. A section of chapter n has
@@ -22,7 +23,7 @@ export async function storyTree(db: Db, sectionId: number): Promise<StoryTree> {
     .selectFrom('sections')
     .select(['id', 'parent_id', 'chapter', 'version', 'point_num', 'title'])
     .where('root_id', '=', place.rootId)
-    .where('status', '=', 1)
+    .where('status', 'in', IN_TREE)
     .orderBy('chapter')
     .orderBy('version')
     .execute()
@@ -90,7 +91,7 @@ export async function storyPath(db: Db, sectionId: number): Promise<StoryPath> {
   rows.sort((a, b) => Number(b.depth) - Number(a.depth))
   // Above a section that is no longer published the line is cut: it starts below it.
   let from = rows.length
-  while (from > 0 && rows[from - 1].status === 1) from--
+  while (from > 0 && inTree(rows[from - 1].status)) from--
   const list = rows.slice(from).map((r) => ({
     storyId: r.id,
     chapter: r.chapter ?? 0,
@@ -98,7 +99,7 @@ export async function storyPath(db: Db, sectionId: number): Promise<StoryPath> {
     memberId: r.member_id,
     nickName: r.nick_name,
     iconPath: r.icon_path,
-    publishContent: r.content,
+    publishContent: r.status === SectionStatus.takenDown ? TAKEN_DOWN_TEXT : r.content,
   }))
   return { title: rows[0]?.title ?? '', list }
 }

@@ -20,6 +20,8 @@ import { registerRoutes } from './routes/index.js'
 import { registerCompression } from './compression.js'
 import { registerSecurityHeaders } from './headers.js'
 import { registerMetrics } from './metrics.js'
+import { openReportCount } from '../domain/admin/moderation.js'
+import { pendingWithdrawalCount } from '../domain/wallet.js'
 import { databaseRateStores } from './rateStore.js'
 import { isClientPath, registerStatic, sendClientPage } from './static.js'
 
@@ -136,7 +138,10 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   registerSecurityHeaders(app)
   // JSON replies of some size go compressed; the client's files are compressed at build time.
   registerCompression(app)
-  registerMetrics(app, deps.config.metricsToken)
+  registerMetrics(app, deps.config.metricsToken, {
+    openReports: () => openReportCount(deps.db),
+    pendingWithdrawals: () => pendingWithdrawalCount(deps.db),
+  })
 
   // A generous flood guard per address over every path, and the routes' own tighter limits,
   // counted in the database so that they hold over every process on it (rateStore.ts).

@@ -1,5 +1,11 @@
 import { auditPage } from '../../domain/admin/audit.js'
 import {
+  decideReports,
+  reportGroups,
+  restoreSection,
+  takenDownSections,
+} from '../../domain/admin/moderation.js'
+import {
   addOperator,
   completeSetup,
   endSession,
@@ -12,7 +18,7 @@ import {
 } from '../../domain/admin/operators.js'
 import { sessionToken, setSessionCookie, type AdminRoutes } from '../adminEndpoint.js'
 
-/** The operators' console: sign-in, the audit log and the operators themselves. */
+/** The operators' console: sign-in, the audit log, the operators, and each role's screens. */
 export function registerAdmin({ on, deps }: AdminRoutes): void {
   const { db } = deps
   const settings = { secondFactor: deps.config.operatorSecondFactor }
@@ -54,6 +60,22 @@ export function registerAdmin({ on, deps }: AdminRoutes): void {
   }))
   on('admin/operatorResetSecondFactor', { role: 'admin' }, async ({ body, actor, now }) => {
     await resetOperatorSecondFactor(db, actor, body.id, now)
+    return null
+  })
+
+  // 审核: reports and takedowns.
+  on('admin/reportList', { role: 'moderator' }, async ({ body }) => ({
+    list: await reportGroups(db, body.pageNum),
+  }))
+  on('admin/reportDecide', { role: 'moderator' }, async ({ body, actor, now }) => {
+    await decideReports(db, actor, body, now)
+    return null
+  })
+  on('admin/takenDownList', { role: 'moderator' }, async ({ body }) => ({
+    list: await takenDownSections(db, body.pageNum),
+  }))
+  on('admin/sectionRestore', { role: 'moderator' }, async ({ body, actor, now }) => {
+    await restoreSection(db, actor, body.sectionId, now)
     return null
   })
 }
