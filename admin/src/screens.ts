@@ -3,6 +3,8 @@ import type { Role } from '@brindlewick/contract'
 import AuditView from './views/AuditView.vue'
 import OperatorsView from './views/OperatorsView.vue'
 import ReportsView from './views/ReportsView.vue'
+import WithdrawalsView from './views/WithdrawalsView.vue'
+import OrdersView from './views/OrdersView.vue'
 
 /** The console's screens, each behind the role that may use it (管理员 holds every role). */
 export interface Screen {
@@ -14,6 +16,8 @@ export interface Screen {
 
 export const SCREENS: Screen[] = [
   { key: 'reports', label: '举报处理', role: 'moderator', view: ReportsView },
+  { key: 'withdrawals', label: '提现审核', role: 'finance', view: WithdrawalsView },
+  { key: 'orders', label: '订单', role: 'finance', view: OrdersView },
   { key: 'audit', label: '操作记录', role: 'admin', view: AuditView },
   { key: 'operators', label: '操作员', role: 'admin', view: OperatorsView },
 ]

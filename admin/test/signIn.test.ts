@@ -30,7 +30,7 @@ describe('signing in to the console', () => {
       'admin/me': refused('401', '请先登录'),
       'admin/login': () =>
         ++attempts === 1 ? refused('400', '用户名、密码或动态码错误') : ok(SELF),
-      'admin/auditList': ok({ list: [] }),
+      'admin/reportList': ok({ list: [] }),
     })
     const wrapper = mount(App, { attachTo: document.body })
     await flushPromises()
@@ -49,8 +49,14 @@ describe('signing in to the console', () => {
     await wrapper.get('form').trigger('submit')
     await flushPromises()
     expect(wrapper.text()).toContain('wang（管理员）')
-    expect(wrapper.findAll('[role=menuitem]').map((m) => m.text())).toEqual(['操作记录', '操作员'])
-    expect(wrapper.text()).toContain('没有符合条件的记录')
+    expect(wrapper.findAll('[role=menuitem]').map((m) => m.text())).toEqual([
+      '举报处理',
+      '提现审核',
+      '订单',
+      '操作记录',
+      '操作员',
+    ])
+    expect(wrapper.text()).toContain('没有待处理的举报')
     wrapper.unmount()
   })
 

@@ -4,11 +4,13 @@ import {
   codeOf,
   DESKTOP,
   isSuccess,
+  latestCode,
   loginByCode,
   NEW_PASSWORD,
   signIn,
   signInOperator,
   skipSplash,
+  untilCodeAllowed,
 } from '../support'
 
 test.use(DESKTOP)
@@ -111,7 +113,9 @@ test('a moderator takes down a reported section: gone from the feed and search, 
   await group.getByLabel('下架原因').fill('广告内容')
   await group.getByRole('button', { name: '下架' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-  await expect(page.getByRole('status')).toHaveText('已下架，举报人和作者都会收到通知')
+  await expect(
+    page.getByRole('status').filter({ hasText: '已下架，举报人和作者都会收到通知' }),
+  ).toBeVisible()
   await expect(group).toHaveCount(0)
 
   // The phone: not in the newest feed nor in search; the reader shows the notice in its place.
@@ -139,4 +143,60 @@ test('a moderator takes down a reported section: gone from the feed and search, 
     reporterPage.getByTestId('notice').filter({ hasText: '举报处理结果' }).first(),
   ).toContainText('已被删除')
   await phone.close()
+})
+
+test('财务 records a withdrawal as paid by hand; the member is told', async ({ page, request }) => {
+  const member = await loginByCode(request)
+  const order = await callApi<string>(
+    request,
+    'behavior/pay',
+    { memberId: member.memberId, leafCode: 10000, type: 2 },
+    { token: member.token },
+  )
+  expect(isSuccess(order)).toBe(true)
+  const paid = await request.post(new URL(order.data).pathname + '/confirm', {
+    form: { pay: '1' },
+    maxRedirects: 0,
+  })
+  expect(paid.status()).toBe(303)
+  await untilCodeAllowed(request, member.mobile)
+  expect(
+    isSuccess(await callApi(request, 'verification/getPhoneCode', { mobile: member.mobile })),
+  ).toBe(true)
+  const code = await latestCode(request, member.mobile)
+  const bound = await callApi(
+    request,
+    'behavior/bindCashAccount',
+    { memberId: member.memberId, type: 1, account: 'wx_journey', code },
+    { token: member.token },
+  )
+  expect(isSuccess(bound), bound.msg).toBe(true)
+  const applied = await callApi(
+    request,
+    'behavior/cashApply',
+    { memberId: member.memberId, type: 1, leafCoin: 6000 },
+    { token: member.token },
+  )
+  expect(isSuccess(applied), applied.msg).toBe(true)
+
+  await signInOperator(page, 'finance')
+  await page.getByRole('menuitem', { name: '提现审核' }).click()
+  const card = page.locator('[data-test=withdrawal]', { hasText: member.nickName })
+  await expect(card).toContainText('提现 6000 树叶币')
+  await expect(card).toContainText('当前余额：4000 树叶币')
+  await card.getByLabel('线下打款凭证号').fill('BANK-20261226-01')
+  await card.getByRole('button', { name: '已线下打款' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(
+    page.getByRole('status').filter({ hasText: '已通过，会员会收到到账通知' }),
+  ).toBeVisible()
+  await expect(card).toHaveCount(0)
+
+  const notices = await callApi<{ list: { oneTitle?: string }[] }>(
+    request,
+    'listPage/noticeList',
+    { memberId: member.memberId, pageNum: 1 },
+    { token: member.token },
+  )
+  expect(notices.data.list.map((n) => n.oneTitle)).toContain('提现已到账')
 })

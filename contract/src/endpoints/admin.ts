@@ -119,6 +119,50 @@ const ReportTarget = {
   commentId: BoundedInteger(0, ID_MAX),
 }
 
+export const LedgerLine = Type.Object({
+  amount: Type.Integer(),
+  balanceAfter: Type.Integer(),
+  kind: Type.String(),
+  createdAt: Type.Integer(),
+})
+
+/** A withdrawal waiting for review, with the member's balance and latest ledger rows. */
+export const PendingWithdrawal = Type.Object({
+  id: Type.Integer(),
+  memberId: Type.Integer(),
+  nickName: Type.String(),
+  /** 1 WeChat, 2 Alipay. */
+  way: Type.Integer(),
+  account: Type.String(),
+  leafCoin: Type.Integer(),
+  fee: Type.Integer(),
+  payoutFen: Type.Integer(),
+  createdAt: Type.Integer(),
+  balance: Type.Integer(),
+  ledger: Type.Array(LedgerLine),
+})
+
+export const WithdrawalOutcome = Type.Union([
+  Type.Literal('paid'),
+  Type.Literal('refused'),
+  Type.Literal('failed'),
+  Type.Literal('notWaiting'),
+])
+
+export const RechargeOrderRow = Type.Object({
+  orderNo: Type.String(),
+  memberId: Type.Integer(),
+  nickName: Type.String(),
+  leafCoin: Type.Integer(),
+  priceFen: Type.Integer(),
+  provider: Type.String(),
+  /** 0 waiting for payment, 1 paid, 2 cancelled. */
+  status: Type.Integer(),
+  tradeNo: Type.Union([Type.String(), Type.Null()]),
+  createdAt: Type.Integer(),
+  paidAt: Type.Union([Type.Integer(), Type.Null()]),
+})
+
 const OneTimePassword = Type.Object({ password: Type.String() })
 
 /** Every console endpoint is a POST: each one, reads too, is checked for the page's origin. */
@@ -192,6 +236,33 @@ export const adminEndpoints = {
     reply: ListPage(TakenDownSection),
   }),
   'admin/sectionRestore': defineEndpoint({ body: Body({ sectionId: Id }), reply: Type.Null() }),
+  /** 财务: withdrawals waiting for review, the oldest first. */
+  'admin/withdrawalList': defineEndpoint({
+    body: Body({ pageNum: PageNum }),
+    reply: ListPage(PendingWithdrawal),
+  }),
+  /**
+   * 通过 (paid out through the payout provider, or recorded as paid by hand with its reference)
+   * or 驳回 with a reason (the coins go back). The member gets a system notice either way.
+   */
+  'admin/withdrawalDecide': defineEndpoint({
+    body: Body({
+      id: Id,
+      decision: Type.Union([
+        Type.Literal('payout'),
+        Type.Literal('paidByHand'),
+        Type.Literal('refuse'),
+      ]),
+      reference: Type.Optional(Text(100)),
+      reason: Type.Optional(Text(TAKEDOWN_REASON_MAX)),
+    }),
+    reply: Type.Object({ outcome: WithdrawalOutcome }),
+  }),
+  /** 财务: recharge orders, the newest first, of one state or all. */
+  'admin/orderList': defineEndpoint({
+    body: Body({ pageNum: PageNum, status: Type.Optional(BoundedInteger(0, 2)) }),
+    reply: ListPage(RechargeOrderRow),
+  }),
 } satisfies Record<string, EndpointDef>
 
 export type AdminEndpoints = typeof adminEndpoints
@@ -204,4 +275,7 @@ export type OperatorSelf = Static<typeof OperatorSelf>
 export type OperatorRow = Static<typeof OperatorRow>
 export type AuditRow = Static<typeof AuditRow>
 export type ReportGroup = Static<typeof ReportGroup>
+export type PendingWithdrawal = Static<typeof PendingWithdrawal>
+export type RechargeOrderRow = Static<typeof RechargeOrderRow>
+export type WithdrawalOutcome = Static<typeof WithdrawalOutcome>
 export type TakenDownSection = Static<typeof TakenDownSection>

@@ -16,6 +16,11 @@ import {
   selfOf,
   setOperatorDisabled,
 } from '../../domain/admin/operators.js'
+import {
+  pendingWithdrawals,
+  rechargeOrders,
+  reviewAsOperator,
+} from '../../domain/admin/withdrawals.js'
 import { sessionToken, setSessionCookie, type AdminRoutes } from '../adminEndpoint.js'
 
 /** The operators' console: sign-in, the audit log, the operators, and each role's screens. */
@@ -78,4 +83,15 @@ export function registerAdmin({ on, deps }: AdminRoutes): void {
     await restoreSection(db, actor, body.sectionId, now)
     return null
   })
+
+  // 财务: withdrawals and orders.
+  on('admin/withdrawalList', { role: 'finance' }, async ({ body }) => ({
+    list: await pendingWithdrawals(db, body.pageNum),
+  }))
+  on('admin/withdrawalDecide', { role: 'finance' }, async ({ body, actor, now }) => ({
+    outcome: await reviewAsOperator(db, actor, body, now),
+  }))
+  on('admin/orderList', { role: 'finance' }, async ({ body }) => ({
+    list: await rechargeOrders(db, body.pageNum, body.status),
+  }))
 }
