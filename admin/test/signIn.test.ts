@@ -51,6 +51,7 @@ describe('signing in to the console', () => {
     expect(wrapper.text()).toContain('wang（管理员）')
     expect(wrapper.findAll('[role=menuitem]').map((m) => m.text())).toEqual([
       '举报处理',
+      '会员',
       '提现审核',
       '订单',
       '操作记录',

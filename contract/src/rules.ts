@@ -165,3 +165,6 @@ export const OPERATOR_PASSWORD_RULE = `密码需为${OPERATOR_PASSWORD_MIN}到${
 
 /** The reason a moderator gives for a takedown, told to the author. */
 export const TAKEDOWN_REASON_MAX = 200
+
+/** The longest suspension (禁言) a moderator may give, in days. */
+export const MUTE_DAYS_MAX = 3650

@@ -12,6 +12,7 @@ import {
   ID_MAX,
   OPERATOR_NAME_MAX,
   OPERATOR_PASSWORD_MAX,
+  MUTE_DAYS_MAX,
   TAKEDOWN_REASON_MAX,
   type Role,
 } from '../rules.js'
@@ -163,6 +164,54 @@ export const RechargeOrderRow = Type.Object({
   paidAt: Type.Union([Type.Integer(), Type.Null()]),
 })
 
+export const MemberSummary = Type.Object({
+  id: Type.Integer(),
+  nickName: Type.String(),
+  mobile: Type.String(),
+  createdAt: Type.Integer(),
+  /** The end of a running suspension (禁言), or null. */
+  mutedUntil: Type.Union([Type.Integer(), Type.Null()]),
+  muteReason: Type.String(),
+})
+
+/** A member as a moderator looks into them: their sections, comments and the reports against them. */
+export const MemberDetail = Type.Object({
+  member: MemberSummary,
+  sections: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      content: Type.String(),
+      /** 0 draft, 1 published, 2 taken down. */
+      status: Type.Integer(),
+      chapter: Type.Integer(),
+      createdAt: Type.Integer(),
+    }),
+  ),
+  comments: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      sectionId: Type.Integer(),
+      content: Type.String(),
+      deleted: Type.Boolean(),
+      createdAt: Type.Integer(),
+    }),
+  ),
+  reports: Type.Array(
+    Type.Object({
+      type: Type.Integer(),
+      sectionId: Type.Integer(),
+      commentId: Type.Integer(),
+      reporterName: Type.String(),
+      reasons: Type.String(),
+      otherReason: Type.String(),
+      /** 0 open, 1 upheld, 2 dismissed. */
+      status: Type.Integer(),
+      createdAt: Type.Integer(),
+    }),
+  ),
+})
+
 const OneTimePassword = Type.Object({ password: Type.String() })
 
 /** Every console endpoint is a POST: each one, reads too, is checked for the page's origin. */
@@ -263,6 +312,22 @@ export const adminEndpoints = {
     body: Body({ pageNum: PageNum, status: Type.Optional(BoundedInteger(0, 2)) }),
     reply: ListPage(RechargeOrderRow),
   }),
+  /** 审核: members by phone, nickname (a part of it) or id. */
+  'admin/memberSearch': defineEndpoint({
+    body: Body({ query: Text(40) }),
+    reply: Type.Array(MemberSummary),
+  }),
+  'admin/memberDetail': defineEndpoint({ body: Body({ id: Id }), reply: MemberDetail }),
+  /** 禁言 for a number of days: no publishing, continuing, commenting or letters. */
+  'admin/memberMute': defineEndpoint({
+    body: Body({
+      id: Id,
+      days: BoundedInteger(1, MUTE_DAYS_MAX),
+      reason: Text(TAKEDOWN_REASON_MAX),
+    }),
+    reply: Type.Null(),
+  }),
+  'admin/memberUnmute': defineEndpoint({ body: Body({ id: Id }), reply: Type.Null() }),
 } satisfies Record<string, EndpointDef>
 
 export type AdminEndpoints = typeof adminEndpoints
@@ -275,6 +340,8 @@ export type OperatorSelf = Static<typeof OperatorSelf>
 export type OperatorRow = Static<typeof OperatorRow>
 export type AuditRow = Static<typeof AuditRow>
 export type ReportGroup = Static<typeof ReportGroup>
+export type MemberSummary = Static<typeof MemberSummary>
+export type MemberDetail = Static<typeof MemberDetail>
 export type PendingWithdrawal = Static<typeof PendingWithdrawal>
 export type RechargeOrderRow = Static<typeof RechargeOrderRow>
 export type WithdrawalOutcome = Static<typeof WithdrawalOutcome>

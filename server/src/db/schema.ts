@@ -25,6 +25,9 @@ export interface MembersTable {
   fans_num: Generated<number>
   /** Members this one follows; moves with `follows` rows. */
   attention_num: Generated<number>
+  /** Suspended (禁言) from publishing, commenting and letters until then; null when not. */
+  muted_until: Generated<number | null>
+  mute_reason: Generated<string | null>
 }
 
 export interface SessionsTable {

@@ -11,6 +11,8 @@ import { type MigrationDb } from './helpers.js'
 export async function up(db: MigrationDb): Promise<void> {
   await db.schema.alterTable('comments').addColumn('taken_down_at', 'bigint').execute()
   await db.schema.alterTable('reports').addColumn('decided_at', 'bigint').execute()
+  await db.schema.alterTable('members').addColumn('muted_until', 'bigint').execute()
+  await db.schema.alterTable('members').addColumn('mute_reason', 'text').execute()
   await db.schema
     .createIndex('sections_walk')
     .on('sections')
@@ -20,6 +22,8 @@ export async function up(db: MigrationDb): Promise<void> {
 
 export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropIndex('sections_walk').execute()
+  await db.schema.alterTable('members').dropColumn('mute_reason').execute()
+  await db.schema.alterTable('members').dropColumn('muted_until').execute()
   await db.schema.alterTable('reports').dropColumn('decided_at').execute()
   await db.schema.alterTable('comments').dropColumn('taken_down_at').execute()
 }

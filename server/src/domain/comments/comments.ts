@@ -1,3 +1,4 @@
+import { requireNotMuted } from '../shared/mute.js'
 import { sql } from 'kysely'
 import { isPostgres, type Db } from '../../db/connection.js'
 import type { AnswerRow, CommentListPage, ThreadPage } from '@brindlewick/contract'
@@ -256,6 +257,7 @@ export interface NewComment {
  */
 export async function writeComment(db: Db, c: NewComment): Promise<number> {
   checkCommentText(c.content)
+  await requireNotMuted(db, c.memberId, Date.now())
   return db.transaction().execute(async (trx) => {
     const target =
       c.toContentId === null

@@ -21,6 +21,7 @@ import {
   rechargeOrders,
   reviewAsOperator,
 } from '../../domain/admin/withdrawals.js'
+import { findMembers, memberDetail, setMute } from '../../domain/admin/members.js'
 import { sessionToken, setSessionCookie, type AdminRoutes } from '../adminEndpoint.js'
 
 /** The operators' console: sign-in, the audit log, the operators, and each role's screens. */
@@ -94,4 +95,18 @@ export function registerAdmin({ on, deps }: AdminRoutes): void {
   on('admin/orderList', { role: 'finance' }, async ({ body }) => ({
     list: await rechargeOrders(db, body.pageNum, body.status),
   }))
+
+  // 审核: members and suspensions.
+  on('admin/memberSearch', { role: 'moderator' }, ({ body, now }) =>
+    findMembers(db, body.query, now),
+  )
+  on('admin/memberDetail', { role: 'moderator' }, ({ body, now }) => memberDetail(db, body.id, now))
+  on('admin/memberMute', { role: 'moderator' }, async ({ body, actor, now }) => {
+    await setMute(db, actor, body.id, { days: body.days, reason: body.reason }, now)
+    return null
+  })
+  on('admin/memberUnmute', { role: 'moderator' }, async ({ body, actor, now }) => {
+    await setMute(db, actor, body.id, null, now)
+    return null
+  })
 }
