@@ -4,6 +4,7 @@ import AuditView from './views/AuditView.vue'
 import OperatorsView from './views/OperatorsView.vue'
 import ReportsView from './views/ReportsView.vue'
 import MembersView from './views/MembersView.vue'
+import FeedbackView from './views/FeedbackView.vue'
 import WithdrawalsView from './views/WithdrawalsView.vue'
 import OrdersView from './views/OrdersView.vue'
 
@@ -18,6 +19,7 @@ export interface Screen {
 export const SCREENS: Screen[] = [
   { key: 'reports', label: '举报处理', role: 'moderator', view: ReportsView },
   { key: 'members', label: '会员', role: 'moderator', view: MembersView },
+  { key: 'feedback', label: '反馈', role: 'moderator', view: FeedbackView },
   { key: 'withdrawals', label: '提现审核', role: 'finance', view: WithdrawalsView },
   { key: 'orders', label: '订单', role: 'finance', view: OrdersView },
   { key: 'audit', label: '操作记录', role: 'admin', view: AuditView },

@@ -52,6 +52,7 @@ describe('signing in to the console', () => {
     expect(wrapper.findAll('[role=menuitem]').map((m) => m.text())).toEqual([
       '举报处理',
       '会员',
+      '反馈',
       '提现审核',
       '订单',
       '操作记录',

@@ -168,3 +168,6 @@ export const TAKEDOWN_REASON_MAX = 200
 
 /** The longest suspension (禁言) a moderator may give, in days. */
 export const MUTE_DAYS_MAX = 3650
+
+/** An operator's answer to an opinion. */
+export const FEEDBACK_REPLY_MAX = 1000

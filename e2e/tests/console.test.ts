@@ -200,3 +200,43 @@ test('财务 records a withdrawal as paid by hand; the member is told', async ({
   )
   expect(notices.data.list.map((n) => n.oneTitle)).toContain('提现已到账')
 })
+
+test('审核 answers a feedback; the member finds the answer among the system notices', async ({
+  page,
+  browser,
+}) => {
+  const phone = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+  })
+  const memberPage = await phone.newPage()
+  await skipSplash(memberPage)
+  const member = await signIn(memberPage)
+  const opinion = `希望能有夜间模式${Date.now() % 100_000}`
+  const sent = await callApi(
+    memberPage.request,
+    'behavior/opinionsAndFeedback',
+    { memberId: member.memberId, content: opinion },
+    { token: member.token },
+  )
+  expect(isSuccess(sent), sent.msg).toBe(true)
+
+  await signInOperator(page, 'moderator')
+  await page.getByRole('menuitem', { name: '反馈' }).click()
+  const card = page.locator('[data-test=feedback]', { hasText: opinion })
+  await card.getByLabel('回复内容').fill('夜间模式正在开发中，感谢建议')
+  await card.getByRole('button', { name: '回复' }).click()
+  await expect(
+    page.getByRole('status').filter({ hasText: '已回复，会员会收到系统通知' }),
+  ).toBeVisible()
+  await expect(card).toContainText('已回复')
+
+  await memberPage.goto('/#/index')
+  await memberPage.evaluate(() => localStorage.setItem('news_index', '0'))
+  await memberPage.goto('/#/news')
+  await expect(
+    memberPage.getByTestId('notice').filter({ hasText: '你的反馈有了回复' }).first(),
+  ).toContainText('夜间模式正在开发中')
+  await phone.close()
+})

@@ -12,6 +12,7 @@ import {
   ID_MAX,
   OPERATOR_NAME_MAX,
   OPERATOR_PASSWORD_MAX,
+  FEEDBACK_REPLY_MAX,
   MUTE_DAYS_MAX,
   TAKEDOWN_REASON_MAX,
   type Role,
@@ -212,6 +213,18 @@ export const MemberDetail = Type.Object({
   ),
 })
 
+export const FeedbackRow = Type.Object({
+  id: Type.Integer(),
+  /** Null for a guest's, which cannot be answered. */
+  memberId: Type.Union([Type.Integer(), Type.Null()]),
+  nickName: Type.String(),
+  isSigning: Type.Boolean(),
+  content: Type.String(),
+  createdAt: Type.Integer(),
+  reply: Type.Union([Type.String(), Type.Null()]),
+  repliedAt: Type.Union([Type.Integer(), Type.Null()]),
+})
+
 const OneTimePassword = Type.Object({ password: Type.String() })
 
 /** Every console endpoint is a POST: each one, reads too, is checked for the page's origin. */
@@ -328,6 +341,21 @@ export const adminEndpoints = {
     reply: Type.Null(),
   }),
   'admin/memberUnmute': defineEndpoint({ body: Body({ id: Id }), reply: Type.Null() }),
+  /** 审核: opinions, the unanswered first, then the newest. */
+  'admin/feedbackList': defineEndpoint({
+    body: Body({ pageNum: PageNum, unansweredOnly: Type.Optional(Type.Boolean()) }),
+    reply: ListPage(FeedbackRow),
+  }),
+  /** 回复: sent to the member as a system notice. */
+  'admin/feedbackReply': defineEndpoint({
+    body: Body({ id: Id, reply: Text(FEEDBACK_REPLY_MAX) }),
+    reply: Type.Null(),
+  }),
+  /** 运营 or 审核: grants or withdraws the signed-author badge. */
+  'admin/memberSetSigning': defineEndpoint({
+    body: Body({ id: Id, signing: Type.Boolean() }),
+    reply: Type.Null(),
+  }),
 } satisfies Record<string, EndpointDef>
 
 export type AdminEndpoints = typeof adminEndpoints
@@ -341,6 +369,7 @@ export type OperatorRow = Static<typeof OperatorRow>
 export type AuditRow = Static<typeof AuditRow>
 export type ReportGroup = Static<typeof ReportGroup>
 export type MemberSummary = Static<typeof MemberSummary>
+export type FeedbackRow = Static<typeof FeedbackRow>
 export type MemberDetail = Static<typeof MemberDetail>
 export type PendingWithdrawal = Static<typeof PendingWithdrawal>
 export type RechargeOrderRow = Static<typeof RechargeOrderRow>

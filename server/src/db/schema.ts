@@ -431,6 +431,9 @@ export interface FeedbackTable {
   member_id: number | null
   content: string
   created_at: number
+  /** The operators' answer, sent to the member as a system notice. */
+  reply: Generated<string | null>
+  replied_at: Generated<number | null>
 }
 
 /** A tap on the download page's button; `member_id` null for a guest. */

@@ -65,9 +65,14 @@ function fromSameOrigin(req: FastifyRequest): boolean {
 
 /**
  * Who may call an endpoint: `null` anyone (the login), `'any'` every signed-in operator (also in
- * the middle of their first setup when `duringSetup`), or a role, which 管理员 also holds.
+ * the middle of their first setup when `duringSetup`), or a role (or any of several), which
+ * 管理员 also holds.
  */
-export type Access = { role: Role | 'any' | null; duringSetup?: boolean; perAddress?: PerAddress }
+export type Access = {
+  role: Role | Role[] | 'any' | null
+  duringSetup?: boolean
+  perAddress?: PerAddress
+}
 
 export interface AdminContext<P extends AdminPath> {
   body: AdminDecodedRequestOf<P>
@@ -118,7 +123,8 @@ export function adminEndpoint<P extends AdminPath>(
       if (access.role !== null) {
         if (!operator) throw new Refusal(NOT_SIGNED_IN, Code.notLoggedIn)
         if (operator.inSetup && !access.duringSetup) throw new Refusal(SETUP_FIRST, Code.forbidden)
-        if (access.role !== 'any' && !hasRole(operator, access.role)) {
+        const roles = access.role === 'any' ? [] : [access.role].flat()
+        if (roles.length > 0 && !roles.some((role) => hasRole(operator, role))) {
           throw new Refusal(NO_ROLE, Code.forbidden)
         }
       }

@@ -21,6 +21,7 @@ import {
   rechargeOrders,
   reviewAsOperator,
 } from '../../domain/admin/withdrawals.js'
+import { feedbackPage, replyToFeedback, setSigning } from '../../domain/admin/feedback.js'
 import { findMembers, memberDetail, setMute } from '../../domain/admin/members.js'
 import { sessionToken, setSessionCookie, type AdminRoutes } from '../adminEndpoint.js'
 
@@ -107,6 +108,19 @@ export function registerAdmin({ on, deps }: AdminRoutes): void {
   })
   on('admin/memberUnmute', { role: 'moderator' }, async ({ body, actor, now }) => {
     await setMute(db, actor, body.id, null, now)
+    return null
+  })
+
+  // 审核: feedback and its answers; the signed-author badge, also 运营's.
+  on('admin/feedbackList', { role: 'moderator' }, async ({ body }) => ({
+    list: await feedbackPage(db, body.pageNum, body.unansweredOnly ?? false),
+  }))
+  on('admin/feedbackReply', { role: 'moderator' }, async ({ body, actor, now }) => {
+    await replyToFeedback(db, actor, body.id, body.reply, now)
+    return null
+  })
+  on('admin/memberSetSigning', { role: ['moderator', 'editor'] }, async ({ body, actor, now }) => {
+    await setSigning(db, actor, body.id, body.signing, now)
     return null
   })
 }
