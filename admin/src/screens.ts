@@ -5,6 +5,7 @@ import OperatorsView from './views/OperatorsView.vue'
 import ReportsView from './views/ReportsView.vue'
 import MembersView from './views/MembersView.vue'
 import FeedbackView from './views/FeedbackView.vue'
+import ContentView from './views/ContentView.vue'
 import WithdrawalsView from './views/WithdrawalsView.vue'
 import OrdersView from './views/OrdersView.vue'
 
@@ -22,6 +23,7 @@ export const SCREENS: Screen[] = [
   { key: 'feedback', label: '反馈', role: 'moderator', view: FeedbackView },
   { key: 'withdrawals', label: '提现审核', role: 'finance', view: WithdrawalsView },
   { key: 'orders', label: '订单', role: 'finance', view: OrdersView },
+  { key: 'content', label: '内容', role: 'editor', view: ContentView },
   { key: 'audit', label: '操作记录', role: 'admin', view: AuditView },
   { key: 'operators', label: '操作员', role: 'admin', view: OperatorsView },
 ]

@@ -55,6 +55,7 @@ describe('signing in to the console', () => {
       '反馈',
       '提现审核',
       '订单',
+      '内容',
       '操作记录',
       '操作员',
     ])

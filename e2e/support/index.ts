@@ -24,3 +24,4 @@ export {
 } from './touch'
 export { API_PREFIX } from './server'
 export { addOperator, codeOf, DESKTOP, NEW_PASSWORD, signInOperator } from './console'
+export { png } from './picture'

@@ -7,6 +7,7 @@ import {
   latestCode,
   loginByCode,
   NEW_PASSWORD,
+  png,
   signIn,
   signInOperator,
   skipSplash,
@@ -238,5 +239,31 @@ test('审核 answers a feedback; the member finds the answer among the system no
   await expect(
     memberPage.getByTestId('notice').filter({ hasText: '你的反馈有了回复' }).first(),
   ).toContainText('夜间模式正在开发中')
+  await phone.close()
+})
+
+test('运营 adds a banner; the phone’s home feed shows it', async ({ page, browser }) => {
+  await signInOperator(page, 'editor')
+  await page.getByRole('menuitem', { name: '内容' }).click()
+  await page
+    .getByLabel('轮播图片')
+    .setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: png(75, 30) })
+  const preview = page.locator('.picture img').first()
+  await expect(preview).toHaveAttribute('src', /^\/images\/console\/[0-9a-f]+\.png$/)
+  const path = (await preview.getAttribute('src'))!
+  await page.getByRole('button', { name: '保存轮播图' }).click()
+  await expect(
+    page.getByRole('status').filter({ hasText: '轮播图已保存，首页会显示' }),
+  ).toBeVisible()
+
+  const phone = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+  })
+  const home = await phone.newPage()
+  await skipSplash(home)
+  await home.goto('/#/index')
+  await expect(home.locator(`.index-banner__picture[src$="${path}"]`).first()).toBeAttached()
   await phone.close()
 })

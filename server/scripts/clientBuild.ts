@@ -72,8 +72,15 @@ export function ensureClientBuild(): void {
 
 export const ADMIN_DIR = path.join(ROOT, 'admin')
 
-/** Everything the console's build reads. */
-const ADMIN_INPUTS = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+/** Everything the console's build reads (the help entries' sanitiser is the client's own). */
+const ADMIN_INPUTS = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+  '../client/src/composables/richText.ts',
+]
 
 /** Why the console needs building, or null when its build is newer than all its inputs. */
 export function adminStaleReason(adminDir: string = ADMIN_DIR): string | null {

@@ -225,6 +225,44 @@ export const FeedbackRow = Type.Object({
   repliedAt: Type.Union([Type.Integer(), Type.Null()]),
 })
 
+export const BannerRow = Type.Object({
+  id: Type.Integer(),
+  bannerUrl: Type.String(),
+  /** The section the banner opens; null for none. */
+  sectionId: Type.Union([Type.Integer(), Type.Null()]),
+  sort: Type.Integer(),
+})
+
+export const PickRow = Type.Object({
+  sectionId: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  nickName: Type.String(),
+  /** 1 first; 0 not picked. */
+  pickRank: Type.Integer(),
+})
+
+export const ConsoleTopic = Type.Object({
+  id: Type.Integer(),
+  topicName: Type.String(),
+  coverUrl: Type.String(),
+  description: Type.String(),
+  sort: Type.Integer(),
+})
+
+export const ConsoleHelpEntry = Type.Object({
+  id: Type.Integer(),
+  /** 1 a popular question, 2 a how-to. */
+  type: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  sort: Type.Integer(),
+})
+
+/** A path the console's own upload answered ("/images/console/..."). */
+const PicturePath = Text(300)
+const Sort = BoundedInteger(0, 100_000)
+
 const OneTimePassword = Type.Object({ password: Type.String() })
 
 /** Every console endpoint is a POST: each one, reads too, is checked for the page's origin. */
@@ -356,6 +394,62 @@ export const adminEndpoints = {
     body: Body({ id: Id, signing: Type.Boolean() }),
     reply: Type.Null(),
   }),
+  /**
+   * 运营: one picture (the multipart part `file`, not JSON) stored under a name the server makes;
+   * the reply is its path, for a banner, a topic's cover or a notice.
+   */
+  'admin/pictureUpload': defineEndpoint({
+    body: Empty,
+    reply: Type.Object({ path: Type.String() }),
+  }),
+  'admin/bannerList': defineEndpoint({ body: Empty, reply: Type.Array(BannerRow) }),
+  /** A new banner (no `id`) or a change of one; the home feed shows them by `sort`. */
+  'admin/bannerSave': defineEndpoint({
+    body: Body({
+      id: Type.Optional(Id),
+      bannerUrl: PicturePath,
+      sectionId: Type.Optional(Id),
+      sort: Sort,
+    }),
+    reply: Type.Object({ id: Type.Integer() }),
+  }),
+  'admin/bannerDelete': defineEndpoint({ body: Body({ id: Id }), reply: Type.Null() }),
+  /** 推荐: the picked sections in their order. */
+  'admin/pickList': defineEndpoint({ body: Empty, reply: Type.Array(PickRow) }),
+  /** Picks a published section at `rank` (1 first), or with 0 takes it out of 推荐. */
+  'admin/pickSet': defineEndpoint({
+    body: Body({ sectionId: Id, rank: BoundedInteger(0, 1000) }),
+    reply: Type.Null(),
+  }),
+  'admin/topicList': defineEndpoint({ body: Empty, reply: Type.Array(ConsoleTopic) }),
+  'admin/topicSave': defineEndpoint({
+    body: Body({
+      id: Type.Optional(Id),
+      topicName: Text(20),
+      coverUrl: PicturePath,
+      description: Text(200),
+      sort: Sort,
+    }),
+    reply: Type.Object({ id: Type.Integer() }),
+  }),
+  'admin/helpList': defineEndpoint({ body: Empty, reply: Type.Array(ConsoleHelpEntry) }),
+  /** A help entry's rich text, sanitised by the console with the client's own rules. */
+  'admin/helpSave': defineEndpoint({
+    body: Body({
+      id: Type.Optional(Id),
+      type: BoundedInteger(1, 2),
+      title: Text(60),
+      content: Text(20_000),
+      sort: Sort,
+    }),
+    reply: Type.Object({ id: Type.Integer() }),
+  }),
+  'admin/helpDelete': defineEndpoint({ body: Body({ id: Id }), reply: Type.Null() }),
+  /** An activity notice (通知 type 4: a picture and its text) sent to every member. */
+  'admin/activityNotice': defineEndpoint({
+    body: Body({ picture: PicturePath, content: Text(200) }),
+    reply: Type.Object({ sent: Type.Integer() }),
+  }),
 } satisfies Record<string, EndpointDef>
 
 export type AdminEndpoints = typeof adminEndpoints
@@ -369,6 +463,10 @@ export type OperatorRow = Static<typeof OperatorRow>
 export type AuditRow = Static<typeof AuditRow>
 export type ReportGroup = Static<typeof ReportGroup>
 export type MemberSummary = Static<typeof MemberSummary>
+export type BannerRow = Static<typeof BannerRow>
+export type PickRow = Static<typeof PickRow>
+export type ConsoleTopic = Static<typeof ConsoleTopic>
+export type ConsoleHelpEntry = Static<typeof ConsoleHelpEntry>
 export type FeedbackRow = Static<typeof FeedbackRow>
 export type MemberDetail = Static<typeof MemberDetail>
 export type PendingWithdrawal = Static<typeof PendingWithdrawal>

@@ -21,12 +21,31 @@ import {
   rechargeOrders,
   reviewAsOperator,
 } from '../../domain/admin/withdrawals.js'
+import {
+  bannerRows,
+  deleteBanner,
+  deleteHelp,
+  helpRows,
+  pickRows,
+  saveBanner,
+  saveHelp,
+  saveTopic,
+  sendActivityNotice,
+  setPick,
+  storeConsolePicture,
+  topicRows,
+} from '../../domain/admin/content.js'
 import { feedbackPage, replyToFeedback, setSigning } from '../../domain/admin/feedback.js'
 import { findMembers, memberDetail, setMute } from '../../domain/admin/members.js'
-import { sessionToken, setSessionCookie, type AdminRoutes } from '../adminEndpoint.js'
+import {
+  adminFormEndpoint,
+  sessionToken,
+  setSessionCookie,
+  type AdminRoutes,
+} from '../adminEndpoint.js'
 
 /** The operators' console: sign-in, the audit log, the operators, and each role's screens. */
-export function registerAdmin({ on, deps }: AdminRoutes): void {
+export function registerAdmin({ app, on, deps }: AdminRoutes): void {
   const { db } = deps
   const settings = { secondFactor: deps.config.operatorSecondFactor }
   const perAddress = { max: deps.config.passwordLoginsPerAddressMinute, windowMs: 60_000 }
@@ -123,4 +142,38 @@ export function registerAdmin({ on, deps }: AdminRoutes): void {
     await setSigning(db, actor, body.id, body.signing, now)
     return null
   })
+
+  // 运营: banners, 推荐, topics, help entries and activity notices.
+  const editor = { role: 'editor' } as const
+  adminFormEndpoint(app, deps, 'admin/pictureUpload', editor, async ({ form }) => ({
+    path: await storeConsolePicture(deps.images, form.files.get('file')?.bytes),
+  }))
+  on('admin/bannerList', editor, () => bannerRows(db))
+  on('admin/bannerSave', editor, async ({ body, actor, now }) => ({
+    id: await saveBanner(db, actor, body, now),
+  }))
+  on('admin/bannerDelete', editor, async ({ body, actor, now }) => {
+    await deleteBanner(db, actor, body.id, now)
+    return null
+  })
+  on('admin/pickList', editor, () => pickRows(db))
+  on('admin/pickSet', editor, async ({ body, actor, now }) => {
+    await setPick(db, actor, body.sectionId, body.rank, now)
+    return null
+  })
+  on('admin/topicList', editor, () => topicRows(db))
+  on('admin/topicSave', editor, async ({ body, actor, now }) => ({
+    id: await saveTopic(db, actor, body, now),
+  }))
+  on('admin/helpList', editor, () => helpRows(db))
+  on('admin/helpSave', editor, async ({ body, actor, now }) => ({
+    id: await saveHelp(db, actor, body, now),
+  }))
+  on('admin/helpDelete', editor, async ({ body, actor, now }) => {
+    await deleteHelp(db, actor, body.id, now)
+    return null
+  })
+  on('admin/activityNotice', editor, async ({ body, actor, now }) => ({
+    sent: await sendActivityNotice(db, actor, body, now),
+  }))
 }
