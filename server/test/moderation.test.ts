@@ -130,8 +130,10 @@ describe('reports and takedowns', () => {
       type: 1,
     })
     expect(next.data.storyId).toBe(continuation)
-    const map = await t.post<{ ids: number[] }>('story/tree', { storyId: continuation })
-    expect(map.data.ids).toEqual([opening, middle, continuation])
+    const map = await t.post<{ ids: number[]; removed: number[] }>('story/tree', {
+      storyId: continuation,
+    })
+    expect(map.data).toMatchObject({ ids: [opening, middle, continuation], removed: [1] })
 
     for (const r of reporters) expect(await noticesOf(r)).toContain('已被删除')
     expect(await noticesOf(author)).toContain('含有低俗内容')

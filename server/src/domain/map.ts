@@ -21,7 +21,7 @@ export async function storyTree(db: Db, sectionId: number): Promise<StoryTree> {
   const place = await placeOf(db, sectionId)
   const rows = await db
     .selectFrom('sections')
-    .select(['id', 'parent_id', 'chapter', 'version', 'point_num', 'title'])
+    .select(['id', 'parent_id', 'chapter', 'version', 'point_num', 'title', 'status'])
     .where('root_id', '=', place.rootId)
     .where('status', 'in', IN_TREE)
     .orderBy('chapter')
@@ -36,10 +36,12 @@ export async function storyTree(db: Db, sectionId: number): Promise<StoryTree> {
     chapters: [],
     versions: [],
     likes: [],
+    removed: [],
   }
   for (const r of rows) {
     const chapter = r.chapter ?? 0
     if (chapter === 1) tree.title = r.title
+    if (r.status === SectionStatus.takenDown) tree.removed.push(tree.ids.length)
     at.set(r.id, tree.ids.length)
     tree.ids.push(r.id)
     tree.parents.push(r.parent_id === null ? -1 : (at.get(r.parent_id) ?? -1))
