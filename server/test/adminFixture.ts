@@ -58,6 +58,8 @@ export async function adminCall<T>(
 }
 
 let seq = 0
+// One slow hash for every operator the tests make: each hash costs tens of milliseconds.
+let passwordHash: Promise<string> | undefined
 
 /** An operator with `roles`, a changed password and an enrolled second factor, signed in. */
 export async function signedInOperator(t: TestApp, roles: Role[]): Promise<Console> {
@@ -69,7 +71,7 @@ export async function signedInOperator(t: TestApp, roles: Role[]): Promise<Conso
     .values({
       name,
       roles: roles.join(','),
-      password_hash: await hashPassword(OPERATOR_PASSWORD),
+      password_hash: await (passwordHash ??= hashPassword(OPERATOR_PASSWORD)),
       must_change_password: 0,
       totp_secret: secret,
       created_at: Date.now(),
