@@ -23,3 +23,5 @@ export {
   type Point,
 } from './touch'
 export { API_PREFIX } from './server'
+export { addOperator, codeOf, DESKTOP, NEW_PASSWORD, signInOperator } from './console'
+export { png } from './picture'
