@@ -209,7 +209,8 @@ describe('moving through the tree', () => {
     await w.get('.catalogue__chapter-title').trigger('click')
     await flushPromises()
     const rows = w.findAll('.catalogue__version')
-    expect(rows.map((r) => r.text())).toEqual(['1·甲3', '·2·乙8'])
+    // The view count is read out after a hidden word saying what it counts.
+    expect(rows.map((r) => r.text())).toEqual(['1·甲浏览3', '·2·乙浏览8'])
     await rows[0]!.trigger('click')
     await flushPromises()
     expect(bodies('detail/read').at(-1)).toMatchObject({ storyId: 7 })
