@@ -10,7 +10,8 @@ import {
   untilAtRest,
 } from '../support'
 
-const HIGHLIGHT = 'rgb(38, 183, 186)'
+// The brand's dark shade, which passes AA as text on white.
+const HIGHLIGHT = 'rgb(24, 122, 124)'
 
 const tabBar = (page: Page) => page.locator('.tab-frame__bar')
 const tabItem = (page: Page, label: string) =>
@@ -113,4 +114,21 @@ test.describe('elastic list', () => {
 
     expect(await pageScroll(page)).toEqual({ x: 0, y: 0 })
   })
+})
+
+test('two fingers pinching never zoom the page: the window stays at scale 1', async ({ page }) => {
+  await skipSplash(page)
+  await page.goto('/#/index')
+  await expect(page.locator('.story-row').first()).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  const fingers = (spread: number) => [
+    { x: 187 - spread, y: 330, id: 0 },
+    { x: 187 + spread, y: 340, id: 1 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) })
+  for (let spread = 30; spread <= 150; spread += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1)
 })
