@@ -6,11 +6,13 @@ import { imageBaseUrl } from './app/config'
 import { installDialogFocus } from './app/dialogFocus'
 import { actOnRoleKeys } from './app/roleKeys'
 import { applyTextScale } from './app/textScale'
+import { restoreEyeCare } from './app/eyeCare'
 import { lazyloadOptions } from './app/lazyImages'
 import { registerServiceWorker } from './app/offline'
 import { lookUpPublicIp } from './app/publicIp'
 import { createAppRouter } from './app/router'
 import { singer } from './app/singer'
+import { installToasts } from './app/toasts'
 import {
   enableImmediateTaps,
   fitPageToWindow,
@@ -36,6 +38,7 @@ app.config.globalProperties.$imageBaseUrl = imageBaseUrl
 // 2. The navigation map.
 const router = createAppRouter()
 app.use(router)
+installToasts(router)
 
 // 3. The shared in-memory store.
 singer.value = 0
@@ -56,6 +59,8 @@ installDialogFocus()
 actOnRoleKeys()
 // Body text at the reading size the member chose.
 applyTextScale()
+// The eye-protection tint, as it was last chosen.
+restoreEyeCare()
 
 // The public address a code login sends; asked once, in the background.
 void lookUpPublicIp()

@@ -1,5 +1,5 @@
 export { skipSplash } from './app'
-export { callApi, isSuccess, type CallOptions, type Envelope } from './api'
+export { callApi, firstTopicId, isSuccess, type CallOptions, type Envelope } from './api'
 export { queryRows } from './database'
 export {
   codeInText,
@@ -23,5 +23,5 @@ export {
   type Point,
 } from './touch'
 export { API_PREFIX } from './server'
-export { firstTopicId, publishedContinuation, publishedOpening } from './stories'
+export { publishedContinuation, publishedOpening } from './stories'
 export { tabTo } from './keyboard'

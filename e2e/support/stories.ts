@@ -1,16 +1,6 @@
 import { expect, type APIRequestContext } from '@playwright/test'
-import { callApi, isSuccess } from './api'
+import { callApi, firstTopicId, isSuccess } from './api'
 import { loginByCode, type MemberRecord } from './session'
-
-/** The first topic of the demo community, under which the journeys publish. */
-export async function firstTopicId(request: APIRequestContext): Promise<number> {
-  const topics = await callApi<{ list: { id: number }[] }>(request, 'index/specialList', {
-    pageNum: 1,
-  })
-  const id = topics.data.list[0]?.id
-  if (id === undefined) throw new Error('the demo community has no topic')
-  return id
-}
 
 /** A published opening by a new member, through the API. */
 export async function publishedOpening(

@@ -122,7 +122,7 @@ test('places are right: a continuation opens on itself, back from the comments r
   await page.locator('[data-cell="continue"]').tap()
   const mine = '我划着小船去了礁石，火光里站着一个孩子。'
   await page.getByPlaceholder('请输入正文').fill(mine)
-  await expect(page.locator('.edit__label')).toHaveText('已保存')
+  await expect(page.locator('.edit__label')).toHaveText('已保存到草稿箱')
   await page.getByText('下一步').tap()
   await doubleTapPublish(page)
   await expect(page.getByText('发布成功')).toBeVisible()

@@ -210,7 +210,7 @@ describe('moving through the tree', () => {
     await flushPromises()
     const rows = w.findAll('.catalogue__version')
     // The view count is read out after a hidden word saying what it counts.
-    expect(rows.map((r) => r.text())).toEqual(['1·甲浏览3', '·2·乙浏览8'])
+    expect(rows.map((r) => r.text())).toEqual(['第1支线·甲浏览3', '·第2支线·乙浏览8'])
     await rows[0]!.trigger('click')
     await flushPromises()
     expect(bodies('detail/read').at(-1)).toMatchObject({ storyId: 7 })
@@ -401,7 +401,7 @@ describe('actions and their toasts', () => {
     ['follow', true, { status: 1 }, 'delAttentionAuthor', refused, ['不行']],
     ['follow', true, { status: 1 }, 'delAttentionAuthor', 'offline', ['网络异常']],
     ['like', false, {}, 'thumbs', ok(null), ['请先登录']],
-    ['like', true, {}, 'thumbs', refused, []],
+    ['like', true, {}, 'thumbs', refused, ['不行']],
     ['like', true, {}, 'thumbs', 'offline', ['网络异常']],
     ['tip', true, {}, 'reward', 'offline', ['网络异常']],
   ])('%s (member %s, %j) through %s answered %j shows %j', async (...c) => {
