@@ -44,7 +44,7 @@ test('a member publishes a story and reads three chapters and a branch by keyboa
   await page.keyboard.press('Tab')
   await expect(page.getByRole('textbox', { name: '正文' })).toBeFocused()
   await page.keyboard.type(text)
-  await expect(page.locator('.edit__label')).toHaveText('已保存')
+  await expect(page.locator('.edit__label')).toHaveText('已保存到草稿箱')
   await tabTo(page, page.getByRole('button', { name: '下一步' }), true)
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/#\/selectTopics\?/)
