@@ -100,7 +100,7 @@ export function findFirefox(env: NodeJS.ProcessEnv = process.env): ChromiumLooku
       envVar: 'FIREFOX_PATH',
       names: FIREFOX_NAMES,
       install: FIREFOX_INSTALL_HINT,
-      neededBy: "the second engine's journey",
+      neededBy: 'the journeys in a second engine',
     },
     env,
   )

@@ -63,6 +63,7 @@ test('Firefox ESR: the home feed, a swipe in the reader, publishing a story', as
 }) => {
   if (!firefox.executablePath) {
     expect(required, `${firefox.message} (REQUIRE_BROWSER=1)`).toBe(false)
+    console.log(`Skipped: ${firefox.message}`)
     test.skip(true, firefox.message)
     return
   }
