@@ -7,8 +7,9 @@ const FINGER = 44
 
 /**
  * The controls of a selector that do not take a tap everywhere in a finger's square around
- * their centre (what the finger would hit instead). A square cut by the window's edge is
- * tested inside the window; a hit area drawn by a pseudo-element counts as the control's own.
+ * their centre (what the finger would hit instead) within their own screen. A square cut by
+ * the window's edge is tested inside the window, one reaching under the tab bar or a pop-up
+ * only where the screen shows; a hit area drawn by a pseudo-element counts as the control's own.
  */
 async function shortTargets(page: Page, selector: string): Promise<string[]> {
   return page.evaluate(
@@ -26,6 +27,7 @@ async function shortTargets(page: Page, selector: string): Promise<string[]> {
         const cy = box.y + box.height / 2
         // Hidden behind something else (a pop-up, the frame's other tab): not this screen's.
         if (!el.contains(document.elementFromPoint(cx, cy))) return []
+        const screen = el.closest('main') ?? document.body
         const misses = [
           [-half, -half],
           [half, -half],
@@ -35,7 +37,7 @@ async function shortTargets(page: Page, selector: string): Promise<string[]> {
           .map(([dx, dy]) =>
             document.elementFromPoint(clamp(cx + dx!, innerWidth), clamp(cy + dy!, innerHeight)),
           )
-          .filter((hit) => !el.contains(hit))
+          .filter((hit) => !el.contains(hit) && screen.contains(hit))
         return misses.length > 0 ? [`${name(el)} misses to ${name(misses[0]!)}`] : []
       })
     },

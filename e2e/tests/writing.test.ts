@@ -92,7 +92,8 @@ test('the editor counters turn red past 10 and 240 code units, not at them', asy
   await page.goto('/#/index')
   await page.getByLabel('写作').tap()
   await expect(page).toHaveURL(/#\/edit$/)
-  const red = 'rgb(238, 10, 36)'
+  // The theme's danger red, which passes AA on white.
+  const red = 'rgb(200, 40, 58)'
   const titleCount = page.locator('.edit__title-count')
   const bodyCount = page.locator('.edit__count')
 
