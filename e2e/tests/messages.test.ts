@@ -20,9 +20,9 @@ test('two members chat: links are links, markup stays text, a picture reaches th
     `/#/chat?friendId=${bob.member.memberId}&nickName=${encodeURIComponent(bob.member.nickName)}`,
   )
   await b.goto(`/#/chat?friendId=${alice.member.memberId}`)
-  await expect(a.locator('.van-nav-bar__title')).toHaveText(bob.member.nickName)
+  await expect(a.locator('.bw-screen-bar__title')).toHaveText(bob.member.nickName)
   // Opened from the letter list, the title stays empty.
-  await expect(b.locator('.van-nav-bar__title')).toHaveText('')
+  await expect(b.locator('.bw-screen-bar__title')).toHaveCount(0)
   await expect(a.getByText('努力奔跑...')).toBeHidden()
 
   const text = '看看 https://example.com/a?b=1&c=2 这里 <b>x</b>'
@@ -107,7 +107,7 @@ test('a like and a continuation raise the other member’s 消息 badge; reading
 
   const a = author.page
   await a.goto('/#/index')
-  const newsTab = a.locator('.van-tabbar-item').nth(3)
+  const newsTab = a.locator('.tab-frame__item').nth(3)
   await expect(newsTab.locator('.van-badge')).toHaveText('2')
   await newsTab.tap()
   await expect(a).toHaveURL(/#\/news$/)
@@ -134,7 +134,7 @@ test('push settings: a group goes to the server whole, and the master switch hid
 }) => {
   const { page, member } = await memberPage(browser)
   await page.goto('/#/PushMessage')
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('推送消息')
+  await expect(page.locator('.bw-screen-bar__title')).toHaveText('推送消息')
   const thumb = page.getByTestId('switch-thumbNotify')
   await expect(thumb).toHaveClass(/van-switch--on/)
   await thumb.tap()

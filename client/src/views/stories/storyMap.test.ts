@@ -257,7 +257,7 @@ describe('the path screen', () => {
   it('goes back to the reader with its back arrow', async () => {
     api.answers['story/path'] = { status: '200', data: { title: '山中', list: [row(10, 1, '甲')] } }
     const { w, router } = await open(StoryPath, '/StoryPath', { storyId: '13' })
-    await w.get('.van-nav-bar__left').trigger('click')
+    await w.get('button[aria-label="返回"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/release?storyId=13')
   })
