@@ -13,9 +13,12 @@ import * as m011 from './migrations/011_growth.js'
 import * as m012 from './migrations/012_help.js'
 import * as m014 from './migrations/014_rate_counters.js'
 import * as m015 from './migrations/015_draft_keys.js'
-import * as m018 from './migrations/018_story_follows.js'
-import * as m019 from './migrations/019_reading_history.js'
-import * as m020 from './migrations/020_push.js'
+import * as m016 from './migrations/016_operators.js'
+import * as m017 from './migrations/017_moderation.js'
+import * as m018 from './migrations/018_feedback_replies.js'
+import * as m019 from './migrations/019_story_follows.js'
+import * as m020 from './migrations/020_reading_history.js'
+import * as m021 from './migrations/021_push.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -32,9 +35,12 @@ const migrations: Record<string, Migration> = {
   '012_help': m012,
   '014_rate_counters': m014,
   '015_draft_keys': m015,
-  '018_story_follows': m018,
-  '019_reading_history': m019,
-  '020_push': m020,
+  '016_operators': m016,
+  '017_moderation': m017,
+  '018_feedback_replies': m018,
+  '019_story_follows': m019,
+  '020_reading_history': m020,
+  '021_push': m021,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
