@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { CHAT_SOCKET_PATH } from '@brindlewick/contract/rules'
 import WebSocket from 'ws'
 import { createDb } from '../src/db/connection.js'
-import { sendLetter } from '../src/domain/chat.js'
+import { sendLetter } from '../src/domain/messages/chat.js'
 import { Report } from './lib/report.js'
 
 /**

@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { createDb } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
-import { heatScore } from '../src/domain/heat.js'
+import { heatScore } from '../src/domain/shared/heat.js'
 import { prng } from '../src/db/seed/prng.js'
 import { registerSearchFunctions } from '../src/db/searchText.js'
 

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { registerSearchFunctions } from '../src/db/searchText.js'
-import { heatScore } from '../src/domain/heat.js'
+import { heatScore } from '../src/domain/shared/heat.js'
 import { prng } from '../src/db/seed/prng.js'
 
 export interface MapStoryShape {

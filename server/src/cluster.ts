@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { Config } from './config.js'
-import { isViewMessage, type ViewsCountedMessage } from './domain/views.js'
+import { isViewMessage, type ViewsCountedMessage } from './domain/reader/views.js'
 import { prepareDatabase, startupBanner } from './serve.js'
 
 /** How long the processes get to finish their requests before the primary ends them. */

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { DEFAULT_TIME_ZONE } from './domain/format.js'
+import { DEFAULT_TIME_ZONE } from './domain/shared/format.js'
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {

@@ -6,7 +6,7 @@ import type { Config } from './config.js'
 import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemo } from './db/seed/index.js'
-import { ForwardedViews, ViewBatcher, type ViewCounter } from './domain/views.js'
+import { ForwardedViews, ViewBatcher, type ViewCounter } from './domain/reader/views.js'
 import { buildApp } from './http/app.js'
 import { localDeps, type Deps } from './http/deps.js'
 

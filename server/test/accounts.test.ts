@@ -7,10 +7,10 @@ import {
   loginByPassword,
   recoverPassword,
   type MemberRecord,
-} from '../src/domain/accounts.js'
-import { CODE_RULES, checkCode, sendCode } from '../src/domain/codes.js'
-import { hashPassword } from '../src/domain/password.js'
-import type { Refusal } from '../src/domain/refusal.js'
+} from '../src/domain/account/accounts.js'
+import { CODE_RULES, checkCode, sendCode } from '../src/domain/account/codes.js'
+import { hashPassword } from '../src/domain/account/password.js'
+import type { Refusal } from '../src/domain/shared/refusal.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { codeSentTo, requestCode } from './codesFixture.js'
 import { awayFromMinuteEdge, testApp, type TestApp } from './helpers.js'

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { CHAT_FRAME_MAX, CHAT_FRAMES_PER_WINDOW, CHAT_SOCKET_PATH } from '../src/chat/socket.js'
 import { ChatClose } from '@brindlewick/contract'
-import { CHAT_TOO_FAST, LETTERS_PER_MINUTE } from '../src/domain/chat.js'
+import { CHAT_TOO_FAST, LETTERS_PER_MINUTE } from '../src/domain/messages/chat.js'
 import { testApp, type TestApp } from './helpers.js'
 
 let t: TestApp

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE_EXHAUSTED, CODE_GONE, CODE_RULES, checkCode, sendCode } from '../src/domain/codes.js'
+import {
+  CODE_EXHAUSTED,
+  CODE_GONE,
+  CODE_RULES,
+  checkCode,
+  sendCode,
+} from '../src/domain/account/codes.js'
 import { outboxTexts } from '../src/providers/texts.js'
 import { codeSentTo, postFrom, requestCode } from './codesFixture.js'
 import { testApp, type TestApp } from './helpers.js'

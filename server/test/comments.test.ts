@@ -6,7 +6,7 @@ import {
   COMMENT_PAGE,
   COMMENT_TOO_LONG,
   DELETED_TEXT,
-} from '../src/domain/comments.js'
+} from '../src/domain/comments/comments.js'
 import { section } from './feedFixture.js'
 import { planApp, testApp, type TestApp } from './helpers.js'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encode, encodeJoined, encodeList, encodeObject } from '../src/domain/encoded.js'
+import { encode, encodeJoined, encodeList, encodeObject } from '../src/speed/encoded.js'
 
 const parsed = (e: { json: Buffer }) => JSON.parse(e.json.toString()) as unknown
 

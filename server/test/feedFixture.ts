@@ -1,5 +1,5 @@
 import type { Db } from '../src/db/connection.js'
-import { heatScore, refreshHeat } from '../src/domain/heat.js'
+import { heatScore, refreshHeat } from '../src/domain/shared/heat.js'
 
 const HOUR = 3_600_000
 

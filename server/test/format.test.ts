@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { dayOf, DEFAULT_TIME_ZONE, formatTime, setTimeZone } from '../src/domain/format.js'
+import { dayOf, DEFAULT_TIME_ZONE, formatTime, setTimeZone } from '../src/domain/shared/format.js'
 
 afterEach(() => setTimeZone(DEFAULT_TIME_ZONE))
 

@@ -1,15 +1,15 @@
 import type { TaskItem } from '@brindlewick/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_TIME_ZONE, dayOf, setTimeZone } from '../src/domain/format.js'
-import { levelOf, LEVEL_THRESHOLDS, withLevelBonus } from '../src/domain/levels.js'
+import { DEFAULT_TIME_ZONE, dayOf, setTimeZone } from '../src/domain/shared/format.js'
+import { levelOf, LEVEL_THRESHOLDS, withLevelBonus } from '../src/domain/growth/levels.js'
 import {
   recordTaskEvent,
   TASK_CLAIMED,
   TASK_NOT_DONE,
   TASK_NOT_FOUND,
-} from '../src/domain/tasks.js'
-import { writeComment } from '../src/domain/comments.js'
-import { updateAvatar, updateMotto } from '../src/domain/profile.js'
+} from '../src/domain/growth/tasks.js'
+import { writeComment } from '../src/domain/comments/comments.js'
+import { updateAvatar, updateMotto } from '../src/domain/account/profile.js'
 import { requestCode } from './codesFixture.js'
 import { png } from './picturesFixture.js'
 import { section, topic } from './feedFixture.js'

@@ -1,7 +1,7 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { FEED_PAGE_MAX } from '../src/http/routes/index-feed.js'
+import { FEED_PAGE_MAX } from '../src/http/routes/feed.js'
 import { section } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
 

@@ -14,7 +14,7 @@ import { buildApp } from '../src/http/app.js'
 import { createSession } from '../src/http/auth.js'
 import { localDeps, type Deps } from '../src/http/deps.js'
 import type { Envelope } from '../src/http/envelope.js'
-import { nicknameKey } from '../src/domain/profileText.js'
+import { nicknameKey } from '../src/domain/account/profileText.js'
 import { memoryImageStore } from '../src/providers/images.js'
 import type { Providers } from '../src/providers/index.js'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { sendLetter } from '../src/domain/chat.js'
+import { sendLetter } from '../src/domain/messages/chat.js'
 import { section, topic } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { NO_PROOF, PHONE_TAKEN, SAME_PHONE } from '../src/domain/accounts.js'
-import { CODE_RULES } from '../src/domain/codes.js'
+import { NO_PROOF, PHONE_TAKEN, SAME_PHONE } from '../src/domain/account/accounts.js'
+import { CODE_RULES } from '../src/domain/account/codes.js'
 import { codeSentTo, requestCode } from './codesFixture.js'
 import { testApp, type TestApp } from './helpers.js'
 

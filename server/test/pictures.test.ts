@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { checkPicture, PICTURE_TOO_MANY_PIXELS, pictureTooBig } from '../src/domain/pictures.js'
+import {
+  checkPicture,
+  PICTURE_TOO_MANY_PIXELS,
+  pictureTooBig,
+} from '../src/domain/shared/pictures.js'
 import { gif, jpeg, png, webp } from './picturesFixture.js'
 
 function webpChunk(kind: 'VP8 ' | 'VP8L', body: number[]): Buffer {

@@ -4,9 +4,9 @@ import {
   PICTURE_NOT_IMAGE,
   PICTURE_TOO_MANY_PIXELS,
   pictureTooBig,
-} from '../src/domain/pictures.js'
-import { AVATAR_LIMITS, checkBirthday } from '../src/domain/profile.js'
-import { DEFAULT_MOTTO } from '../src/domain/profileText.js'
+} from '../src/domain/shared/pictures.js'
+import { AVATAR_LIMITS, checkBirthday } from '../src/domain/account/profile.js'
+import { DEFAULT_MOTTO } from '../src/domain/account/profileText.js'
 import { memoryImageStore, type ImageStore } from '../src/providers/images.js'
 import { gif, jpeg, multipart, png, webp } from './picturesFixture.js'
 import { testApp, type TestApp } from './helpers.js'

@@ -3,12 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import type { Db } from '../src/db/connection.js'
-import {
-  BatchedCounter,
-  countHit,
-  sweepRateCounters,
-  windowOf,
-} from '../src/domain/rateCounters.js'
+import { BatchedCounter, countHit, sweepRateCounters, windowOf } from '../src/http/rateCounters.js'
 import { prng } from '../src/db/seed/prng.js'
 import { buildApp } from '../src/http/app.js'
 import { localDeps } from '../src/http/deps.js'
@@ -36,7 +31,7 @@ function processes(
   max: number,
   now: () => number = () => 7 * MINUTE + 1,
 ): BatchedCounter[] {
-  return Array.from(
+  const counters = Array.from(
     { length: count },
     () =>
       new BatchedCounter(db, {
@@ -49,6 +44,11 @@ function processes(
         },
       }),
   )
+  // Each settles on its own within a second: stopped before its database goes.
+  cleanup.push(async () => {
+    await Promise.all(counters.map((c) => c.stop()))
+  })
+  return counters
 }
 
 /** A fixed sequence of process numbers, so that a failure can be replayed. */

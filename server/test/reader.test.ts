@@ -1,8 +1,8 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Neighbours } from '@brindlewick/contract'
-import type { SectionRecord } from '../src/domain/reading.js'
-import type { Catalogue, VersionRow } from '../src/domain/storyTree.js'
+import type { SectionRecord } from '../src/domain/reader/reading.js'
+import type { Catalogue, VersionRow } from '../src/domain/reader/storyTree.js'
 import { section } from './feedFixture.js'
 import { planApp, testApp, type TestApp } from './helpers.js'
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { hotWords, recordSearch, TYPING_MS } from '../src/domain/search.js'
-import { forgetRankings } from '../src/domain/searchRankings.js'
+import { hotWords, recordSearch, TYPING_MS } from '../src/domain/search/search.js'
+import { forgetRankings } from '../src/speed/searchRankings.js'
+import { SEARCHES_FLUSH_MS } from '../src/speed/staleness.js'
 import {
-  FLUSH_MS,
   readHistory,
   recordSearches,
   SearchRecorder,
   type Searched,
-} from '../src/domain/searchRecord.js'
+} from '../src/domain/search/history.js'
 import type { Db } from '../src/db/connection.js'
 import { section, topic } from './feedFixture.js'
 import { expectPatientRetries, sqliteInMemory, testApp, type TestApp } from './helpers.js'
@@ -443,7 +443,7 @@ describe('searches made while the database fails', () => {
     try {
       const errors: Error[] = []
       const recorder = new SearchRecorder(db, (e) => errors.push(e))
-      await expectPatientRetries(db, 'search_history', errors, FLUSH_MS, () =>
+      await expectPatientRetries(db, 'search_history', errors, SEARCHES_FLUSH_MS, () =>
         recorder.add({ owner: 'g:a', address: 'a', word: '山海', at: Date.now() }),
       )
       expect((await readHistory(db, 'g:a')).map((r) => r.keyword)).toEqual(['山海'])

@@ -1,21 +1,16 @@
 import { CompiledQuery } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isPostgres, type Db } from '../src/db/connection.js'
-import { SETTLE_MS } from '../src/domain/readCache.js'
-import {
-  LOOK_MS,
-  RANKED_TTL_MS,
-  SearchRankings,
-  type RankingKind,
-} from '../src/domain/searchRankings.js'
-import { searchStories } from '../src/domain/search.js'
+import { SearchRankings, type RankingKind } from '../src/speed/searchRankings.js'
+import { RANKING_LOOK_MS, RANKING_MS, SETTLE_MS } from '../src/speed/staleness.js'
+import { searchStories } from '../src/domain/search/search.js'
 import { section, topic } from './feedFixture.js'
 import { freshDb, freshDbs, testApps, type LoggedQuery, type TestApp } from './helpers.js'
 import { storyIds } from './searchFixture.js'
 
 /**
  * A ranking is kept for a while; a publication drops those it changes, through the process
- * that made it at once and through the others within LOOK_MS.
+ * that made it at once and through the others within RANKING_LOOK_MS.
  */
 
 /** The clock is the test's: it moves only when `later` moves it. */
@@ -76,12 +71,12 @@ describe('kept rankings and publications', () => {
     expect(await storyIds(a, '潮汐')).toEqual([draft])
     expect(await storyIds(a, '星海', 2)).toEqual([draft])
 
-    later(LOOK_MS)
+    later(RANKING_LOOK_MS)
     expect(await storyIds(b, '潮汐')).toEqual([draft])
     expect(await storyIds(b, '星海', 2)).toEqual([draft])
     // A query the publication does not match keeps its ranking in both.
     for (const app of [a, b]) expect(await storyIds(app, '远山')).toEqual([])
-    later(RANKED_TTL_MS)
+    later(RANKING_MS)
     for (const app of [a, b]) expect(await storyIds(app, '远山')).toEqual([hidden])
   })
 })
@@ -101,7 +96,7 @@ describe('the look at what other processes published', () => {
         .executeTakeFirstOrThrow()
       for (let i = 0; i < 20; i++) await section(db, { memberId: m.id, ageHours: i / 100 })
       await searchStories(db, '山', 'stories', 1, null)
-      later(LOOK_MS)
+      later(RANKING_LOOK_MS)
       await section(db, { memberId: m.id, content: '山外' })
       queries.length = 0
       expect(await searchStories(db, '山', 'stories', 1, null)).toHaveLength(10)

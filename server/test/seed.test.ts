@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDb, type Db } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { DEMO_ACCOUNT, seedDemo } from '../src/db/seed/index.js'
-import { verifyPassword } from '../src/domain/password.js'
+import { verifyPassword } from '../src/domain/account/password.js'
 import { IMAGE_PREFIX, memoryImageStore, type ImageStore } from '../src/providers/images.js'
 import { expectedHeat } from './feedFixture.js'
 

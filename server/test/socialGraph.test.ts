@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { INVITE_REWARD, INVITE_TAKEN, INVITE_REGISTERED } from '../src/domain/invitations.js'
-import type { MemberPage, RelationRow } from '../src/domain/social.js'
+import { INVITE_REWARD, INVITE_TAKEN, INVITE_REGISTERED } from '../src/domain/social/invitations.js'
+import type { MemberPage, RelationRow } from '../src/domain/social/social.js'
 import { requestCode } from './codesFixture.js'
 import { section } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'

@@ -1,6 +1,6 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { StoryPath, StoryTree } from '../src/domain/storyMap.js'
+import type { StoryPath, StoryTree } from '../src/domain/map.js'
 import { section } from './feedFixture.js'
 import { planApp, testApp, type TestApp } from './helpers.js'
 

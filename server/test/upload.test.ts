@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkPicture, PICTURE_NOT_IMAGE, PICTURE_TOO_MANY_PIXELS } from '../src/domain/pictures.js'
+import {
+  checkPicture,
+  PICTURE_NOT_IMAGE,
+  PICTURE_TOO_MANY_PIXELS,
+} from '../src/domain/shared/pictures.js'
 import { Refusal } from '../src/http/envelope.js'
 import {
   gif,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isPostgres, type Db } from '../src/db/connection.js'
-import { FLUSH_MS, ViewBatcher, WRITE_ATTEMPTS } from '../src/domain/views.js'
+import { ViewBatcher, WRITE_ATTEMPTS } from '../src/domain/reader/views.js'
+import { VIEWS_FLUSH_MS } from '../src/speed/staleness.js'
 import { expectedHeat, section } from './feedFixture.js'
 import {
   expectPatientRetries,
@@ -161,7 +162,7 @@ describe('when views are written', () => {
         .executeTakeFirstOrThrow()
     ).browsing_num
 
-  it('holds a view at most FLUSH_MS, and while the database fails waits longer after each try', async () => {
+  it('holds a view at most VIEWS_FLUSH_MS, and while the database fails waits longer after each try', async () => {
     const member = await db
       .insertInto('members')
       .values({ mobile: '13900000000', nick_name: 'a', icon_path: '', motto: '', created_at: 0 })
@@ -172,19 +173,19 @@ describe('when views are written', () => {
     const batcher = new ViewBatcher(db, (e) => errors.push(e))
 
     batcher.add([[a, 1]])
-    await vi.advanceTimersByTimeAsync(FLUSH_MS / 2)
+    await vi.advanceTimersByTimeAsync(VIEWS_FLUSH_MS / 2)
     batcher.add([[a, 1]])
-    await vi.advanceTimersByTimeAsync(FLUSH_MS / 2 - 1)
+    await vi.advanceTimersByTimeAsync(VIEWS_FLUSH_MS / 2 - 1)
     expect(await views(a)).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(await views(a)).toBe(2)
     // On a process too busy to run its timer on time, the next view writes what is due.
     batcher.add([[a, 1]])
-    vi.setSystemTime(Date.now() + FLUSH_MS)
+    vi.setSystemTime(Date.now() + VIEWS_FLUSH_MS)
     batcher.add([[a, 1]])
     expect(await views(a)).toBe(4)
 
-    await expectPatientRetries(db, 'sections', errors, FLUSH_MS, () => batcher.add([[a, 1]]))
+    await expectPatientRetries(db, 'sections', errors, VIEWS_FLUSH_MS, () => batcher.add([[a, 1]]))
     expect(await views(a)).toBe(5)
   })
 })

@@ -18,7 +18,8 @@ export const MemberRecord = Type.Object({
 const Password = Type.String({ maxLength: 64 })
 const CodeText = Type.String({ maxLength: 16 })
 
-export const accountEndpoints = {
+/** Logging in and registering, passwords and codes. */
+const loginEndpoints = {
   /** Code login; registers a phone the server does not know yet. */
   'behavior/loginAndRegister': defineEndpoint({
     body: Body({
@@ -83,7 +84,7 @@ const Member = Body({ memberId: MemberRef })
 const ProfileText = Type.String({ maxLength: 200 })
 
 /** The member's page, profile and account. */
-export const profileEndpoints = {
+const profileEndpoints = {
   'listPage/personalPageList': defineEndpoint({ body: Member, reply: Nullable(PersonalPage) }),
   'listPage/myselfInfo': defineEndpoint({ body: Member, reply: ProfileRecord }),
   'listPage/updateNickName': defineEndpoint({
@@ -122,6 +123,8 @@ export const profileEndpoints = {
     reply: Type.Null(),
   }),
 }
+
+export const accountEndpoints = { ...loginEndpoints, ...profileEndpoints }
 
 export type MemberRecord = Static<typeof MemberRecord>
 export type PersonalPage = Static<typeof PersonalPage>

@@ -81,7 +81,7 @@ const ReportType = Type.Transform(Type.Unsafe<number | string>(BoundedInteger(1,
   .Decode((value) => (Number(value) === 1 ? 1 : 2) as 1 | 2)
   .Encode((value) => value)
 
-export const commentEndpoints = {
+export const commentsEndpoints = {
   'listPage/commentList': defineEndpoint({
     body: Body({ storyId: Id, memberId: MemberRef, pageNum: PageNum }),
     reply: CommentListPage,

@@ -1,15 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { defineEndpoint } from '../endpoint.js'
-import {
-  Body,
-  Empty,
-  Flag,
-  ListPage,
-  MemberRef,
-  Nullable,
-  PageNum,
-  PageNumOrEmpty,
-} from '../schema.js'
+import { Body, Empty, Flag, ListPage, MemberRef, Nullable, PageNumOrEmpty } from '../schema.js'
 
 /**
  * What every list shows of a story row (the feeds, search, a member's page); each list adds the
@@ -52,9 +43,6 @@ export const BannerItem = Type.Object({ bannerUrl: Type.String() })
 
 export const FeedSort = Type.Union([Type.Literal('time'), Type.Literal('hot')])
 
-/** A topic a text can be published under. */
-export const TopicChoice = Type.Object({ topicId: Type.Integer(), topicName: Type.String() })
-
 export const feedEndpoints = {
   'index/recommendList': defineEndpoint({
     body: Body({ memberId: Type.Optional(MemberRef), pageNum: Type.Optional(PageNumOrEmpty) }),
@@ -73,14 +61,9 @@ export const feedEndpoints = {
     reply: ListPage(TopicItem),
   }),
   'index/queryBanner': defineEndpoint({ body: Empty, reply: Type.Array(BannerItem) }),
-  'listPage/topicList': defineEndpoint({
-    body: Body({ pageNum: PageNum }),
-    reply: ListPage(TopicChoice),
-  }),
 }
 
 export type FeedItem = Static<typeof FeedItem>
 export type TopicItem = Static<typeof TopicItem>
 export type BannerItem = Static<typeof BannerItem>
 export type FeedSort = Static<typeof FeedSort>
-export type TopicChoice = Static<typeof TopicChoice>

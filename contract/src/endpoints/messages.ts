@@ -75,7 +75,7 @@ export const PushSettings = Type.Object({
   followNotify: Flag,
 })
 
-export const messageEndpoints = {
+export const messagesEndpoints = {
   /** The member's unread interaction messages and private letters; 0 for a guest. */
   'message/notReadMsg': defineEndpoint({ body: MemberBody, reply: Type.Integer() }),
   /** Unread interaction messages; 0 for a guest. */

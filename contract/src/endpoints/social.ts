@@ -29,15 +29,6 @@ export const RelationRow = Type.Object({
   status: FollowState,
 })
 
-export const FollowedTopicRow = Type.Object({
-  id: Type.Integer(),
-  coverUrl: Type.String(),
-  topicName: Type.String(),
-  /** Stories published under the topic in the last day. */
-  updateTopicNum: Type.Integer(),
-  desp: Type.String(),
-})
-
 export const MemberStoryRow = Type.Object({
   storyId: Type.Integer(),
   paramMemberId: Type.Integer(),
@@ -89,10 +80,6 @@ export const socialEndpoints = {
     }),
     reply: Type.Null(),
   }),
-  'listPage/attentionTopicList': defineEndpoint({
-    body: RelationListBody,
-    reply: ListPage(FollowedTopicRow),
-  }),
   'behavior/notAttentionAuthor': defineEndpoint({
     body: Body({ memberId: MemberRef }),
     reply: Type.Array(RelationRow),
@@ -112,6 +99,5 @@ export const socialEndpoints = {
 
 export type FollowState = Static<typeof FollowState>
 export type RelationRow = Static<typeof RelationRow>
-export type FollowedTopicRow = Static<typeof FollowedTopicRow>
 export type MemberStoryRow = Static<typeof MemberStoryRow>
 export type MemberPage = Static<typeof MemberPage>

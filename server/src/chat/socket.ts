@@ -1,8 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type {} from '@fastify/websocket'
+import type { FastifyBaseLogger } from 'fastify'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { WebSocket } from 'ws'
-import { conversation, sendLetter } from '../domain/chat.js'
 import {
   CHAT_SOCKET_PATH,
   ChatAuth,
@@ -12,9 +10,13 @@ import {
   type ChatAnswerFrame,
   type ChatRefusalFrame,
 } from '@brindlewick/contract'
-import { NOT_LOGGED_IN, viewerFromToken, WRONG_MEMBER, type Viewer } from '../http/auth.js'
-import type { Deps } from '../http/deps.js'
-import { Code, envelope, faultRefusal, OK, Refusal } from '../http/envelope.js'
+import { Code, OK } from '@brindlewick/contract/envelope'
+import { NOT_LOGGED_IN, WRONG_MEMBER } from '@brindlewick/contract/rules'
+import type { Db } from '../db/connection.js'
+import { viewerFromToken, type Viewer } from '../domain/account/sessions.js'
+import { conversation, sendLetter } from '../domain/messages/chat.js'
+import { faultRefusal, Refusal } from '../domain/shared/refusal.js'
+import { CHAT_SESSION_MS } from '../speed/staleness.js'
 
 /**
  * The private chat's socket. A connection proves its member with the session token in its
@@ -30,8 +32,6 @@ export const CHAT_FRAME_MAX = 8 * 1024
 export const CHAT_FRAMES_PER_WINDOW = 20
 export const CHAT_WINDOW_MS = 10_000
 export const CHAT_AUTH_TIMEOUT_MS = 10_000
-/** A live connection's session is looked at again this often (a logout ends it). */
-const SESSION_RECHECK_MS = 60_000
 
 export const CHAT_FOREIGN_ORIGIN = '不允许的来源'
 export const CHAT_HTTP_ONLY = '请通过 WebSocket 连接聊天'
@@ -45,39 +45,10 @@ const isAuth = TypeCompiler.Compile(ChatAuth)
 const isRequest = TypeCompiler.Compile(ChatRequest)
 
 /**
- * A browser always sends Origin with a socket; it must be this server's own host. A client
- * without one (no browser, so no other site's page behind it) still has to prove its token.
+ * One open chat socket (its route is in http/routes/messages.ts): the member it proved, and
+ * its frames answered one at a time, in order.
  */
-export function sameOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin
-  if (origin === undefined) return true
-  try {
-    return new URL(origin).host === req.host
-  } catch {
-    return false
-  }
-}
-
-export function registerChatSocket(app: FastifyInstance, deps: Deps): void {
-  app.route({
-    method: 'GET',
-    url: CHAT_SOCKET_PATH,
-    preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!sameOrigin(req)) {
-        return reply.code(403).send(envelope(null, CHAT_FOREIGN_ORIGIN, Code.forbidden))
-      }
-    },
-    // A plain GET, without the upgrade, is answered as a refusal like any API path.
-    handler: async () => {
-      throw new Refusal(CHAT_HTTP_ONLY, Code.badRequest)
-    },
-    wsHandler: (socket: WebSocket, req: FastifyRequest) => {
-      new ChatConnection(socket, deps, req).start()
-    },
-  })
-}
-
-class ChatConnection {
+export class ChatConnection {
   private viewer: Viewer | null = null
   private token = ''
   private checkedAt = 0
@@ -89,8 +60,8 @@ class ChatConnection {
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly deps: Deps,
-    private readonly req: FastifyRequest,
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
   ) {}
 
   start(): void {
@@ -115,9 +86,9 @@ class ChatConnection {
         .catch((err: Error) => {
           const fault = faultRefusal(err)
           if (fault.code === Code.unavailable) {
-            this.req.log.warn({ err: { message: err.message } }, 'chat: database unavailable')
+            this.log.warn({ err: { message: err.message } }, 'chat: database unavailable')
           } else {
-            this.req.log.error({ err: { message: err.message, stack: err.stack } }, 'chat failed')
+            this.log.error({ err: { message: err.message, stack: err.stack } }, 'chat failed')
           }
           this.refuse(fault.code, fault.msg)
         })
@@ -166,8 +137,8 @@ class ChatConnection {
       await this.authenticate(frame)
       return
     }
-    if (Date.now() - this.checkedAt > SESSION_RECHECK_MS) {
-      this.viewer = await viewerFromToken(this.deps.db, this.token)
+    if (Date.now() - this.checkedAt > CHAT_SESSION_MS) {
+      this.viewer = await viewerFromToken(this.db, this.token)
       this.checkedAt = Date.now()
       if (!this.viewer) {
         this.end(ChatClose.unauthorised, NOT_LOGGED_IN)
@@ -190,14 +161,14 @@ class ChatConnection {
     }
     try {
       if (frame.status === 1) {
-        await sendLetter(this.deps.db, {
+        await sendLetter(this.db, {
           senderId: memberId,
           receiverId: friendId,
           content: frame.content,
           imgUrl: frame.imgPath ?? '',
         })
       }
-      this.send({ list: await conversation(this.deps.db, memberId, friendId) })
+      this.send({ list: await conversation(this.db, memberId, friendId) })
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       this.refuse(err.code, err.msg)
@@ -205,7 +176,7 @@ class ChatConnection {
   }
 
   private async authenticate(frame: unknown): Promise<void> {
-    const viewer = isAuth.Check(frame) ? await viewerFromToken(this.deps.db, frame.token) : null
+    const viewer = isAuth.Check(frame) ? await viewerFromToken(this.db, frame.token) : null
     if (!viewer || !isAuth.Check(frame)) {
       this.end(ChatClose.unauthorised, NOT_LOGGED_IN)
       return

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { PROBE_MS } from '../speed/staleness.js'
 import type { Db } from './connection.js'
 
 /**
@@ -45,13 +46,11 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return err instanceof AggregateError && err.errors.some(isDatabaseUnavailable)
 }
 
-/** A check newer than this is answered again without asking the database. */
-const PROBE_FRESH_MS = 1_000
 /** A database that has not answered a probe within this is taken as unreachable. */
 export const PROBE_TIMEOUT_MS = 2_000
 
 /**
- * Asks the database a trivial question, at most once a second per process however often the
+ * Asks the database a trivial question, at most once every PROBE_MS per process however often the
  * health check is called, and answers false when it fails or takes longer than PROBE_TIMEOUT_MS.
  * While a probe that timed out is still unanswered no other is sent, so a hung database is not
  * also given a pile of probes.
@@ -70,7 +69,8 @@ export class DatabaseProbe {
 
   reachable(): Promise<boolean> {
     const last = this.#last
-    if (last && Date.now() - last.at < PROBE_FRESH_MS) return Promise.resolve(last.reachable)
+    // A check newer than PROBE_MS is answered again without asking the database.
+    if (last && Date.now() - last.at < PROBE_MS) return Promise.resolve(last.reachable)
     if (this.#unanswered) return Promise.resolve(false)
     this.#asking ??= this.#probe().finally(() => {
       this.#asking = null

@@ -18,6 +18,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
+import { Kept } from '../speed/cache.js'
 import type { Database } from './schema.js'
 import { registerSearchFunctions } from './searchText.js'
 
@@ -254,19 +255,15 @@ export function startCheckpointer(file: string): Checkpointer {
  * Safe because the dialect runs one statement at a time on its one connection.
  */
 function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>()
+  const cache = new Kept<string, SQLite.Statement>({ max: STATEMENT_CACHE })
   return {
     close: () => sqlite.close(),
     prepare(sql: string) {
-      let statement = cache.get(sql)
-      if (statement) {
-        // Refresh its place so the least recently used statement is the one dropped.
-        cache.delete(sql)
-      } else {
+      let statement = cache.get(sql, 0)
+      if (!statement) {
         statement = sqlite.prepare(sql)
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+        cache.set(sql, statement, 0)
       }
-      cache.set(sql, statement)
       return statement
     },
   }

@@ -1,10 +1,10 @@
-import type { BannerItem, FeedItem, TopicItem } from '@brindlewick/contract'
+import type { BannerItem, FeedItem } from '@brindlewick/contract'
 import { isPostgres, type Db } from '../db/connection.js'
 import { prepare } from '../db/prepared.js'
-import { encodedOnce, encodeList, type Encoded } from './encoded.js'
-import { readCache } from './readCache.js'
-import { formatTime, levelName } from './format.js'
-import { shortHash } from './shortHash.js'
+import { encodedOnce, encodeList, type Encoded } from '../speed/encoded.js'
+import { readCache } from '../speed/readCache.js'
+import { storyFields, storyRows, type StoryRow } from './shared/storyRows.js'
+import { shortHash } from '../speed/shortHash.js'
 
 /**
  * The home feed: 推荐 (recommendList), 全部 by time or by heat (allList), the topic grid
@@ -57,25 +57,6 @@ const MAX_WALK = 2_000
 export const GUEST_SNAPSHOTS_PER_ADDRESS = 24
 
 export type FeedList = 'recommend' | 'all:time' | 'all:hot'
-
-/** One section as lists show it, before each list names its fields. */
-export interface StoryRow {
-  id: number
-  title: string
-  chapter: number | null
-  version: number | null
-  memberId: number
-  iconPath: string
-  nickName: string
-  level: number
-  publishedAt: number | null
-  content: string
-  topicId: number | null
-  topicName: string
-  pointNum: number
-  browsingNum: number
-  isThumbs: 0 | 1
-}
 
 /** Order key of a walked row: (published_at or hot_score, id). */
 type Key = [number, number]
@@ -465,171 +446,6 @@ async function capGuestSnapshots(db: Db, prefix: string): Promise<void> {
   }
 }
 
-/** The rows of `count` ids, without any viewer's flag; compiled once per count. */
-function storyRowsQuery(count: number) {
-  return prepare((p, db) =>
-    db
-      .selectFrom('sections as s')
-      .innerJoin('members as m', 'm.id', 's.member_id')
-      .leftJoin('topics as t', 't.id', 's.topic_id')
-      .select([
-        's.id',
-        's.title',
-        's.chapter',
-        's.version',
-        's.member_id',
-        's.content',
-        's.published_at',
-        's.topic_id',
-        's.point_num',
-        's.browsing_num',
-        'm.icon_path',
-        'm.nick_name',
-        'm.level',
-        's.status',
-        't.topic_name',
-      ])
-      // Status is checked on the rows: in SQL it would lead the planner away from the primary key.
-      .where(
-        's.id',
-        'in',
-        Array.from({ length: count }, (_, i) => p<number>(i)),
-      ),
-  )
-}
-
-/** The viewer's likes among `count` ids. */
-function likesOfQuery(count: number) {
-  return prepare((p, db) =>
-    db
-      .selectFrom('section_likes')
-      .select('section_id')
-      .where('member_id', '=', p<number>(0))
-      .where(
-        'section_id',
-        'in',
-        Array.from({ length: count }, (_, i) => p<number>(1 + i)),
-      ),
-  )
-}
-
-function byCount<Q>(make: (count: number) => Q): (count: number) => Q {
-  const made = new Map<number, Q>()
-  return (count) => {
-    let q = made.get(count)
-    if (!q) {
-      q = make(count)
-      made.set(count, q)
-    }
-    return q
-  }
-}
-
-const rowsQuery = byCount(storyRowsQuery)
-const likesQuery = byCount(likesOfQuery)
-
-/**
- * Published sections by id, in the order of `ids`, with the viewer's like flag (0 for a guest).
- * Ids that are no longer published are left out.
- */
-export async function storyRows(
-  db: Db,
-  ids: number[],
-  viewerId: number | null,
-): Promise<StoryRow[]> {
-  if (ids.length === 0) return []
-  const now = Date.now()
-  const cache = readCache(db)
-  const kept = cache.rowsOf<StoryRow | null>('story')
-  const byId = new Map<number, StoryRow | null>()
-  const missing: number[] = []
-  for (const id of ids) {
-    const row = kept.get(id, now)
-    if (row === undefined) missing.push(id)
-    else byId.set(id, row)
-  }
-  if (missing.length > 0) {
-    const found = new Map(
-      (await rowsQuery(missing.length).all(db, ...missing)).map((r) => [r.id, r]),
-    )
-    for (const id of missing) {
-      const r = found.get(id)
-      const row = r && r.status === 1 ? storyRow(r) : null
-      byId.set(id, row)
-      if (cache.mayKeep(id, now)) kept.set(id, row, now)
-    }
-  }
-  const liked = viewerId === null ? new Set<number>() : await likedAmong(db, viewerId, ids)
-  const out: StoryRow[] = []
-  for (const id of ids) {
-    const row = byId.get(id)
-    if (row) out.push(liked.has(id) ? { ...row, isThumbs: 1 } : row)
-  }
-  return out
-}
-
-/** Which of `ids` the member likes. */
-async function likedAmong(db: Db, memberId: number, ids: number[]): Promise<Set<number>> {
-  const rows = await likesQuery(ids.length).all(db, memberId, ...ids)
-  return new Set(rows.map((r) => r.section_id))
-}
-
-function storyRow(r: {
-  id: number
-  title: string
-  chapter: number | null
-  version: number | null
-  member_id: number
-  icon_path: string
-  nick_name: string
-  level: number
-  published_at: number | null
-  content: string
-  topic_id: number | null
-  topic_name: string | null
-  point_num: number
-  browsing_num: number
-}): StoryRow {
-  return {
-    id: r.id,
-    title: r.title,
-    chapter: r.chapter,
-    version: r.version,
-    memberId: r.member_id,
-    iconPath: r.icon_path,
-    nickName: r.nick_name,
-    level: r.level,
-    publishedAt: r.published_at,
-    content: r.content,
-    topicId: r.topic_id,
-    topicName: r.topic_name ?? '',
-    pointNum: r.point_num,
-    browsingNum: r.browsing_num,
-    isThumbs: 0,
-  }
-}
-
-/** The fields every list of stories shows of a row (the contract's StoryFields). */
-export type StoryFieldsOf = Omit<FeedItem, 'titleId' | 'memberId'>
-
-export function storyFields(r: StoryRow): StoryFieldsOf {
-  return {
-    title: r.title,
-    chapter: r.chapter,
-    version: r.version,
-    iconPath: r.iconPath,
-    nickName: r.nickName,
-    levelName: levelName(r.level),
-    time: formatTime(r.publishedAt),
-    publishContent: r.content,
-    topicName: r.topicName,
-    topicId: r.topicId,
-    isThumbs: r.isThumbs,
-    pointNum: r.pointNum,
-    browsingNum: r.browsingNum,
-  }
-}
-
 export function feedItem(r: StoryRow): FeedItem {
   return { titleId: r.id, memberId: r.memberId, ...storyFields(r) }
 }
@@ -652,24 +468,6 @@ export async function feedPage(
   return encodeList((await storyRows(db, ids, req.viewerId)).map(encodedItem))
 }
 
-/** The topic grid: topics by their display order. */
-export async function topicPage(db: Db, pageNum: number, size = 60): Promise<TopicItem[]> {
-  const rows = await db
-    .selectFrom('topics')
-    .select(['id', 'cover_url', 'topic_num', 'topic_name'])
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(size)
-    .offset((pageNum - 1) * size)
-    .execute()
-  return rows.map((t) => ({
-    id: t.id,
-    coverUrl: t.cover_url,
-    topicNum: t.topic_num,
-    topicName: t.topic_name,
-  }))
-}
-
 export async function banners(db: Db): Promise<BannerItem[]> {
   const rows = await db
     .selectFrom('banners')
@@ -681,4 +479,4 @@ export async function banners(db: Db): Promise<BannerItem[]> {
   return rows.map((b) => ({ bannerUrl: b.banner_url }))
 }
 
-export type { BannerItem, FeedItem, TopicItem }
+export type { BannerItem, FeedItem }

@@ -1,6 +1,6 @@
 import type { HelpEntry } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
-import { checkText, type TextRule } from './text.js'
+import { checkText, type TextRule } from './shared/text.js'
 
 /** An opinion: something visible, well-formed, and short enough for someone to read it all. */
 export const FEEDBACK_RULE: TextRule = {

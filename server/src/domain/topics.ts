@@ -1,15 +1,21 @@
-import type { TopicRecord, TopicStory } from '@brindlewick/contract'
+import type {
+  FollowedTopicRow,
+  TopicChoice,
+  TopicItem,
+  TopicRecord,
+  TopicStory,
+} from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
-import { Code, Refusal } from './refusal.js'
-import { storyRows } from './feed.js'
-import { formatTime, levelName } from './format.js'
+import { TOPIC_NOT_FOUND } from './shared/notFound.js'
+import { Code, Refusal } from './shared/refusal.js'
+import { storyRows } from './shared/storyRows.js'
+import { formatTime, levelName } from './shared/format.js'
 
 /**
  * A topic's page and following topics. The follower count (topics.topic_num) moves only with a
  * follow row really inserted or deleted, in the same transaction, and never below 0.
  */
 
-export const TOPIC_NOT_FOUND = '专题不存在'
 export const TOPIC_PAGE = 10
 /** Deepest page served; offset paging past it would read the topic's whole history. */
 export const TOPIC_PAGE_MAX = 500
@@ -130,4 +136,71 @@ export async function setTopicFollow(
   })
 }
 
-export type { TopicRecord, TopicStory }
+/** The topic grid: topics by their display order. */
+export async function topicPage(db: Db, pageNum: number, size = 60): Promise<TopicItem[]> {
+  const rows = await db
+    .selectFrom('topics')
+    .select(['id', 'cover_url', 'topic_num', 'topic_name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(size)
+    .offset((pageNum - 1) * size)
+    .execute()
+  return rows.map((t) => ({
+    id: t.id,
+    coverUrl: t.cover_url,
+    topicNum: t.topic_num,
+    topicName: t.topic_name,
+  }))
+}
+
+/** Topics a text can be published under, a page at a time, in the grid's order. */
+export const TOPIC_CHOICE_PAGE = 20
+
+export async function topicChoices(db: Db, pageNum: number): Promise<TopicChoice[]> {
+  return (await topicPage(db, pageNum, TOPIC_CHOICE_PAGE)).map((t) => ({
+    topicId: t.id,
+    topicName: t.topicName,
+  }))
+}
+
+/** Topics the member follows, listed a page at a time. */
+export const FOLLOWED_TOPIC_PAGE = 20
+export const TOPIC_UPDATE_WINDOW_MS = 24 * 3600_000
+
+/** A page of the topics `memberId` follows, latest follow first. */
+export async function followedTopicPage(
+  db: Db,
+  memberId: number,
+  pageNum: number,
+  now = Date.now(),
+): Promise<FollowedTopicRow[]> {
+  const rows = await db
+    .selectFrom('topic_follows as tf')
+    .innerJoin('topics as t', 't.id', 'tf.topic_id')
+    .select(['t.id', 't.cover_url', 't.topic_name', 't.description'])
+    .select((eb) =>
+      eb
+        .selectFrom('sections as s')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('s.topic_id', '=', 't.id')
+        .where('s.status', '=', 1)
+        .where('s.published_at', '>', now - TOPIC_UPDATE_WINDOW_MS)
+        .as('updates'),
+    )
+    .where('tf.member_id', '=', memberId)
+    .orderBy('tf.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(FOLLOWED_TOPIC_PAGE)
+    .offset((pageNum - 1) * FOLLOWED_TOPIC_PAGE)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    coverUrl: r.cover_url,
+    topicName: r.topic_name,
+    updateTopicNum: Number(r.updates ?? 0),
+    desp: r.description,
+  }))
+}
+
+export type { FollowedTopicRow, TopicChoice, TopicItem, TopicRecord, TopicStory }

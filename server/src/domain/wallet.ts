@@ -1,4 +1,4 @@
-import type { CashRow, RechargeRow, RewardRow } from '@brindlewick/contract'
+import type { CashRow, RechargeHeader, RechargeRow, RewardRow } from '@brindlewick/contract'
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import {
@@ -20,11 +20,11 @@ import {
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import type { PaymentNotice, PaymentProvider, PayWay } from '../providers/payment.js'
-import { CODE_RULES, withCode, type CodeRules } from './codes.js'
-import { formatTime } from './format.js'
-import { Code, Refusal } from './refusal.js'
-import { recordMessage } from './messages.js'
-import { STORY_NOT_FOUND } from './social.js'
+import { CODE_RULES, withCode, type CodeRules } from './account/codes.js'
+import { formatTime } from './shared/format.js'
+import { Code, Refusal } from './shared/refusal.js'
+import { recordMessage } from './messages/messages.js'
+import { STORY_NOT_FOUND } from './shared/notFound.js'
 
 type Trx = Transaction<Database>
 
@@ -337,6 +337,16 @@ export async function walletOf(db: Db, memberId: number): Promise<Wallet> {
   return { leafCoin, money }
 }
 
+/** The header of the recharge screen: who is recharging and what they hold. */
+export async function rechargeHeader(db: Db, memberId: number): Promise<RechargeHeader> {
+  const member = await db
+    .selectFrom('members')
+    .select(['icon_path', 'nick_name', 'leaf_coin'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return { iconPath: member.icon_path, nickName: member.nick_name, leafCoin: member.leaf_coin }
+}
+
 export interface CashInfo {
   leafCoin: number
   wechatCode: string
@@ -367,8 +377,6 @@ function hasControl(text: string): boolean {
 
 export interface Binding {
   memberId: number
-  /** The member's own phone, where the code was sent. */
-  mobile: string
   way: number
   account: string
   code: string
@@ -391,9 +399,15 @@ export async function bindPayoutAccount(
   if (account === '' || account.length > PAYOUT_ACCOUNT_MAX || hasControl(account)) {
     throw new Refusal(BAD_PAYOUT_ACCOUNT, Code.badRequest)
   }
+  // The code was sent to the member's own phone.
+  const { mobile } = await db
+    .selectFrom('members')
+    .select('mobile')
+    .where('id', '=', b.memberId)
+    .executeTakeFirstOrThrow()
   await withCode(
     db,
-    { mobile: b.mobile, code: b.code },
+    { mobile, code: b.code },
     now,
     async (trx) => {
       await trx

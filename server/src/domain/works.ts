@@ -1,9 +1,9 @@
 import type { DraftWork, MarkedStory, PublishedWork } from '@brindlewick/contract'
 import { isId } from '@brindlewick/contract/rules'
 import type { Db } from '../db/connection.js'
-import { Code, Refusal } from './refusal.js'
-import { storyRows, type StoryRow } from './feed.js'
-import { formatTime } from './format.js'
+import { Code, Refusal } from './shared/refusal.js'
+import { storyRows, type StoryRow } from './shared/storyRows.js'
+import { formatTime } from './shared/format.js'
 
 /**
  * A member's own texts (my works) and the sections they marked (likes and collections).

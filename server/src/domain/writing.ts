@@ -7,14 +7,14 @@ import {
   TITLE_TOO_LONG,
 } from '@brindlewick/contract/rules'
 import { isPostgres, type Db } from '../db/connection.js'
-import { treeChanged } from './readCache.js'
-import { Code, Refusal } from './refusal.js'
-import { refreshHeat } from './heat.js'
-import { searchChanged } from './searchRankings.js'
-import { checkText } from './text.js'
-import { notifyFollowers, recordMessage } from './messages.js'
-import { STORY_NOT_FOUND } from './social.js'
-import { recordTaskEvent } from './tasks.js'
+import { treeChanged } from '../speed/readCache.js'
+import { Code, Refusal } from './shared/refusal.js'
+import { refreshHeat } from './shared/heat.js'
+import { searchChanged } from '../speed/searchRankings.js'
+import { checkText } from './shared/text.js'
+import { notifyFollowers, recordMessage } from './messages/messages.js'
+import { STORY_NOT_FOUND, TOPIC_NOT_FOUND } from './shared/notFound.js'
+import { recordTaskEvent } from './growth/tasks.js'
 
 /**
  * Drafts and publishing.
@@ -50,7 +50,6 @@ import { recordTaskEvent } from './tasks.js'
  */
 
 export { CONTENT_EMPTY, CONTENT_MAX, CONTENT_TOO_LONG, TITLE_EMPTY, TITLE_MAX, TITLE_TOO_LONG }
-export const TOPIC_NOT_FOUND = '专题不存在'
 export const DRAFT_NOT_FOUND = '草稿不存在'
 export const NOT_YOUR_DRAFT = '不能修改别人的草稿'
 export const ALREADY_PUBLISHED = '该内容已发布，不能再修改'

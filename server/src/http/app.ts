@@ -2,12 +2,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { CHAT_FRAME_MAX } from '../chat/socket.js'
-import { setTimeZone } from '../domain/format.js'
+import { setTimeZone } from '../domain/shared/format.js'
 import { viewerFromToken } from './auth.js'
 import {
   Code,
   envelope,
   faultRefusal,
+  JSON_TYPE,
   Refusal,
   TransportRefusal,
   type Envelope,
@@ -16,6 +17,7 @@ import type { Deps } from './deps.js'
 import { API_PREFIX } from './endpoint.js'
 import { registerRoutes } from './routes/index.js'
 import { registerCompression } from './compression.js'
+import { registerSecurityHeaders } from './headers.js'
 import { registerMetrics } from './metrics.js'
 import { databaseRateStores } from './rateStore.js'
 import { isClientPath, registerStatic, sendClientPage } from './static.js'
@@ -88,7 +90,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   // Refusals are sent as plain JSON: the route's reply schema describes its success only.
   const refuse = (reply: FastifyReply, body: Envelope, status = 200) => {
     reply.request.envelopeStatus = body.status
-    return reply.status(status).serializer(JSON.stringify).send(body)
+    return reply.status(status).type(JSON_TYPE).serializer(JSON.stringify).send(body)
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -121,13 +123,15 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
     reply.status(404).send(envelope(null, '接口不存在', Code.notFound))
   })
 
-  // API replies are personal (many carry a token or a balance) and are data, never a page.
+  // API replies are personal (many carry a token or a balance): never kept by a cache. An
+  // unknown API path has no route, so its own path says it is one.
   app.addHook('onSend', async (req, reply) => {
-    if (!req.routeOptions.url?.startsWith(API_PREFIX)) return
-    reply.header('cache-control', 'no-store')
-    reply.header('x-content-type-options', 'nosniff')
+    if ((req.routeOptions.url ?? req.url).startsWith(API_PREFIX)) {
+      reply.header('cache-control', 'no-store')
+    }
   })
 
+  registerSecurityHeaders(app)
   // JSON replies of some size go compressed; the client's files are compressed at build time.
   registerCompression(app)
   registerMetrics(app, deps.config.metricsToken)

@@ -1,8 +1,13 @@
 import { NOT_LOGGED_IN, WRONG_MEMBER } from '@brindlewick/contract/rules'
-import { Code, Refusal } from '../domain/refusal.js'
-import type { Viewer } from '../domain/sessions.js'
+import { Code, Refusal } from '../domain/shared/refusal.js'
+import type { Viewer } from '../domain/account/sessions.js'
 
-export { createSession, hashToken, viewerFromToken, type Viewer } from '../domain/sessions.js'
+export {
+  createSession,
+  hashToken,
+  viewerFromToken,
+  type Viewer,
+} from '../domain/account/sessions.js'
 export { NOT_LOGGED_IN, WRONG_MEMBER }
 
 /** A member named by a body field: a validated id, or none ('' and 0 name nobody). */

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { memoByText } from '../domain/memo.js'
+import { Kept } from '../speed/cache.js'
+import { memo } from '../speed/memo.js'
 
 /**
  * JSON replies of some size go compressed (the client's own files are compressed when they are
@@ -51,25 +52,18 @@ const compressors: Record<Encoding, (bytes: Buffer) => Buffer> = {
 
 /** Compressed forms of recent replies, by encoding and digest; the least recently sent go first. */
 export class CompressedReplies {
-  private readonly kept = new Map<string, Buffer>()
-  private bytes = 0
+  private readonly kept = new Kept<string, Buffer>({
+    max: KEPT_REPLIES,
+    maxBytes: KEPT_BYTES,
+    sizeOf: (compressed) => compressed.length,
+  })
 
   compress(payload: Buffer, encoding: Encoding): Buffer {
     const key = encoding + createHash('sha1').update(payload).digest('base64')
-    const kept = this.kept.get(key)
-    if (kept) {
-      this.kept.delete(key)
-      this.kept.set(key, kept)
-      return kept
-    }
+    const kept = this.kept.get(key, 0)
+    if (kept) return kept
     const compressed = compressors[encoding](payload)
-    this.kept.set(key, compressed)
-    this.bytes += compressed.length
-    for (const [oldest, value] of this.kept) {
-      if (this.kept.size <= KEPT_REPLIES && this.bytes <= KEPT_BYTES) break
-      this.kept.delete(oldest)
-      this.bytes -= value.length
-    }
+    this.kept.set(key, compressed, 0)
     return compressed
   }
 }
@@ -77,7 +71,7 @@ export class CompressedReplies {
 export function registerCompression(app: FastifyInstance): void {
   const replies = new CompressedReplies()
   // A client sends the same Accept-Encoding with every request.
-  const encodingFor = memoByText(chooseEncoding, 1000)
+  const encodingFor = memo((accept: string) => chooseEncoding(accept), 1000)
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     const type = reply.getHeader('content-type')

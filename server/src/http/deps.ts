@@ -1,8 +1,8 @@
 import type { Config } from '../config.js'
 import { DatabaseProbe } from '../db/availability.js'
 import type { Db } from '../db/connection.js'
-import { SearchRecorder } from '../domain/searchRecord.js'
-import { directViews, type ViewCounter } from '../domain/views.js'
+import { SearchRecorder } from '../domain/search/history.js'
+import { directViews, type ViewCounter } from '../domain/reader/views.js'
 import { localProviders, type Providers } from '../providers/index.js'
 
 /** What route handlers may reach: the database, the settings and the outside world. */

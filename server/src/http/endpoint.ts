@@ -7,10 +7,12 @@ import {
   type EndpointPath,
   type ReplyOf,
 } from '@brindlewick/contract'
-import { Encoded } from '../domain/encoded.js'
+import { Encoded } from '../speed/encoded.js'
 import { checkActor, requireViewer, type Viewer } from './auth.js'
-import { envelope, OK, Reply } from './envelope.js'
+import { envelope, JSON_TYPE, OK, Reply, SUCCESS } from './envelope.js'
+import type { Db } from '../db/connection.js'
 import type { Deps } from './deps.js'
+import { perAddressConfig, type PerAddress } from './rateStore.js'
 
 export { API_PREFIX }
 
@@ -20,6 +22,8 @@ export interface EndpointContext<P extends EndpointPath, A extends Auth | undefi
   body: DecodedRequestOf<P>
   /** The member of the request's token; for a members-only endpoint, never null. */
   viewer: A extends 'member' ? Viewer : Viewer | null
+  /** The viewer's member id; null for a guest. */
+  me: A extends 'member' ? number : number | null
   deps: Deps
   req: FastifyRequest
 }
@@ -38,7 +42,7 @@ export interface EndpointOptions<P extends EndpointPath, A extends Auth | undefi
    */
   readOnly?: boolean
   /** A tighter limit per address than the global flood guard, for costly or guessable calls. */
-  perAddress?: { max: number; windowMs: number }
+  perAddress?: PerAddress
 }
 
 export type Handler<P extends EndpointPath, A extends Auth | undefined> = (
@@ -50,7 +54,6 @@ const MARK = '\u0001'
 const [ENCODED_HEAD, ENCODED_TAIL] = JSON.stringify(envelope(MARK))
   .split(JSON.stringify(MARK))
   .map((part) => Buffer.from(part))
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * Registers the endpoint `path` of the contract at API_PREFIX + path, with the contract's
@@ -77,9 +80,7 @@ export function endpoint<P extends EndpointPath, A extends Auth | undefined = un
     },
     config: {
       readOnly: options.readOnly === true,
-      ...(options.perAddress && {
-        rateLimit: { max: options.perAddress.max, timeWindow: options.perAddress.windowMs },
-      }),
+      ...(options.perAddress && perAddressConfig(options.perAddress)),
     },
     handler: async (req, res) => {
       const body = (method === 'POST' ? req.body : req.query) as DecodedRequestOf<P>
@@ -88,7 +89,7 @@ export function endpoint<P extends EndpointPath, A extends Auth | undefined = un
         for (const field of options.actor ?? []) checkActor(viewer, body[field])
       }
       if (options.auth === 'member') requireViewer(viewer)
-      const ctx = { body, viewer, deps, req } as EndpointContext<P, A>
+      const ctx = { body, viewer, me: viewer?.memberId ?? null, deps, req } as EndpointContext<P, A>
       const result = await handler(ctx)
       req.envelopeStatus = OK
       if (result instanceof Encoded) {
@@ -98,6 +99,56 @@ export function endpoint<P extends EndpointPath, A extends Auth | undefined = un
       return result instanceof Reply ? envelope(result.data, result.msg) : envelope(result ?? null)
     },
   })
+}
+
+/** The paths whose body has the field `F`. */
+type PathWith<F extends string> = {
+  [P in EndpointPath]: F extends keyof DecodedRequestOf<P> ? P : never
+}[EndpointPath]
+
+/** The endpoints of one area, registered on its app with its deps. */
+export interface Routes {
+  app: FastifyInstance
+  deps: Deps
+  db: Db
+  /** An endpoint with access options of its own. */
+  on<P extends EndpointPath, A extends Auth | undefined = undefined>(
+    path: P,
+    options: EndpointOptions<P, A>,
+    handler: Handler<P, A>,
+  ): void
+  /** The member's own: members only, and a body's `memberId`, when given, is the token's. */
+  own<P extends PathWith<'memberId'>>(path: P, handler: Handler<P, 'member'>): void
+  /**
+   * A read anyone may make (`readOnly`): a body's `memberId`, when given, is the token's, and a
+   * guest or a member without a live session gets the guest view.
+   */
+  open<P extends PathWith<'memberId'>>(path: P, handler: Handler<P, undefined>): void
+}
+
+export function routesOf(app: FastifyInstance, deps: Deps): Routes {
+  const byMember = <P extends EndpointPath>() => ['memberId'] as BodyField<P>[]
+  return {
+    app,
+    deps,
+    db: deps.db,
+    on: (path, options, handler) => endpoint(app, deps, path, options, handler),
+    own: (path, handler) =>
+      endpoint(app, deps, path, { actor: byMember(), auth: 'member' as const }, handler),
+    open: (path, handler) =>
+      endpoint(app, deps, path, { actor: byMember(), readOnly: true }, handler),
+  }
+}
+
+/** A success without data, with its message, once `work` is done. */
+export async function done(work: Promise<unknown>, msg = SUCCESS): Promise<Reply<null>> {
+  await work
+  return new Reply(null, msg)
+}
+
+/** A page of a list, as every list endpoint answers it. */
+export async function page<T>(rows: Promise<T[]>): Promise<{ list: T[] }> {
+  return { list: await rows }
 }
 
 declare module 'fastify' {

@@ -1,11 +1,16 @@
-import { Code, OK, type Envelope } from '@brindlewick/contract/envelope'
-import { isDatabaseUnavailable } from '../db/availability.js'
-import { Refusal } from '../domain/refusal.js'
+import { OK, type Envelope } from '@brindlewick/contract/envelope'
+import { Refusal } from '../domain/shared/refusal.js'
 
 export { Code, OK, type Envelope } from '@brindlewick/contract/envelope'
-export { Refusal }
+export { faultRefusal, Refusal, UNAVAILABLE } from '../domain/shared/refusal.js'
 
-export function envelope<T>(data: T, msg = '成功', status: string = OK): Envelope<T> {
+/** The content type of every envelope. */
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The message of a success that has none of its own. */
+export const SUCCESS = '成功'
+
+export function envelope<T>(data: T, msg = SUCCESS, status: string = OK): Envelope<T> {
   return { status, data, msg }
 }
 
@@ -29,17 +34,4 @@ export class TransportRefusal extends Refusal {
   ) {
     super(msg, code)
   }
-}
-
-const BUSY = '服务器繁忙，请稍后再试'
-export const UNAVAILABLE = '服务暂时不可用，请稍后再试'
-
-/**
- * The refusal for an error no handler expected: the database being away for now, or else a
- * fault of ours, whose details stay in the log.
- */
-export function faultRefusal(err: unknown): Refusal {
-  return isDatabaseUnavailable(err)
-    ? new Refusal(UNAVAILABLE, Code.unavailable)
-    : new Refusal(BUSY, Code.internal)
 }

@@ -1,5 +1,11 @@
-import type { FastifyRequest } from 'fastify'
-import { Code, Refusal } from './envelope.js'
+import multipart from '@fastify/multipart'
+import { API_PREFIX, endpoints, type EndpointPath, type ReplyOf } from '@brindlewick/contract'
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { pictureTooBig } from '../domain/shared/pictures.js'
+import { requireViewer, type Viewer } from './auth.js'
+import { Code, envelope, OK, Refusal, type Reply } from './envelope.js'
+import { perAddressConfig, type PerAddress } from './rateStore.js'
 
 export const FORM_MALFORMED = '上传内容不正确'
 
@@ -36,4 +42,69 @@ export async function readForm(req: FastifyRequest, tooBig: string): Promise<For
     throw new Refusal(tooLarge ? tooBig : FORM_MALFORMED, Code.badRequest)
   }
   return form
+}
+
+/** What a form endpoint takes: one picture in the part `file` and a few short fields. */
+export interface FormRules {
+  /** The largest picture, in bytes. */
+  maxBytes: number
+  /** The longest text field, in bytes. */
+  fieldBytes: number
+  /** Forms one address may send: each may be megabytes kept on disk. */
+  perAddress: PerAddress
+  /** The refusal of a request that is not a multipart form. */
+  notForm: string
+}
+
+export interface FormContext {
+  req: FastifyRequest
+  viewer: Viewer
+  form: Form
+}
+
+/**
+ * A members-only endpoint of the contract that takes a multipart form instead of JSON. Its
+ * multipart parser lives in the route's own scope: every other endpoint still takes JSON only.
+ * The handler answers the reply's data and message.
+ */
+export function formEndpoint<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  rules: FormRules,
+  handler: (ctx: FormContext) => Promise<Reply<ReplyOf<P>>>,
+): void {
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: rules.maxBytes,
+        files: 1,
+        fields: 5,
+        fieldSize: rules.fieldBytes,
+        parts: 6,
+        headerPairs: 20,
+      },
+    })
+    scope.route({
+      method: 'POST',
+      url: API_PREFIX + path,
+      schema: {
+        response: {
+          200: Type.Object({
+            status: Type.String(),
+            data: endpoints[path].reply,
+            msg: Type.String(),
+          }),
+        },
+      },
+      config: perAddressConfig(rules.perAddress),
+      handler: async (req) => {
+        const viewer = requireViewer(req.viewer)
+        if (!req.isMultipart()) throw new Refusal(rules.notForm, Code.badRequest)
+        const form = await readForm(req, pictureTooBig(rules.maxBytes))
+        const reply = await handler({ req, viewer, form })
+        req.envelopeStatus = OK
+        return envelope(reply.data, reply.msg)
+      },
+    })
+  })
 }

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Db } from '../db/connection.js'
-import { BatchedCounter, countHit } from '../domain/rateCounters.js'
+import { BatchedCounter, countHit } from './rateCounters.js'
 
 type Result = { current: number; ttl: number }
 type Callback = (error: Error | null, result?: Result) => void
@@ -19,10 +19,31 @@ export interface DatabaseRateStores {
   stop(): Promise<void>
 }
 
+/** A route's own limit of requests per address, tighter than the flood guard. */
+export interface PerAddress {
+  max: number
+  windowMs: number
+}
+
+/** The route config that gives a route its own limit (the route store below counts it). */
+export function perAddressConfig(limit: PerAddress): {
+  rateLimit: { max: number; timeWindow: number }
+} {
+  return { rateLimit: { max: limit.max, timeWindow: limit.windowMs } }
+}
+
 /**
  * Rate-limit stores over the database, so that limits hold across server processes: the global
  * flood guard counts in memory and settles in batches (BatchedCounter), and a route's own
  * tighter limit (`perAddress`: rare, costly requests) counts every hit in the database, exactly.
+ * Both are fixed windows of one table (rateCounters.ts).
+ *
+ * The other limits are different mechanisms, each for a reason:
+ * - codes per phone and per address (domain/account/codes.ts) count the codes sent, inside the
+ *   transaction that sends one, so two racing requests cannot both pass;
+ * - password failures per phone (domain/account/accounts.ts) count failures, not requests: a
+ *   success clears them and five start a lock;
+ * - chat frames per socket (chat/socket.ts) live and end with the connection, in one process.
  */
 export function databaseRateStores(db: Db, onError: (err: Error) => void): DatabaseRateStores {
   const counters: BatchedCounter[] = []
@@ -51,7 +72,6 @@ export function databaseRateStores(db: Db, onError: (err: Error) => void): Datab
         windowMs: params.timeWindow,
         onError,
       })
-      this.counter.start()
       counters.push(this.counter)
     }
     incr(key: string, callback: Callback): void {

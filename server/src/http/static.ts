@@ -16,29 +16,6 @@ const IMAGE_CACHE = 'public, max-age=86400'
 // Build output names carry a content hash ("assets/index-B488KrVE.js"): such a file never changes.
 const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 
-/**
- * The client's page loads its scripts, styles, fonts, pictures and API only from this server
- * (pictures also as data: and blob: URLs, which previews of a picture being sent use; fonts as
- * data: URLs; inline styles, which the toolkit sets), may not be framed by another site, nor load
- * plugins or rebase its links.
- */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "img-src 'self' data: blob:",
-  // The toolkit's icon font is inlined into its stylesheet as a data: URL.
-  "font-src 'self' data:",
-  "style-src 'self' 'unsafe-inline'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
-
-const PAGE_HEADERS = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'same-origin',
-}
-
 function cacheFor(relative: string): string {
   return HASHED_ASSET.test(relative.split(path.sep).join('/')) ? YEAR_CACHE : 'no-cache'
 }
@@ -63,7 +40,8 @@ export function sendClientPage(reply: FastifyReply, deps: Deps): FastifyReply {
       .type('text/plain; charset=utf-8')
       .send('The client is not built yet: run `npm run build -w client`, then reload.')
   }
-  return reply.headers(PAGE_HEADERS).sendFile(CLIENT_PAGE)
+  // Its policy and other security headers are every reply's (headers.ts).
+  return reply.sendFile(CLIENT_PAGE)
 }
 
 /** The built client at "/" and the pictures at IMAGE_PREFIX. */
@@ -83,9 +61,6 @@ export async function registerStatic(app: FastifyInstance, deps: Deps): Promise<
       // The file the browser asked for, whichever of its compressed forms is sent.
       const file = sent.replace(/\.(br|gz)$/, '')
       reply.header('cache-control', cacheFor(path.relative(root, file)))
-      if (file.endsWith(CLIENT_PAGE)) {
-        for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value)
-      }
     },
   })
 
@@ -96,7 +71,8 @@ export async function registerStatic(app: FastifyInstance, deps: Deps): Promise<
     reply
       .type(image.contentType)
       .header('cache-control', IMAGE_CACHE)
-      .header('x-content-type-options', 'nosniff')
+      // Pictures are public: a client served from elsewhere may show them.
+      .header('cross-origin-resource-policy', 'cross-origin')
     // A picture is shown, never run: no scripts or outside loads even when opened directly.
     if (image.contentType === 'image/svg+xml') {
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")

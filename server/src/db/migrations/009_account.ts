@@ -1,11 +1,19 @@
-import { nicknameKey } from '../../domain/profileText.js'
 import type { MigrationDb } from './helpers.js'
 
 /**
+ * The nickname as this migration compared it for uniqueness: its own copy of the rule as it
+ * was (domain/account/profileText.ts holds the live one), so that changing the rule later
+ * cannot change what this migration did.
+ */
+function nicknameKey(nickName: string): string {
+  return nickName.normalize('NFKC').toLowerCase().trim().replace(/\s+/gu, ' ')
+}
+
+/**
  * Profiles and account changes:
- * - `members.nick_key`: the nickname as compared for uniqueness (see domain/profileText.ts), unique
- *   where set. Existing members get theirs here; where two already share one, the later keeps
- *   none until it is renamed.
+ * - `members.nick_key`: the nickname as compared for uniqueness, unique where set. Existing
+ *   members get theirs here; where two already share one, the later keeps none until it is
+ *   renamed.
  * - `members.is_signing`: 1 for a signed author.
  * - `code_proofs.member_id`: the signed-in member who made a code check of their own phone, for
  *   the later step of a phone or password change that only that member may take.

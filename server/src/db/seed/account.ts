@@ -1,5 +1,5 @@
 import type { Db } from '../connection.js'
-import { nicknameKey } from '../../domain/profileText.js'
+import { nicknameKey } from '../../domain/account/profileText.js'
 
 /**
  * The account side of the demo members: each nickname's key, so no newcomer can take a demo

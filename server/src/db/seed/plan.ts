@@ -13,7 +13,7 @@ import {
   TURNS,
 } from './content.js'
 import { CONTENT_MAX } from '@brindlewick/contract/rules'
-import { LEVEL_THRESHOLDS, levelOf } from '../../domain/levels.js'
+import { LEVEL_THRESHOLDS, levelOf } from '../../domain/growth/levels.js'
 import { Dice } from './prng.js'
 
 /**

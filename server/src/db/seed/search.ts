@@ -1,5 +1,5 @@
 import type { Db } from '../connection.js'
-import { addressKey } from '../../domain/search.js'
+import { addressKey } from '../../domain/search/search.js'
 
 const DAY = 86_400_000
 

@@ -1,10 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import multipart from '@fastify/multipart'
-import { Type } from '@sinclair/typebox'
-import { API_PREFIX, endpoints } from '@brindlewick/contract'
-import { changePhone, hasPassword, newPhoneFree } from '../../domain/accounts.js'
-import { codeRulesFor } from '../../domain/codes.js'
-import { PICTURE_NOT_IMAGE, pictureTooBig } from '../../domain/pictures.js'
+import type { FastifyInstance } from 'fastify'
+import { BAD_PHONE } from '@brindlewick/contract/rules'
+import {
+  changePhone,
+  hasPassword,
+  loginByCode,
+  loginByPassword,
+  newPhoneFree,
+  recoverPassword,
+  setOwnPassword,
+} from '../../domain/account/accounts.js'
+import { checkCode, codeRulesFor, sendCode } from '../../domain/account/codes.js'
 import {
   AVATAR_LIMITS,
   personalPage,
@@ -14,188 +19,118 @@ import {
   updateGender,
   updateMotto,
   updateNickName,
-} from '../../domain/profile.js'
-import { checkActor, requireViewer } from '../auth.js'
+} from '../../domain/account/profile.js'
+import { PICTURE_NOT_IMAGE } from '../../domain/shared/pictures.js'
+import { checkActor } from '../auth.js'
 import type { Deps } from '../deps.js'
-import { endpoint } from '../endpoint.js'
-import { readForm } from '../form.js'
-import { Code, envelope, OK, Refusal, Reply } from '../envelope.js'
+import { done, type Routes } from '../endpoint.js'
+import { Code, Refusal, Reply, SUCCESS } from '../envelope.js'
+import { formEndpoint } from '../form.js'
 
 const SAVED = '修改成功'
 
-/** The member's page, profile and account: the screens behind 我的. */
-export function registerAccount(app: FastifyInstance, deps: Deps): void {
+/**
+ * The account: code and password login (a code login registers a phone the server does not
+ * know yet), verification codes, passwords, the member's page, profile and phone change.
+ */
+export function registerAccount({ on, own, open, db, app, deps }: Routes): void {
+  const rules = codeRulesFor(deps.config)
+
+  on('behavior/loginAndRegister', {}, async ({ body }) => {
+    const check = { mobile: body.mobile, code: body.code }
+    return new Reply(await loginByCode(deps, check, Date.now(), rules), '登录成功')
+  })
+  const perAddress = { max: deps.config.passwordLoginsPerAddressMinute, windowMs: 60_000 }
+  on('auth/accountAndPassword', { perAddress }, async ({ body }) => {
+    const login = { mobile: body.mobile, password: body.password }
+    return new Reply(await loginByPassword(deps, login, Date.now()), '登录成功')
+  })
+  // Two forms share the path: the signed-in one names the member (who must be the token's),
+  // the recovery one names only a phone and is trusted only after that phone's code check.
+  on('auth/setttingPassword', { actor: ['memberId'] }, async ({ body, me, req }) => {
+    const now = Date.now()
+    if (body.memberId && me !== null) {
+      // A change ends the member's other sessions; this one, on the phone making it, stays.
+      const header = req.headers.token
+      const token = (Array.isArray(header) ? header[0] : header) ?? ''
+      const set = await setOwnPassword(db, me, body.password, now, token)
+      return new Reply(null, set === 'set' ? '密码设置成功' : '密码修改成功')
+    }
+    if (!body.mobile) throw new Refusal(BAD_PHONE, Code.badRequest)
+    return done(
+      recoverPassword(db, { mobile: body.mobile, password: body.password }, now),
+      '密码修改成功',
+    )
+  })
+
+  on('verification/getPhoneCode', {}, ({ body, req }) => {
+    const request = { mobile: body.mobile, ip: deps.ipLookup.addressOf(req) }
+    return done(sendCode(db, deps.texts, request, Date.now(), rules), '验证码已发送')
+  })
+  on('verification/checkPhoneCode', {}, ({ body, me }) => {
+    const check = { mobile: body.mobile, code: body.code }
+    return done(checkCode(db, check, Date.now(), rules, me), '验证成功')
+  })
+
   // A member named without a live session gets `data` null, which the client reads as "the
   // session is gone": it clears its store and shows the guest page.
-  endpoint(
-    app,
-    deps,
-    'listPage/personalPageList',
-    { actor: ['memberId'], readOnly: true },
-    async ({ viewer, deps }) => (viewer ? personalPage(deps.db, viewer.memberId) : null),
+  open('listPage/personalPageList', async ({ me }) => (me === null ? null : personalPage(db, me)))
+  own('listPage/myselfInfo', ({ me }) => profileRecord(db, me))
+  own('listPage/updateNickName', ({ body, me }) =>
+    done(updateNickName(db, me, body.nickName), SAVED),
   )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/myselfInfo',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => profileRecord(deps.db, viewer.memberId),
+  own('listPage/updateMotto', ({ body, me }) => done(updateMotto(db, me, body.motto), SAVED))
+  own('listPage/updateGender', ({ body, me }) => done(updateGender(db, me, body.gender), SAVED))
+  own('listPage/updateBirthday', ({ body, me }) =>
+    done(updateBirthday(db, me, body.birthday, Date.now()), SAVED),
   )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/updateNickName',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await updateNickName(deps.db, viewer.memberId, body.nickName)
-      return new Reply(null, SAVED)
-    },
-  )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/updateMotto',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await updateMotto(deps.db, viewer.memberId, body.motto)
-      return new Reply(null, SAVED)
-    },
-  )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/updateGender',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await updateGender(deps.db, viewer.memberId, body.gender)
-      return new Reply(null, SAVED)
-    },
-  )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/updateBirthday',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await updateBirthday(deps.db, viewer.memberId, body.birthday, Date.now())
-      return new Reply(null, SAVED)
-    },
-  )
-
   registerAvatarUpload(app, deps)
 
   // What account linking would show; the client reads nothing from it yet.
-  endpoint(
-    app,
-    deps,
-    'listPage/accountManage',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => {
-      const memberId = viewer.memberId
-      return {
-        hasPassword: (await hasPassword(deps.db, memberId)) ? (1 as const) : (0 as const),
-        linked: [],
-      }
-    },
-  )
-
-  endpoint(
-    app,
-    deps,
+  own('listPage/accountManage', async ({ me }) => ({
+    hasPassword: (await hasPassword(db, me)) ? (1 as const) : (0 as const),
+    linked: [],
+  }))
+  own(
     'auth/showSetttingPassword',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) =>
-      new Reply((await hasPassword(deps.db, viewer.memberId)) ? '1' : '0', '成功'),
+    async ({ me }) => new Reply((await hasPassword(db, me)) ? '1' : '0', SUCCESS),
   )
-
   // It tells whether a number is registered, so only a member may ask, and not often.
-  endpoint(
-    app,
-    deps,
+  on(
     'auth/isRegister',
     { auth: 'member', perAddress: { max: 30, windowMs: 60_000 } },
-    async ({ body, viewer, deps }) => {
-      const answer = await newPhoneFree(deps.db, viewer.memberId, body.mobile)
+    async ({ body, me }) => {
+      const answer = await newPhoneFree(db, me, body.mobile)
       return new Reply(answer.free, answer.msg)
     },
   )
-
-  endpoint(
-    app,
-    deps,
-    'verification/checkNowPhoneCode',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await changePhone(
-        deps,
-        viewer.memberId,
-        { mobile: body.mobile, code: body.code },
-        Date.now(),
-        codeRulesFor(deps.config),
-      )
-      return new Reply(null, '手机号更换成功，请使用新手机号登录')
-    },
-  )
-}
-
-const UPLOAD_PATH = 'listPage/updateIconPath' satisfies keyof typeof endpoints
-
-/** The multipart fields of an avatar upload: the picture and the member it is for. */
-async function readUpload(req: FastifyRequest): Promise<{ memberId?: unknown; file?: Buffer }> {
-  if (!req.isMultipart()) throw new Refusal(PICTURE_NOT_IMAGE, Code.badRequest)
-  const form = await readForm(req, pictureTooBig(AVATAR_LIMITS.maxBytes))
-  // A form field is text; digits name a member as a JSON body's number would.
-  const memberId = form.fields.get('memberId')
-  return {
-    memberId:
-      typeof memberId === 'string' && /^[0-9]{1,15}$/.test(memberId) ? Number(memberId) : memberId,
-    file: form.files.get('file')?.bytes,
-  }
+  own('verification/checkNowPhoneCode', ({ body, me }) => {
+    const check = { mobile: body.mobile, code: body.code }
+    return done(
+      changePhone(deps, me, check, Date.now(), rules),
+      '手机号更换成功，请使用新手机号登录',
+    )
+  })
 }
 
 /**
- * `listPage/updateIconPath` takes a multipart form (the picture in `file`, and `memberId`),
- * so it has its own parser, limited to this route.
+ * `listPage/updateIconPath`: a multipart form with the picture in `file` and `memberId`, who
+ * must be the token's member.
  */
 function registerAvatarUpload(app: FastifyInstance, deps: Deps): void {
-  void app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: {
-        fileSize: AVATAR_LIMITS.maxBytes,
-        files: 1,
-        fields: 4,
-        fieldSize: 100,
-        parts: 5,
-        headerPairs: 20,
-      },
-    })
-    scope.route({
-      method: 'POST',
-      url: API_PREFIX + UPLOAD_PATH,
-      schema: {
-        response: {
-          200: Type.Object({
-            status: Type.String(),
-            data: endpoints[UPLOAD_PATH].reply,
-            msg: Type.String(),
-          }),
-        },
-      },
-      config: { rateLimit: { max: 20, timeWindow: 60_000 } },
-      handler: async (req) => {
-        const viewer = requireViewer(req.viewer)
-        const upload = await readUpload(req)
-        checkActor(viewer, upload.memberId)
-        if (!upload.file) throw new Refusal(PICTURE_NOT_IMAGE, Code.badRequest)
-        const path = await updateAvatar(deps, viewer.memberId, upload.file)
-        req.envelopeStatus = OK
-        return envelope(path, '头像修改成功')
-      },
-    })
+  const rules = {
+    maxBytes: AVATAR_LIMITS.maxBytes,
+    fieldBytes: 100,
+    perAddress: { max: 20, windowMs: 60_000 },
+    notForm: PICTURE_NOT_IMAGE,
+  }
+  formEndpoint(app, 'listPage/updateIconPath', rules, async ({ viewer, form }) => {
+    // A form field is text; digits name a member as a JSON body's number would.
+    const memberId = form.fields.get('memberId')
+    const named = typeof memberId === 'string' && /^[0-9]{1,15}$/.test(memberId)
+    checkActor(viewer, named ? Number(memberId) : memberId)
+    const file = form.files.get('file')
+    if (!file) throw new Refusal(PICTURE_NOT_IMAGE, Code.badRequest)
+    return new Reply(await updateAvatar(deps, viewer.memberId, file.bytes), '头像修改成功')
   })
 }

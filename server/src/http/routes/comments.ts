@@ -1,14 +1,12 @@
-import type { FastifyInstance } from 'fastify'
 import {
   commentPage,
   deleteComment,
   threadPage,
   toggleCommentLike,
   writeComment,
-} from '../../domain/comments.js'
-import { fileReport } from '../../domain/reports.js'
-import type { Deps } from '../deps.js'
-import { endpoint } from '../endpoint.js'
+} from '../../domain/comments/comments.js'
+import { fileReport } from '../../domain/comments/reports.js'
+import { done, type Routes } from '../endpoint.js'
 import { Reply } from '../envelope.js'
 
 /** A decoded optional id: '' and absent both mean none. */
@@ -19,71 +17,36 @@ const idOrNull = (value: number | '' | undefined) =>
  * Comments on a section, reply threads, likes on comments, deleting one's own comment, and
  * reports of sections and comments.
  */
-export function registerComments(app: FastifyInstance, deps: Deps): void {
-  endpoint(
-    app,
-    deps,
-    'listPage/commentList',
-    { actor: ['memberId'], readOnly: true },
-    async ({ body, viewer, deps }) =>
-      commentPage(deps.db, body.storyId, viewer?.memberId ?? null, body.pageNum),
-  )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/commentAndReply',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      const toContentId = idOrNull(body.toContentId)
-      await writeComment(deps.db, {
-        memberId: viewer.memberId,
-        sectionId: idOrNull(body.storyId),
-        toContentId,
-        content: body.content,
-      })
-      return new Reply(null, toContentId === null ? '评论成功' : '回复成功')
-    },
-  )
-
-  // memberId names the head comment's author (the thread sends it); the viewer is the token's.
-  endpoint(app, deps, 'listPage/replyList', { readOnly: true }, async ({ body, viewer, deps }) =>
-    threadPage(deps.db, body.id, viewer?.memberId ?? null, body.pageNum),
-  )
-
-  endpoint(
-    app,
-    deps,
-    'behavior/commentThumbs',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      const state = await toggleCommentLike(deps.db, viewer.memberId, body.commentId)
-      return new Reply(state, state.isThumb === 1 ? '点赞成功' : '已取消点赞')
-    },
-  )
-
-  // Only the id is sent: the token's member must be the comment's author.
-  endpoint(app, deps, 'behavior/delComment', { auth: 'member' }, async ({ body, viewer, deps }) => {
-    await deleteComment(deps.db, viewer.memberId, body.id)
-    return new Reply(null, '删除成功')
+export function registerComments({ on, own, open, db }: Routes): void {
+  open('listPage/commentList', ({ body, me }) => commentPage(db, body.storyId, me, body.pageNum))
+  own('listPage/commentAndReply', async ({ body, me }) => {
+    const toContentId = idOrNull(body.toContentId)
+    const sectionId = idOrNull(body.storyId)
+    await writeComment(db, { memberId: me, sectionId, toContentId, content: body.content })
+    return new Reply(null, toContentId === null ? '评论成功' : '回复成功')
   })
-
-  endpoint(
-    app,
-    deps,
-    'behavior/report',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await fileReport(deps.db, {
-        memberId: viewer.memberId,
-        type: body.type,
-        sectionId: body.toStoryId,
-        toMemberId: body.toMemberId,
-        commentId: idOrNull(body.commentId),
-        content: body.content,
-        otherReason: body.otherReason,
-      })
-      return new Reply(null, '已收到您的反馈，我们会尽快处理')
-    },
+  // memberId names the head comment's author (the thread sends it); the viewer is the token's.
+  on('listPage/replyList', { readOnly: true }, ({ body, me }) =>
+    threadPage(db, body.id, me, body.pageNum),
   )
+  own('behavior/commentThumbs', async ({ body, me }) => {
+    const state = await toggleCommentLike(db, me, body.commentId)
+    return new Reply(state, state.isThumb === 1 ? '点赞成功' : '已取消点赞')
+  })
+  // Only the id is sent: the token's member must be the comment's author.
+  on('behavior/delComment', { auth: 'member' }, ({ body, me }) =>
+    done(deleteComment(db, me, body.id), '删除成功'),
+  )
+  own('behavior/report', ({ body, me }) => {
+    const report = fileReport(db, {
+      memberId: me,
+      type: body.type,
+      sectionId: body.toStoryId,
+      toMemberId: body.toMemberId,
+      commentId: idOrNull(body.commentId),
+      content: body.content,
+      otherReason: body.otherReason,
+    })
+    return done(report, '已收到您的反馈，我们会尽快处理')
+  })
 }

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../deps.js'
-import { endpoint } from '../endpoint.js'
+import { type Routes } from '../endpoint.js'
 import { Code, TransportRefusal } from '../envelope.js'
 
 export const DATABASE_UNREACHABLE = '数据库无法连接'
@@ -10,8 +8,8 @@ export const DATABASE_UNREACHABLE = '数据库无法连接'
  * database cannot be reached this machine can answer nothing useful, so the check fails with
  * transport status 503 (which is what a balancer reads) and the balancer takes it out.
  */
-export function registerHealth(app: FastifyInstance, deps: Deps): void {
-  endpoint(app, deps, 'health/ping', {}, async () => {
+export function registerHealth({ on, deps }: Routes): void {
+  on('health/ping', {}, async () => {
     if (!(await deps.probe.reachable())) {
       throw new TransportRefusal(DATABASE_UNREACHABLE, Code.unavailable, 503)
     }

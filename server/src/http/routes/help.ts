@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import {
   DOWNLOAD_NOTE,
   FEEDBACK_THANKS,
@@ -6,48 +5,21 @@ import {
   recordDownload,
   sendFeedback,
 } from '../../domain/help.js'
-import type { Deps } from '../deps.js'
-import { endpoint } from '../endpoint.js'
-import { Reply } from '../envelope.js'
+import { done, type Routes } from '../endpoint.js'
 
 const HOUR = 3600_000
 
 /** Help entries, opinions, the download report and the operators' contact address. */
-export function registerHelp(app: FastifyInstance, deps: Deps): void {
-  endpoint(
-    app,
-    deps,
-    'listPage/helpAndFeedback',
-    { actor: ['memberId'], readOnly: true },
-    async ({ deps }) => helpEntries(deps.db),
-  )
-
+export function registerHelp({ on, open, db, deps }: Routes): void {
+  open('listPage/helpAndFeedback', () => helpEntries(db))
   // Each of these writes a row, so one address gets a modest allowance an hour.
-  const perAddress = { max: deps.config.feedbackPerAddressHour, windowMs: HOUR }
-
-  endpoint(
-    app,
-    deps,
-    'behavior/opinionsAndFeedback',
-    { actor: ['memberId'], perAddress },
-    async ({ body, viewer, deps }) => {
-      await sendFeedback(deps.db, viewer?.memberId ?? null, body.content)
-      return new Reply(null, FEEDBACK_THANKS)
-    },
+  const limited = {
+    actor: ['memberId'] as ['memberId'],
+    perAddress: { max: deps.config.feedbackPerAddressHour, windowMs: HOUR },
+  }
+  on('behavior/opinionsAndFeedback', limited, ({ body, me }) =>
+    done(sendFeedback(db, me, body.content), FEEDBACK_THANKS),
   )
-
-  endpoint(
-    app,
-    deps,
-    'behavior/downloadApp',
-    { actor: ['memberId'], perAddress },
-    async ({ viewer, deps }) => {
-      await recordDownload(deps.db, viewer?.memberId ?? null)
-      return new Reply(null, DOWNLOAD_NOTE)
-    },
-  )
-
-  endpoint(app, deps, 'detail/contact', {}, async ({ deps }) => ({
-    email: deps.config.contactEmail,
-  }))
+  on('behavior/downloadApp', limited, ({ me }) => done(recordDownload(db, me), DOWNLOAD_NOTE))
+  on('detail/contact', {}, async () => ({ email: deps.config.contactEmail }))
 }

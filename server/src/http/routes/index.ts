@@ -1,53 +1,49 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
-import { registerBehavior } from './behavior.js'
-import { registerComments } from './comments.js'
-import { registerIndex } from './index-feed.js'
-import { registerDetail } from './detail.js'
-import { registerStory } from './story.js'
-import { registerStoryMap } from './storyMap.js'
-import { registerListPage } from './listPage.js'
-import { registerVerification } from './verification.js'
-import { registerAuth } from './auth.js'
-import { registerMessages } from './messages.js'
-import { registerChatSocket } from '../../chat/socket.js'
-import { registerHealth } from './health.js'
-import { registerDev } from './dev.js'
-import { registerIpLookup } from './ip.js'
+import { routesOf } from '../endpoint.js'
 import { registerAccount } from './account.js'
-import { registerTopics } from './topics.js'
+import { registerComments } from './comments.js'
+import { registerDev } from './dev.js'
+import { registerFeed } from './feed.js'
+import { registerGrowth } from './growth.js'
+import { registerHealth } from './health.js'
+import { registerHelp } from './help.js'
+import { registerIpLookup } from './ip.js'
+import { registerMap } from './map.js'
+import { registerMessages } from './messages.js'
+import { registerReader } from './reader.js'
+import { registerSandbox } from './sandbox.js'
 import { registerSearch } from './search.js'
 import { registerSocial } from './social.js'
-import { registerPaymentNotify, registerSandbox } from './sandbox.js'
+import { registerTopics } from './topics.js'
 import { registerWallet } from './wallet.js'
-import { registerGrowth } from './growth.js'
 import { registerWorks } from './works.js'
-import { registerHelp } from './help.js'
+import { registerWriting } from './writing.js'
 
-/** One file per endpoint family; each registers its endpoints under the API prefix. */
+/**
+ * One file per area, named as the area's contract file (contract/src/endpoints/<area>.ts),
+ * whatever the URL prefix of its endpoints; and the few routes that are not endpoints of the
+ * contract, in files named for what they are.
+ */
 export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
-  registerIndex(app, deps)
-  registerDetail(app, deps)
-  registerStory(app, deps)
-  registerStoryMap(app, deps)
-  registerBehavior(app, deps)
-  registerListPage(app, deps)
-  registerVerification(app, deps)
-  registerAuth(app, deps)
-  registerComments(app, deps)
-  registerMessages(app, deps)
-  registerChatSocket(app, deps)
-  registerHealth(app, deps)
-  registerDev(app, deps)
-  registerIpLookup(app, deps)
-  registerAccount(app, deps)
-  registerTopics(app, deps)
-  registerSearch(app, deps)
-  registerSocial(app, deps)
-  registerWallet(app, deps)
-  registerPaymentNotify(app, deps)
+  const routes = routesOf(app, deps)
+  registerFeed(routes)
+  registerTopics(routes)
+  registerSearch(routes)
+  registerReader(routes)
+  registerMap(routes)
+  registerWriting(routes)
+  registerWorks(routes)
+  registerComments(routes)
+  registerSocial(routes)
+  registerMessages(routes)
+  registerAccount(routes)
+  registerWallet(routes)
+  registerGrowth(routes)
+  registerHelp(routes)
+  registerHealth(routes)
+  // Not endpoints of the contract.
   registerSandbox(app, deps)
-  registerGrowth(app, deps)
-  registerWorks(app, deps)
-  registerHelp(app, deps)
+  registerIpLookup(app, deps)
+  registerDev(app, deps)
 }

@@ -15,6 +15,7 @@ export function registerIpLookup(app: FastifyInstance, deps: Deps): void {
       .type('application/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('access-control-allow-origin', '*')
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(`var returnCitySN = ${JSON.stringify(record)};`)
   })
 }

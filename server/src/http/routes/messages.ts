@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import multipart from '@fastify/multipart'
-import { endpoints } from '@brindlewick/contract'
-import { Type } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {} from '@fastify/websocket'
+import type { WebSocket } from 'ws'
+import { CHAT_SOCKET_PATH, ChatConnection } from '../../chat/socket.js'
 import {
   chatPictureKey,
   clearThread,
   letterPage,
   markThreadRead,
   unreadLetters,
-} from '../../domain/chat.js'
+} from '../../domain/messages/chat.js'
 import {
   interactionPage,
   markMessageRead,
@@ -20,193 +20,113 @@ import {
   type PushField,
   unreadCount,
   unreadInteractions,
-} from '../../domain/messages.js'
-import {
-  checkPicture,
-  PICTURE_EMPTY,
-  PICTURE_LIMITS,
-  pictureTooBig,
-} from '../../domain/pictures.js'
-import { requireViewer } from '../auth.js'
+} from '../../domain/messages/messages.js'
+import { checkPicture, PICTURE_EMPTY, PICTURE_LIMITS } from '../../domain/shared/pictures.js'
 import type { Deps } from '../deps.js'
-import { API_PREFIX, endpoint } from '../endpoint.js'
+import { done, page, type Routes } from '../endpoint.js'
 import { Code, envelope, Refusal, Reply } from '../envelope.js'
-import { readForm } from '../form.js'
+import { formEndpoint } from '../form.js'
 
-/** The messages tab, the private-letter list, the push settings and the chat's picture upload. */
-export function registerMessages(app: FastifyInstance, deps: Deps): void {
-  registerCounts(app, deps)
-  registerLists(app, deps)
-  registerLetters(app, deps)
-  registerPushSettings(app, deps)
-  registerUpload(app, deps)
-}
-
-function registerCounts(app: FastifyInstance, deps: Deps): void {
+/**
+ * The messages tab (counts, notices, interactions), the private letters, the push settings,
+ * the chat's picture upload and the chat socket.
+ */
+export function registerMessages({ on, own, open, db, app, deps }: Routes): void {
   // Counts a guest reads as 0, like a badge with nothing on it.
-  const counts = [
+  for (const [path, count] of [
     ['message/notReadMsg', unreadCount],
     ['message/noReadNews', unreadInteractions],
     ['private/getNotReadCount', unreadLetters],
-  ] as const
-  for (const [path, count] of counts) {
-    endpoint(app, deps, path, { actor: ['memberId'], readOnly: true }, async ({ viewer, deps }) =>
-      viewer ? count(deps.db, viewer.memberId) : 0,
-    )
+  ] as const) {
+    open(path, async ({ me }) => (me === null ? 0 : count(db, me)))
   }
-}
 
-function registerLists(app: FastifyInstance, deps: Deps): void {
-  endpoint(
-    app,
-    deps,
-    'listPage/noticeList',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => ({
-      list: await noticePage(deps.db, viewer.memberId, body.pageNum),
-    }),
-  )
-  endpoint(
-    app,
-    deps,
-    'listPage/noticeRead',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await markNoticeRead(deps.db, viewer.memberId, body.noticeId)
-      return null
-    },
-  )
-  endpoint(
-    app,
-    deps,
-    'listPage/msgList',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => ({
-      list: await interactionPage(deps.db, viewer.memberId, body.pageNum),
-    }),
-  )
+  own('listPage/noticeList', ({ body, me }) => page(noticePage(db, me, body.pageNum)))
+  own('listPage/noticeRead', ({ body, me }) => done(markNoticeRead(db, me, body.noticeId)))
+  own('listPage/msgList', ({ body, me }) => page(interactionPage(db, me, body.pageNum)))
   // Only the message's id is sent: the addressee is the token's member.
-  endpoint(app, deps, 'listPage/msgRead', { auth: 'member' }, async ({ body, viewer, deps }) => {
-    await markMessageRead(deps.db, viewer.memberId, body.msgId)
-    return null
-  })
-}
+  on('listPage/msgRead', { auth: 'member' }, ({ body, me }) =>
+    done(markMessageRead(db, me, body.msgId)),
+  )
 
-function registerLetters(app: FastifyInstance, deps: Deps): void {
-  endpoint(
-    app,
-    deps,
-    'private/list',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => ({
-      list: await letterPage(deps.db, viewer.memberId, body.pageNum),
-    }),
-  )
-  endpoint(
-    app,
-    deps,
-    'private/updateIsRead',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await markThreadRead(deps.db, viewer.memberId, body.friendId)
-      return null
-    },
-  )
-  endpoint(
-    app,
-    deps,
-    'private/delAll',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await clearThread(deps.db, viewer.memberId, body.friendId)
-      return new Reply(null, '删除成功')
-    },
-  )
-}
+  own('private/list', ({ body, me }) => page(letterPage(db, me, body.pageNum)))
+  own('private/updateIsRead', ({ body, me }) => done(markThreadRead(db, me, body.friendId)))
+  own('private/delAll', ({ body, me }) => done(clearThread(db, me, body.friendId), '删除成功'))
 
-function registerPushSettings(app: FastifyInstance, deps: Deps): void {
-  endpoint(
-    app,
-    deps,
-    'message/selectTotalMessage',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => pushSettings(deps.db, viewer.memberId),
-  )
+  own('message/selectTotalMessage', ({ me }) => pushSettings(db, me))
   // Each group's request carries every switch of its group.
-  const groups = [
+  for (const [path, fields] of [
     ['message/totalMessage', ['msgNotify']],
     ['message/sysMessage', ['systemNotify', 'activityNotify', 'authorNotify']],
     [
       'message/interactMessage',
       ['rewardNotify', 'thumbNotify', 'commentNotify', 'writeNotify', 'followNotify'],
     ],
-  ] as const satisfies readonly (readonly [string, readonly PushField[]])[]
-  for (const [path, fields] of groups) {
-    endpoint(
-      app,
-      deps,
-      path,
-      { actor: ['memberId'], auth: 'member' },
-      async ({ body, viewer, deps }) => {
-        const values = body as Partial<Record<PushField, number>>
-        const changes = Object.fromEntries(fields.map((f) => [f, values[f]]))
-        await setPushSettings(deps.db, viewer.memberId, changes)
-        return new Reply(null, '设置成功')
-      },
-    )
+  ] as const satisfies readonly (readonly [string, readonly PushField[]])[]) {
+    own(path, ({ body, me }) => {
+      const values = body as Partial<Record<PushField, number>>
+      const changes = Object.fromEntries(fields.map((f) => [f, values[f]]))
+      return done(setPushSettings(db, me, changes), '设置成功')
+    })
   }
+
+  registerUpload(app, deps)
+  registerChatSocket(app, deps)
 }
 
 /** Picture uploads one address may make in a minute. */
 export const UPLOADS_PER_MINUTE = 30
 
-/**
- * `private/upload`: one multipart part `file`, checked by its content and stored under a name
- * the server makes. Its multipart parser lives in this route's own scope: every other endpoint
- * still takes JSON only.
- */
+/** `private/upload`: one picture, checked by its content and stored under a name the server makes. */
 function registerUpload(app: FastifyInstance, deps: Deps): void {
-  void app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: {
-        // One byte over the limit is enough to tell a picture too large from one that fits.
-        fileSize: PICTURE_LIMITS.maxBytes + 1,
-        files: 1,
-        fields: 5,
-        fieldSize: 1024,
-        parts: 6,
-        headerPairs: 20,
-      },
-      throwFileSizeLimit: false,
-    })
-    const reply = endpoints['private/upload'].reply
-    scope.route({
-      method: 'POST',
-      url: API_PREFIX + 'private/upload',
-      // Each upload may be megabytes kept on disk: far fewer than the global flood guard allows.
-      config: { rateLimit: { max: UPLOADS_PER_MINUTE, timeWindow: 60_000 } },
-      schema: {
-        response: {
-          200: Type.Object({
-            status: Type.String(),
-            data: Type.Union([reply, Type.Null()]),
-            msg: Type.String(),
-          }),
-        },
-      },
-      handler: async (req) => {
-        const viewer = requireViewer(req.viewer)
-        if (!req.isMultipart()) throw new Refusal(PICTURE_EMPTY, Code.badRequest)
-        const tooBig = pictureTooBig(PICTURE_LIMITS.maxBytes)
-        const file = (await readForm(req, tooBig)).files.get('file')
-        if (!file) throw new Refusal(PICTURE_EMPTY, Code.badRequest)
-        if (file.truncated) throw new Refusal(tooBig)
-        const { bytes } = file
-        const picture = checkPicture(bytes)
-        const key = chatPictureKey(viewer.memberId, randomBytes(16).toString('hex'), picture.ext)
-        const path = await deps.images.put(key, bytes)
-        return envelope(path, '上传成功')
-      },
-    })
+  const rules = {
+    maxBytes: PICTURE_LIMITS.maxBytes,
+    fieldBytes: 1024,
+    perAddress: { max: UPLOADS_PER_MINUTE, windowMs: 60_000 },
+    notForm: PICTURE_EMPTY,
+  }
+  formEndpoint(app, 'private/upload', rules, async ({ viewer, form }) => {
+    const file = form.files.get('file')
+    if (!file) throw new Refusal(PICTURE_EMPTY, Code.badRequest)
+    const picture = checkPicture(file.bytes)
+    const key = chatPictureKey(viewer.memberId, randomBytes(16).toString('hex'), picture.ext)
+    return new Reply(await deps.images.put(key, file.bytes), '上传成功')
+  })
+}
+
+export const CHAT_FOREIGN_ORIGIN = '不允许的来源'
+export const CHAT_HTTP_ONLY = '请通过 WebSocket 连接聊天'
+
+/**
+ * A browser always sends Origin with a socket; it must be this server's own host. A client
+ * without one (no browser, so no other site's page behind it) still has to prove its token.
+ */
+export function sameOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin
+  if (origin === undefined) return true
+  try {
+    return new URL(origin).host === req.host
+  } catch {
+    return false
+  }
+}
+
+/** The private chat's socket (chat/socket.ts): a connection proves its member first. */
+function registerChatSocket(app: FastifyInstance, deps: Deps): void {
+  app.route({
+    method: 'GET',
+    url: CHAT_SOCKET_PATH,
+    preValidation: async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!sameOrigin(req)) {
+        return reply.code(403).send(envelope(null, CHAT_FOREIGN_ORIGIN, Code.forbidden))
+      }
+    },
+    // A plain GET, without the upgrade, is answered as a refusal like any API path.
+    handler: async () => {
+      throw new Refusal(CHAT_HTTP_ONLY, Code.badRequest)
+    },
+    wsHandler: (socket: WebSocket, req: FastifyRequest) => {
+      new ChatConnection(socket, deps.db, req.log).start()
+    },
   })
 }

@@ -1,20 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import {
-  cancelOrder,
-  findOrder,
-  ORDER_CANCELLED,
-  ORDER_PAID,
-  settlePayment,
-  type Settlement,
-} from '../../domain/wallet.js'
+import { cancelOrder, findOrder, ORDER_CANCELLED, ORDER_PAID } from '../../domain/wallet.js'
 import {
   isSandbox,
   NOTIFY_PATH,
   SANDBOX_PAGE,
   sandboxPage,
-  type PaymentProvider,
   type SandboxPageOrder,
 } from '../../providers/payment.js'
 import type { Deps } from '../deps.js'
@@ -22,33 +14,6 @@ import { originOf } from './wallet.js'
 
 const OrderParams = Type.Object({ orderNo: Type.String({ pattern: '^[0-9a-f]{1,64}$' }) })
 type OrderParams = { orderNo: string }
-
-/** What a provider is told about its confirmation: only a credit or its repeat is accepted. */
-function acknowledged(s: Settlement): boolean {
-  return s === 'credited' || s === 'already'
-}
-
-/**
- * Confirmations from payment providers, outside the API: a provider calls this address, not a
- * member, so there is no token; the provider's signature is what is trusted.
- */
-export function registerPaymentNotify(app: FastifyInstance, deps: Deps): void {
-  const payments: PaymentProvider | null = deps.payments
-  if (!payments) return
-  app.post(NOTIFY_PATH + payments.name, async (req, reply) => {
-    const notice = payments.verify(req.body)
-    if (!notice) {
-      req.log.warn('payment confirmation with a bad signature')
-      return reply.status(400).send({ result: 'refused', reason: 'signature' })
-    }
-    const settled = await settlePayment(deps.db, payments.name, notice, Date.now())
-    if (!acknowledged(settled)) {
-      req.log.warn({ orderNo: notice.orderNo, settled }, 'payment confirmation not credited')
-      return reply.status(400).send({ result: 'refused', reason: settled })
-    }
-    return { result: 'ok' }
-  })
-}
 
 /**
  * The sandbox provider's own pages: the payment page of an order, where the payer confirms or
@@ -87,7 +52,6 @@ export function registerSandbox(app: FastifyInstance, deps: Deps): void {
             .header('cache-control', 'no-store')
             // Its buttons move money: no other site may frame it under a decoy.
             .header('content-security-policy', "frame-ancestors 'none'; base-uri 'none'")
-            .header('x-content-type-options', 'nosniff')
             .send(sandboxPage({ ...order, state }, originOf(req)))
         )
       },

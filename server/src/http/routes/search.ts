@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import {
   addressKey,
   clearHistory,
@@ -12,9 +12,9 @@ import {
   searchUsers,
   searchedWords,
   type SearchAuthor,
-} from '../../domain/search.js'
+} from '../../domain/search/search.js'
 import type { Deps } from '../deps.js'
-import { endpoint } from '../endpoint.js'
+import { done, page, type Routes } from '../endpoint.js'
 
 /**
  * Whose history a request reads and writes. The client sends one fixed `macAddress` for every
@@ -30,83 +30,49 @@ function authorOf(req: FastifyRequest): SearchAuthor {
 }
 
 /**
- * A first page is a search made: it goes into the history and the hot count, written with the
- * process's next batch (domain/searchRecord.ts).
+ * The words of a request, as matched. A first page is a search made: it goes into the history
+ * and the hot count, written with the process's next batch (domain/search/history.ts).
  */
-function searched(deps: Deps, req: FastifyRequest, condition: string, pageNum: number): void {
-  const word = searchedWords(condition)
-  if (pageNum === 1 && word !== '') deps.searches.add({ ...authorOf(req), word, at: Date.now() })
+function searchedFor(
+  deps: Deps,
+  req: FastifyRequest,
+  body: { condition: string; pageNum: number },
+) {
+  const word = searchedWords(body.condition)
+  if (body.pageNum === 1 && word !== '') {
+    deps.searches.add({ ...authorOf(req), word, at: Date.now() })
+  }
+  return normalizeQuery(body.condition)
 }
 
-export function registerSearch(app: FastifyInstance, deps: Deps): void {
+/** Searching stories, topics and members, the hot searches, and each searcher's history. */
+export function registerSearch({ on, open, db, app, deps }: Routes): void {
+  const { searches } = deps
   // Searches held for the next batch are written before the database closes.
-  app.addHook('onClose', () => deps.searches.flush())
+  app.addHook('onClose', () => searches.flush())
 
-  endpoint(
-    app,
-    deps,
-    'behavior/searchAll',
-    { actor: ['memberId'], readOnly: true },
-    async ({ body, viewer, deps, req }) => {
-      const q = normalizeQuery(body.condition)
-      searched(deps, req, body.condition, body.pageNum)
-      return {
-        memberList: { list: await memberStrip(deps.db, q) },
-        storyAndTopicList: {
-          list: await searchStories(deps.db, q, 'all', body.pageNum, viewer?.memberId ?? null),
-        },
-      }
-    },
-  )
-
-  endpoint(
-    app,
-    deps,
-    'behavior/searchStoryOrTopic',
-    { actor: ['memberId'], readOnly: true },
-    async ({ body, viewer, deps, req }) => {
-      const q = normalizeQuery(body.condition)
-      searched(deps, req, body.condition, body.pageNum)
-      const scope = body.chooseFlag === 1 ? 'stories' : 'topics'
-      return {
-        list: await searchStories(deps.db, q, scope, body.pageNum, viewer?.memberId ?? null),
-      }
-    },
-  )
-
-  endpoint(
-    app,
-    deps,
-    'behavior/searchUser',
-    { actor: ['memberId'], readOnly: true },
-    async ({ body, deps, req }) => {
-      const q = normalizeQuery(body.condition)
-      searched(deps, req, body.condition, body.pageNum)
-      return { list: await searchUsers(deps.db, q, body.pageNum) }
-    },
-  )
-
-  endpoint(app, deps, 'listPage/hotSearchPage', {}, async ({ deps }) => hotWords(deps.db))
-
-  endpoint(
-    app,
-    deps,
-    'listPage/searchHistoryList',
-    { actor: ['memberId'], readOnly: true },
-    async ({ deps, req }) => searchHistory(deps.searches, authorOf(req).owner),
-  )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/searchHistoryTips',
-    { actor: ['memberId'], readOnly: true },
-    async ({ body, deps, req }) =>
-      searchTips(deps.db, deps.searches, authorOf(req).owner, body.keyword),
-  )
-
-  endpoint(app, deps, 'behavior/delHistory', { actor: ['memberId'] }, async ({ deps, req }) => {
-    await clearHistory(deps.db, deps.searches, authorOf(req).owner)
-    return null
+  open('behavior/searchAll', async ({ body, me, req }) => {
+    const q = searchedFor(deps, req, body)
+    return {
+      memberList: { list: await memberStrip(db, q) },
+      storyAndTopicList: { list: await searchStories(db, q, 'all', body.pageNum, me) },
+    }
   })
+  open('behavior/searchStoryOrTopic', ({ body, me, req }) => {
+    const q = searchedFor(deps, req, body)
+    const scope = body.chooseFlag === 1 ? 'stories' : 'topics'
+    return page(searchStories(db, q, scope, body.pageNum, me))
+  })
+  open('behavior/searchUser', ({ body, req }) =>
+    page(searchUsers(db, searchedFor(deps, req, body), body.pageNum)),
+  )
+
+  on('listPage/hotSearchPage', {}, () => hotWords(db))
+  open('listPage/searchHistoryList', ({ req }) => searchHistory(searches, authorOf(req).owner))
+  open('listPage/searchHistoryTips', ({ body, req }) =>
+    searchTips(db, searches, authorOf(req).owner, body.keyword),
+  )
+  on('behavior/delHistory', { actor: ['memberId'] }, ({ req }) =>
+    done(clearHistory(db, searches, authorOf(req).owner)),
+  )
 }

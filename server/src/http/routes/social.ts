@@ -1,26 +1,38 @@
-import type { FastifyInstance } from 'fastify'
-import { codeRulesFor } from '../../domain/codes.js'
-import { invite } from '../../domain/invitations.js'
+import { codeRulesFor } from '../../domain/account/codes.js'
+import { invite } from '../../domain/social/invitations.js'
 import {
-  followedTopicPage,
+  follow,
   markRelationSeen,
   memberPage,
   relationPage,
+  setLike,
   suggestedAuthors,
-} from '../../domain/social.js'
-import type { Deps } from '../deps.js'
-import { endpoint } from '../endpoint.js'
-import { Reply } from '../envelope.js'
+  unfollow,
+} from '../../domain/social/social.js'
+import { done, page, type Routes } from '../endpoint.js'
+import { Refusal, Reply } from '../envelope.js'
 
-/** The social graph: member pages, following and fans lists, suggestions, invitations. */
-export function registerSocial(app: FastifyInstance, deps: Deps): void {
-  endpoint(
-    app,
-    deps,
-    'detail/member',
-    { actor: ['loginMemberId'], readOnly: true },
-    async ({ body, viewer, deps }) =>
-      memberPage(deps.db, body.paramMemberId, viewer?.memberId ?? null, body.pageNum),
+/**
+ * The social graph: likes, follows, member pages, the following and fans lists, suggested
+ * authors and invitations. A guest's empty member is answered "please log in", not "bad
+ * request".
+ */
+export function registerSocial({ on, own, db, deps }: Routes): void {
+  own('behavior/thumbs', ({ body, me }) => {
+    const liked = body.type === 1
+    return done(setLike(db, me, body.storyId, liked), liked ? '点赞成功' : '已取消点赞')
+  })
+  on('behavior/attentionAuthor', { actor: ['fansMemberId'], auth: 'member' }, ({ body, me }) =>
+    done(follow(db, me, body.idolMemberId), '关注成功'),
+  )
+  // Either side may end a follow (the fans list removes a fan), so no single field is the actor.
+  on('behavior/delAttentionAuthor', { auth: 'member' }, ({ body, me }) => {
+    const fan = body.fansMemberId
+    if (fan === '' || fan === 0) throw new Refusal('请求参数不正确：fansMemberId')
+    return done(unfollow(db, me, fan, body.idolMemberId), '已取消关注')
+  })
+  on('detail/member', { actor: ['loginMemberId'], readOnly: true }, ({ body, me }) =>
+    memberPage(db, body.paramMemberId, me, body.pageNum),
   )
 
   // The member's own relations. Not read-only: the follow tab takes a refusal of the author
@@ -29,61 +41,15 @@ export function registerSocial(app: FastifyInstance, deps: Deps): void {
     ['listPage/attentionAuthorList', 'idols'],
     ['listPage/myFansList', 'fans'],
   ] as const) {
-    endpoint(
-      app,
-      deps,
-      path,
-      { actor: ['memberId'], auth: 'member' },
-      async ({ body, viewer, deps }) => ({
-        list: await relationPage(deps.db, side, viewer.memberId, body.pageNum),
-      }),
-    )
+    own(path, ({ body, me }) => page(relationPage(db, side, me, body.pageNum)))
   }
-
-  endpoint(
-    app,
-    deps,
-    'listPage/updateMyFansListIsRead',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await markRelationSeen(deps.db, viewer.memberId, body.followId, body.type)
-      return new Reply(null, '已查看最新动态')
-    },
+  own('listPage/updateMyFansListIsRead', ({ body, me }) =>
+    done(markRelationSeen(db, me, body.followId, body.type), '已查看最新动态'),
   )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/attentionTopicList',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => ({
-      list: await followedTopicPage(deps.db, viewer.memberId, body.pageNum),
-    }),
-  )
-
-  endpoint(
-    app,
-    deps,
-    'behavior/notAttentionAuthor',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => suggestedAuthors(deps.db, viewer.memberId),
-  )
-
-  endpoint(
-    app,
-    deps,
-    'behavior/inviteGoodFriends',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) =>
-      new Reply(
-        null,
-        await invite(
-          deps,
-          viewer.memberId,
-          { mobile: body.mobile, code: body.code },
-          Date.now(),
-          codeRulesFor(deps.config),
-        ),
-      ),
-  )
+  own('behavior/notAttentionAuthor', ({ me }) => suggestedAuthors(db, me))
+  own('behavior/inviteGoodFriends', async ({ body, me }) => {
+    const check = { mobile: body.mobile, code: body.code }
+    const msg = await invite(deps, me, check, Date.now(), codeRulesFor(deps.config))
+    return new Reply(null, msg)
+  })
 }

@@ -1,143 +1,80 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { codeRulesFor } from '../../domain/codes.js'
+import { codeRulesFor } from '../../domain/account/codes.js'
 import {
   applyWithdrawal,
   bindPayoutAccount,
   cashInfo,
   cashPage,
   createOrder,
+  rechargeHeader,
   rechargePage,
   rewardPage,
+  settlePayment,
   walletOf,
+  type Settlement,
 } from '../../domain/wallet.js'
+import { NOTIFY_PATH } from '../../providers/payment.js'
 import type { Deps } from '../deps.js'
-import { endpoint } from '../endpoint.js'
-import { Reply } from '../envelope.js'
+import { done, page, type Routes } from '../endpoint.js'
 
 /** Where the payer's phone reached this server; behind a trusted proxy, the forwarded host. */
 export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
 
-/** The wallet: balance, recharge, payout accounts, withdrawal and the three records. */
-export function registerWallet(app: FastifyInstance, deps: Deps): void {
-  endpoint(
-    app,
-    deps,
-    'behavior/myMoney',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => walletOf(deps.db, viewer.memberId),
+/**
+ * The wallet: balance, recharge, payout accounts, withdrawal and the three records, and the
+ * payment provider's confirmations.
+ */
+export function registerWallet({ own, db, app, deps }: Routes): void {
+  own('behavior/myMoney', ({ me }) => walletOf(db, me))
+  own('listPage/payMyselfInfo', ({ me }) => rechargeHeader(db, me))
+  own('behavior/pay', async ({ body, me, req }) => {
+    const wanted = { memberId: me, leafCoin: body.leafCode, way: body.type }
+    const { order, payments } = await createOrder(db, deps.payments, wanted, Date.now())
+    const checkout = payments.checkout(order, originOf(req))
+    return checkout.kind === 'address' ? checkout.address : checkout.markup
+  })
+  own('listPage/cashMoney', ({ me }) => cashInfo(db, me))
+  own('behavior/bindCashAccount', ({ body, me }) => {
+    const binding = { memberId: me, way: body.type, account: body.account, code: body.code }
+    return done(bindPayoutAccount(db, binding, Date.now(), codeRulesFor(deps.config)), '绑定成功')
+  })
+  own('behavior/cashApply', ({ body, me }) => {
+    const request = { memberId: me, way: body.type, leafCoin: body.leafCoin }
+    return done(applyWithdrawal(db, request, Date.now()), '提现申请已提交')
+  })
+  own('listPage/rechargeHistoryList', ({ body, me }) => page(rechargePage(db, me, body.pageNum)))
+  own('listPage/cashHistoryList', ({ body, me }) => page(cashPage(db, me, body.pageNum)))
+  own('listPage/rewardHistoryList', ({ body, me }) =>
+    page(rewardPage(db, me, body.type, body.pageNum)),
   )
+  registerPaymentNotify(app, deps)
+}
 
-  endpoint(
-    app,
-    deps,
-    'listPage/payMyselfInfo',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => {
-      const member = await deps.db
-        .selectFrom('members')
-        .select(['icon_path', 'nick_name', 'leaf_coin'])
-        .where('id', '=', viewer.memberId)
-        .executeTakeFirstOrThrow()
-      return { iconPath: member.icon_path, nickName: member.nick_name, leafCoin: member.leaf_coin }
-    },
-  )
+/** What a provider is told about its confirmation: only a credit or its repeat is accepted. */
+function acknowledged(s: Settlement): boolean {
+  return s === 'credited' || s === 'already'
+}
 
-  endpoint(
-    app,
-    deps,
-    'behavior/pay',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps, req }) => {
-      const { order, payments } = await createOrder(
-        deps.db,
-        deps.payments,
-        { memberId: viewer.memberId, leafCoin: body.leafCode, way: body.type },
-        Date.now(),
-      )
-      const checkout = payments.checkout(order, originOf(req))
-      return checkout.kind === 'address' ? checkout.address : checkout.markup
-    },
-  )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/cashMoney',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ viewer, deps }) => cashInfo(deps.db, viewer.memberId),
-  )
-
-  endpoint(
-    app,
-    deps,
-    'behavior/bindCashAccount',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      const member = await deps.db
-        .selectFrom('members')
-        .select('mobile')
-        .where('id', '=', viewer.memberId)
-        .executeTakeFirstOrThrow()
-      await bindPayoutAccount(
-        deps.db,
-        {
-          memberId: viewer.memberId,
-          mobile: member.mobile,
-          way: body.type,
-          account: body.account,
-          code: body.code,
-        },
-        Date.now(),
-        codeRulesFor(deps.config),
-      )
-      return new Reply(null, '绑定成功')
-    },
-  )
-
-  endpoint(
-    app,
-    deps,
-    'behavior/cashApply',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => {
-      await applyWithdrawal(
-        deps.db,
-        { memberId: viewer.memberId, way: body.type, leafCoin: body.leafCoin },
-        Date.now(),
-      )
-      return new Reply(null, '提现申请已提交')
-    },
-  )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/rechargeHistoryList',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => ({
-      list: await rechargePage(deps.db, viewer.memberId, body.pageNum),
-    }),
-  )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/cashHistoryList',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => ({
-      list: await cashPage(deps.db, viewer.memberId, body.pageNum),
-    }),
-  )
-
-  endpoint(
-    app,
-    deps,
-    'listPage/rewardHistoryList',
-    { actor: ['memberId'], auth: 'member' },
-    async ({ body, viewer, deps }) => ({
-      list: await rewardPage(deps.db, viewer.memberId, body.type, body.pageNum),
-    }),
-  )
+/**
+ * Confirmations from payment providers, outside the API: a provider calls this address, not a
+ * member, so there is no token; the provider's signature is what is trusted.
+ */
+function registerPaymentNotify(app: FastifyInstance, deps: Deps): void {
+  const payments = deps.payments
+  if (!payments) return
+  app.post(NOTIFY_PATH + payments.name, async (req, reply) => {
+    const notice = payments.verify(req.body)
+    if (!notice) {
+      req.log.warn('payment confirmation with a bad signature')
+      return reply.status(400).send({ result: 'refused', reason: 'signature' })
+    }
+    const settled = await settlePayment(deps.db, payments.name, notice, Date.now())
+    if (!acknowledged(settled)) {
+      req.log.warn({ orderNo: notice.orderNo, settled }, 'payment confirmation not credited')
+      return reply.status(400).send({ result: 'refused', reason: settled })
+    }
+    return { result: 'ok' }
+  })
 }

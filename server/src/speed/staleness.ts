@@ -1,0 +1,57 @@
+/**
+ * How stale each thing kept in memory may be: the one place that says it (the README's "How
+ * stale a read may be" points here). Every process keeps its own, so "through another
+ * process" below is the bound for a reader who lands on a process that did not make the write.
+ */
+
+/**
+ * Section rows as every viewer sees them (feeds, topic pages, search, the reader), the first
+ * walk of each feed order, and where each of the reader's moves leads (readCache.ts). A write
+ * through this process that changes them drops them at once; through another, they are at most
+ * this old. A member's own flags (following, liked, collected) are never kept.
+ */
+export const KEPT_READ_MS = 1000
+
+/**
+ * After a write drops what is kept of a section (or of every section, or of the moves, or of
+ * the search rankings it matches), nothing of it is kept again for this long: a read racing the
+ * write's commit could otherwise keep the old value.
+ */
+export const SETTLE_MS = 1000
+
+/**
+ * A query's search ranking (searchRankings.ts). A publication drops the rankings it matches:
+ * through this process at once, through another within RANKING_LOOK_MS.
+ */
+export const RANKING_MS = 15_000
+/** How often a process looks for sections published through the others. */
+export const RANKING_LOOK_MS = KEPT_READ_MS
+
+/** The hot search words (domain/search/search.ts). */
+export const HOT_WORDS_MS = 30_000
+
+/**
+ * Views are gathered for this long, then written in one batch (domain/reader/views.ts): browsing
+ * counts and heat lag a read by up to this much.
+ */
+export const VIEWS_FLUSH_MS = 100
+/** Several processes over one SQLite file hand their views to the primary this often. */
+export const VIEWS_HAND_OVER_MS = 20
+
+/**
+ * Searches made are gathered for this long, then written in one batch (domain/search/history.ts):
+ * an owner's history read through another process, and the hot list, lag by up to this much.
+ */
+export const SEARCHES_FLUSH_MS = 100
+
+/**
+ * The flood guard's counts of this process settle with the database's total over every process
+ * this often, or at once after a hundredth of the limit (http/rateCounters.ts).
+ */
+export const FLOOD_SETTLE_MS = 1000
+
+/** The health check's answer whether the database is reachable (db/availability.ts). */
+export const PROBE_MS = 1000
+
+/** An open chat socket's session is looked at again this often: a logout ends it within this. */
+export const CHAT_SESSION_MS = 60_000
