@@ -10,6 +10,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { BUILD_STAMP, writeBuildStamp } from './buildStamp.ts'
+import { keepNamedGlyphs } from './iconGlyphs.ts'
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/
 
@@ -105,6 +106,24 @@ function iconFontFile(): Plugin {
   }
 }
 
+/** Only the icon glyphs the built code names stay in the stylesheets (iconGlyphs.ts). */
+function namedIconGlyphs(): Plugin {
+  return {
+    name: 'brindlewick-icon-glyphs',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = Object.values(bundle)
+      const code = files.map((f) => (f.type === 'chunk' ? f.code : '')).join('\n')
+      for (const file of files) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css')) {
+          file.source = keepNamedGlyphs(String(file.source), code)
+        }
+      }
+    },
+  }
+}
+
 /**
  * A build is what users get, so a production-mode build (every `vite build` without `--mode`)
  * is a production build whatever NODE_ENV the shell carries: Vite would otherwise take an
@@ -175,6 +194,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFromBuild(),
     iconFontFile(),
+    namedIconGlyphs(),
     productionBuild(),
     offlineWorker,
     precompress(),
