@@ -2,10 +2,12 @@ import { createApp } from 'vue'
 import { TranslateHelperPlugin } from '@/components/TranslateHelper'
 import App from './app/App.vue'
 import { imageBaseUrl } from './app/config'
+import { restoreEyeCare } from './app/eyeCare'
 import { registerServiceWorker } from './app/offline'
 import { lookUpPublicIp } from './app/publicIp'
 import { createAppRouter } from './app/router'
 import { singer } from './app/singer'
+import { installToasts } from './app/toasts'
 import {
   enableImmediateTaps,
   fitPageToWindow,
@@ -31,6 +33,7 @@ app.config.globalProperties.$imageBaseUrl = imageBaseUrl
 // 2. The navigation map.
 const router = createAppRouter()
 app.use(router)
+installToasts(router)
 
 // 3. The shared in-memory store.
 singer.value = 0
@@ -47,6 +50,9 @@ enableImmediateTaps()
 // drawn at the browser's default unit moves when it is fixed.
 fixRootUnit(window.innerWidth)
 app.mount('#app')
+
+// The eye-protection tint, as it was last chosen.
+restoreEyeCare()
 
 // 8. Once loaded: no default touch gestures, a window-high page, and the root unit.
 whenWindowLoaded(() => {
