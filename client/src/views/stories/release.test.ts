@@ -292,6 +292,20 @@ describe('fetching ahead', () => {
     api.release('story/switchingChapters')
   })
 
+  it('holds the turn while the finger that turned the page stays down, and ends it once it lifts', async () => {
+    const { w } = await readerAhead()
+    const swiper = w.get('.transverse')
+    await swiper.trigger('touchstart', { touches: at(300) })
+    for (const x of [200, 100]) await swiper.trigger('touchmove', { touches: at(x) })
+    vi.advanceTimersByTime(2 * TURN_SECONDS * 1000)
+    await flushPromises()
+    expect(text(w, '.release__text')).toBe('第5段')
+    expect(w.find('.transverse__loading.is-shown').exists()).toBe(false)
+    await swiper.trigger('touchend', { touches: [], changedTouches: at(100) })
+    await flushPromises()
+    expect(text(w, '.release__text')).toBe('第6段')
+  })
+
   it('shows a fetched branch at once on a push, and a section read before without asking', async () => {
     api.hold('story/switchingBranch')
     const { w } = await readerAhead()

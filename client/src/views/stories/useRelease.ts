@@ -205,13 +205,14 @@ export function useRelease(view: ReaderView) {
   }
 
   /**
-   * A page turn: the new section goes into the middle page once the page has slid away, so
-   * that the page leaving the view keeps its text and nothing is laid out while the finger
-   * still moves.
+   * A page turn: the new section goes into the middle page once the page has slid away (`away`,
+   * from the swiper: its slide over and the finger lifted), so that the page leaving the view
+   * keeps its text and nothing is laid out under a finger. A turn without a swiper waits for
+   * the slide's time.
    */
-  async function switchChapter(type: MoveType): Promise<void> {
+  async function switchChapter(type: MoveType, away?: Promise<void>): Promise<void> {
     turnPending.value = true
-    const slid = new Promise<void>((done) => later(TURN_SECONDS * 1000, done))
+    const slid = away ?? new Promise<void>((done) => later(TURN_SECONDS * 1000, done))
     try {
       await move('chapter', type, slid)
     } finally {
@@ -225,8 +226,8 @@ export function useRelease(view: ReaderView) {
   const followed = (memberId: number | string, status: SectionRecord['status']) =>
     kept.followed(memberId, status)
 
-  const btn_left = () => switchChapter(0)
-  const btn_right = () => switchChapter(1)
+  const btn_left = (away?: Promise<void>) => switchChapter(0, away)
+  const btn_right = (away?: Promise<void>) => switchChapter(1, away)
   /** Pull past the top: the previous branch. */
   const refresh = () => switchBranch(0)
   /** Push past the bottom: the next branch (the page number is not used). */
