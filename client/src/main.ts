@@ -2,6 +2,9 @@ import { createApp } from 'vue'
 import { TranslateHelperPlugin } from '@/components/TranslateHelper'
 import App from './app/App.vue'
 import { imageBaseUrl } from './app/config'
+import { installDialogFocus } from './app/dialogFocus'
+import { actOnRoleKeys } from './app/roleKeys'
+import { applyTextScale } from './app/textScale'
 import { restoreEyeCare } from './app/eyeCare'
 import { registerServiceWorker } from './app/offline'
 import { lookUpPublicIp } from './app/publicIp'
@@ -51,6 +54,11 @@ enableImmediateTaps()
 fixRootUnit(window.innerWidth)
 app.mount('#app')
 
+// Keyboard focus into and out of every pop-up; Enter and Space on the toolkit's controls.
+installDialogFocus()
+actOnRoleKeys()
+// Body text at the reading size the member chose.
+applyTextScale()
 // The eye-protection tint, as it was last chosen.
 restoreEyeCare()
 

@@ -123,6 +123,14 @@ export async function lighthouseBench(
       .filter(({ audit }) => audit?.score !== null && audit?.score !== undefined && audit.score < 1)
       .map(({ category, audit }) => `${category}: ${audit?.id}`)
     if (failed.length > 0) report.note(`lighthouse, audits below full marks: ${failed.join(', ')}`)
+    // The first elements each failed accessibility audit names.
+    for (const ref of lhr.categories.accessibility?.auditRefs ?? []) {
+      if (ref.weight <= 0 || (lhr.audits[ref.id]?.score ?? 1) >= 1) continue
+      const details = lhr.audits[ref.id]?.details as
+        { items?: { node?: { snippet?: string } }[] } | undefined
+      const nodes = (details?.items ?? []).slice(0, 3).map((item) => item.node?.snippet ?? '?')
+      report.note(`lighthouse accessibility audit failed: ${ref.id} ${nodes.join(' ')}`)
+    }
   } finally {
     await chrome.kill()
   }

@@ -26,6 +26,7 @@ const TREE: StoryTree = {
   chapters: [1, 2, 2, 3, 3, 3, 3],
   versions: [1, 1, 2, 1, 2, 3, 4],
   likes: [0, 3, 0, 40, 1, 0, 2],
+  removed: [],
 }
 
 describe('tree layout', () => {
@@ -46,6 +47,10 @@ describe('tree layout', () => {
   it('draws the most liked strongest and unliked faintest', () => {
     // Ranked among the liked ones (1, 2, 3, 40): the top tenth, the top four tenths, the rest.
     expect(Array.from(layout.heat)).toEqual([0, 2, 0, 3, 1, 0, 1])
+    // A section taken down keeps its place and is drawn as removed, whatever its likes.
+    const removed = layoutTree({ ...TREE, removed: [3] })
+    expect(Array.from(removed.heat)).toEqual([0, 2, 0, 4, 1, 0, 1])
+    expect(Array.from(removed.x)).toEqual(Array.from(layout.x))
   })
 
   it('finds the node under a point within reach, and none between nodes', () => {
@@ -242,11 +247,12 @@ describe('the story map screen', () => {
     expect(moving.style.visibility).toBe('hidden')
     draws.length = 0
     const canvas = w.get('.story-map__canvas')
-    await canvas.trigger('touchstart', { touches: [{ identifier: 0, clientX: 100, clientY: 100 }] })
-    await canvas.trigger('touchmove', { touches: [{ identifier: 0, clientX: 60, clientY: 80 }] })
+    const finger = { pointerId: 1, pointerType: 'touch', button: 0 }
+    await canvas.trigger('pointerdown', { ...finger, clientX: 100, clientY: 100 })
+    await canvas.trigger('pointermove', { ...finger, clientX: 60, clientY: 80 })
     await frame()
     expect(moving.style.visibility).toBe('visible')
-    await canvas.trigger('touchend', { touches: [] })
+    await canvas.trigger('pointerup', { ...finger, clientX: 60, clientY: 80 })
     await frame()
     expect(moving.style.visibility).toBe('hidden')
     expect(draws).toEqual([
@@ -309,7 +315,7 @@ describe('the path screen', () => {
   it('goes back to the reader with its back arrow', async () => {
     api.answers['story/path'] = { status: '200', data: { title: '山中', list: [row(10, 1, '甲')] } }
     const { w, router } = await open(StoryPath, '/StoryPath', { storyId: '13' })
-    await w.get('.van-nav-bar__left').trigger('click')
+    await w.get('button[aria-label="返回"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/release?storyId=13')
   })
