@@ -77,6 +77,31 @@ export interface Config {
    * own.
    */
   feedbackPerAddressHour: number
+  /** Who sends text messages (verification codes, invitations); see TextSettings. */
+  texts: TextSettings
+}
+
+/**
+ * The text-message provider: 'outbox' (development's default: rows that only development mode
+ * shows), 'aliyun' or 'tencent' (the two clouds that reach phones in mainland China), or '' for
+ * none (production's default), when every code is refused. Keys come from the environment only.
+ */
+export interface TextSettings {
+  provider: string
+  /** The registered signature (签名) every text carries. */
+  signName: string
+  /** The provider's ids of the approved templates (see providers/texts.ts for their words). */
+  codeTemplate: string
+  invitationTemplate: string
+  /** The provider's API address ('' its public one); tests point it at a local fake. */
+  endpoint: string
+  /** A send that takes longer is given up and refused. */
+  timeoutMs: number
+  accessKeyId: string
+  accessKeySecret: string
+  /** Tencent only: the SMS application (SmsSdkAppId) and the API region. */
+  appId: string
+  region: string
 }
 
 /** The operators' address until CONTACT_EMAIL names the real one. */
@@ -139,5 +164,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentSecret: env.PAYMENT_SECRET ?? '',
     contactEmail: env.CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
     feedbackPerAddressHour: int(env.FEEDBACK_PER_ADDRESS_HOUR, 20),
+    texts: {
+      provider: env.SMS_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'outbox'),
+      signName: env.SMS_SIGN_NAME ?? '',
+      codeTemplate: env.SMS_CODE_TEMPLATE ?? '',
+      invitationTemplate: env.SMS_INVITATION_TEMPLATE ?? '',
+      endpoint: env.SMS_ENDPOINT ?? '',
+      timeoutMs: int(env.SMS_TIMEOUT_MS, 5000),
+      accessKeyId: env.SMS_ACCESS_KEY_ID ?? '',
+      accessKeySecret: env.SMS_ACCESS_KEY_SECRET ?? '',
+      appId: env.SMS_APP_ID ?? '',
+      region: env.SMS_REGION || 'ap-guangzhou',
+    },
   }
 }

@@ -128,6 +128,23 @@ export async function openServer(
   }
 }
 
+/**
+ * One line for each outside service that is not set up, printed at start: production turns
+ * the development stand-ins off, and what they served is then refused.
+ */
+export function missingServices(config: Pick<Config, 'texts' | 'paymentProvider'>): string[] {
+  const lines: string[] = []
+  if (config.texts.provider === '') {
+    lines.push(
+      'No SMS_PROVIDER: no text message can be sent, so every verification code is refused.',
+    )
+  }
+  if (config.paymentProvider === '') {
+    lines.push('No PAYMENT_PROVIDER: recharging is refused.')
+  }
+  return lines
+}
+
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]'])
 
 /** IPv4 addresses of this machine that other devices on the network can reach. */

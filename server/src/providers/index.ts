@@ -4,11 +4,13 @@ import { folderImageStore, type ImageStore } from './images.js'
 import { requestIpLookup, type IpLookup } from './ip.js'
 import { configuredPayments, type PaymentProvider } from './payment.js'
 import { s3ImageStore } from './s3Images.js'
-import { outboxTexts, type TextMessages } from './texts.js'
+import { configuredTexts } from './cloudTexts.js'
+import type { TextMessages } from './texts.js'
 
 /** The outside world as the server reaches it; each has a local default that works on one machine. */
 export interface Providers {
-  texts: TextMessages
+  /** Null when no provider is set: every code is refused. */
+  texts: TextMessages | null
   images: ImageStore
   ipLookup: IpLookup
   /** Null when no provider is set: recharges are refused. */
@@ -24,7 +26,7 @@ function configuredImages(config: Config): ImageStore {
 
 export function localProviders(db: Db, config: Config): Providers {
   return {
-    texts: outboxTexts(db),
+    texts: configuredTexts(db, config.texts),
     images: configuredImages(config),
     ipLookup: requestIpLookup(),
     payments: configuredPayments(config),

@@ -3,7 +3,7 @@ import type { Db } from '../../db/connection.js'
 import type { Database } from '../../db/schema.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import type { TextMessages } from '../../providers/texts.js'
-import { CODE_RULES, withCode, type CodeRules } from '../account/codes.js'
+import { CODE_RULES, TEXT_FAILED, TEXTS_OFF, withCode, type CodeRules } from '../account/codes.js'
 import { recordTaskEvent } from '../growth/tasks.js'
 import { changeBalance } from '../wallet.js'
 
@@ -23,15 +23,10 @@ export const INVITE_REGISTERED = '该手机号已注册，无需邀请'
 export const INVITE_TAKEN = '该手机号已被其他用户邀请'
 export const INVITE_AGAIN = '已经邀请过该好友'
 export const INVITE_SENT = '邀请成功'
-export const INVITE_TEXT_FAILED = '短信发送失败，请稍后再试'
-
-export function invitationText(inviterName: string): string {
-  return `【Brindlewick】你的好友${inviterName}邀请你加入Brindlewick，一起脑洞接龙。用本手机号注册即可接受邀请。`
-}
 
 export interface InviteDeps {
   db: Db
-  texts: TextMessages
+  texts: TextMessages | null
 }
 
 /** Returns the reply's message: a new invitation, or one this inviter already sent. */
@@ -89,10 +84,11 @@ export async function invite(
   // Sent after the commit: the provider may write through its own connection. An invitation
   // whose text never left is taken back, so that it can be sent again.
   try {
-    await deps.texts.send(check.mobile, invitationText(outcome.name))
-  } catch {
+    if (!deps.texts) throw new Refusal(TEXTS_OFF, Code.forbidden)
+    await deps.texts.send(check.mobile, { template: 'invitation', params: { name: outcome.name } })
+  } catch (err) {
     await deps.db.deleteFrom('invitations').where('id', '=', outcome.id).execute()
-    throw new Refusal(INVITE_TEXT_FAILED, Code.internal)
+    throw err instanceof Refusal ? err : new Refusal(TEXT_FAILED, Code.internal)
   }
   return INVITE_SENT
 }
