@@ -3,6 +3,7 @@ import { DatabaseProbe } from '../db/availability.js'
 import type { Db } from '../db/connection.js'
 import { SearchRecorder } from '../domain/search/history.js'
 import { directViews, type ViewCounter } from '../domain/reader/views.js'
+import { OpenChats } from '../chat/socket.js'
 import { localProviders, type Providers } from '../providers/index.js'
 
 /** What route handlers may reach: the database, the settings and the outside world. */
@@ -15,6 +16,8 @@ export interface Deps extends Providers {
   searches: SearchRecorder
   /** Whether the database answers, for the health check. */
   probe: DatabaseProbe
+  /** The chat sockets open in this process, by token: a logout closes its own. */
+  chats: OpenChats
 }
 
 /** Deps with the local providers, any of which `overrides` may replace. */
@@ -28,5 +31,15 @@ export function localDeps(
     console.error('recording searches failed:', err.message),
   )
   const probe = DatabaseProbe.of(db)
-  return { db, config, views, searches, probe, ...localProviders(db, config), ...overrides }
+  const chats = new OpenChats()
+  return {
+    db,
+    config,
+    views,
+    searches,
+    probe,
+    chats,
+    ...localProviders(db, config),
+    ...overrides,
+  }
 }

@@ -1,11 +1,13 @@
 // The settings menu: its entries open their screens, "清除缓存" empties what the client caches
-// (never a local key), "护眼模式" tints the app, and "退出登录" ends the session on this phone.
+// (never a local key), "护眼模式" tints the app, and "退出登录" ends the session on the server and on this phone.
 
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
 import { toastText } from '@/api/feedback'
 import { backOr } from '@/app/navigation'
-import { endSession } from '@/store/session'
+import { logout } from '@/api/account'
+import { forgetSessionReplies } from '@/app/offline'
+import { endSession, sessionToken } from '@/store/session'
 import { eyeCareOn, setEyeCare } from './eyeCare'
 
 export const CACHE_CLEARED = '缓存燃烧殆尽'
@@ -43,8 +45,17 @@ export function useInstall(router: Router) {
     toastText(CACHE_CLEARED)
   }
 
-  /** No server session call exists: the session ends by removing it from this phone. */
+  /**
+   * Ends the session on the server and on this phone, with the replies the offline worker kept
+   * for it. Without a network the phone still signs out; the server session then runs out.
+   */
   function btn_logout(): void {
+    const token = sessionToken()
+    if (token !== undefined) {
+      // Sent with the token before the session leaves the store.
+      logout().catch(() => {})
+      forgetSessionReplies(token)
+    }
     endSession()
     void router.push('/index')
   }
