@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { defaultPublicUrl } from './addresses.js'
 import { DEFAULT_TIME_ZONE } from './domain/shared/format.js'
 
 /** Every setting of the server, read once from the environment. */
@@ -77,6 +78,16 @@ export interface Config {
    * own.
    */
   feedbackPerAddressHour: number
+  /**
+   * Where members reach this server ("https://brindlewick.example", no trailing slash): every
+   * address the server builds for a client (payment pages, share links) starts with it, never
+   * with a request's Host header, which the client writes.
+   */
+  publicUrl: string
+  /** How withdrawals are paid: '' by hand (the default), or 'alipay' (its single transfer). */
+  payoutProvider: string
+  /** Alipay's application and keys (providers/payouts.ts). */
+  alipay: AlipaySettings
   /** Who sends text messages (verification codes, invitations); see TextSettings. */
   texts: TextSettings
 }
@@ -107,6 +118,16 @@ export interface TextSettings {
 /** The operators' address until CONTACT_EMAIL names the real one. */
 export const DEFAULT_CONTACT_EMAIL = 'contact@brindlewick.example'
 
+/** Alipay's settings, shared by its payments and its transfers; keys from the environment only. */
+export interface AlipaySettings {
+  appId: string
+  /** The application's private key (PKCS#8 PEM, or its base64 body). */
+  privateKey: string
+  /** Alipay's public key, which its answers are signed with. */
+  alipayPublicKey: string
+  gateway: string
+}
+
 export interface S3Settings {
   /** The store's address for an S3-compatible server ('' for AWS's own, found by `region`). */
   endpoint: string
@@ -128,6 +149,24 @@ function int(value: string | undefined, fallback: number): number {
 function trustedProxies(value: string | undefined): string {
   if (!value || value === '0') return ''
   return value === '1' ? 'loopback, linklocal, uniquelocal' : value
+}
+
+/** PUBLIC_URL as an origin with its path ("https://host/app"); anything else stops the start. */
+function publicUrlOf(value: string | undefined, host: string, port: number): string {
+  if (!value) return defaultPublicUrl(host, port)
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${JSON.stringify(value)}`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`PUBLIC_URL must start with https:// or http://, not ${url.protocol}`)
+  }
+  if (url.search || url.hash || url.username) {
+    throw new Error('PUBLIC_URL is an origin and a path, without a query, fragment or user')
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -164,6 +203,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentSecret: env.PAYMENT_SECRET ?? '',
     contactEmail: env.CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
     feedbackPerAddressHour: int(env.FEEDBACK_PER_ADDRESS_HOUR, 20),
+    publicUrl: publicUrlOf(env.PUBLIC_URL, env.HOST ?? '127.0.0.1', int(env.PORT, 8080)),
+    payoutProvider: env.PAYOUT_PROVIDER ?? '',
+    alipay: {
+      appId: env.ALIPAY_APP_ID ?? '',
+      privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
+      alipayPublicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+      gateway: env.ALIPAY_GATEWAY ?? '',
+    },
     texts: {
       provider: env.SMS_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'outbox'),
       signName: env.SMS_SIGN_NAME ?? '',

@@ -1,7 +1,7 @@
-import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { openAddresses, WILDCARD_HOSTS } from './addresses.js'
 import type { Config } from './config.js'
 import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -143,24 +143,6 @@ export function missingServices(config: Pick<Config, 'texts' | 'paymentProvider'
     lines.push('No PAYMENT_PROVIDER: recharging is refused.')
   }
   return lines
-}
-
-const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]'])
-
-/** IPv4 addresses of this machine that other devices on the network can reach. */
-export function networkAddresses(): string[] {
-  return Object.values(os.networkInterfaces())
-    .flatMap((list) => list ?? [])
-    .filter((a) => a.family === 'IPv4' && !a.internal)
-    .map((a) => a.address)
-}
-
-/** Where to open the server: the local address first, then the network ones when listening on all. */
-export function openAddresses(host: string, port: number): { local: string; network: string[] } {
-  const url = (h: string) => `http://${h.includes(':') ? `[${h}]` : h}:${port}/`
-  const everywhere = WILDCARD_HOSTS.has(host)
-  const local = everywhere || host === '127.0.0.1' || host === '::1' ? 'localhost' : host
-  return { local: url(local), network: everywhere ? networkAddresses().map(url) : [] }
 }
 
 /** The lines printed at start-up: the address to open and, on a network, a QR code of it. */

@@ -285,6 +285,13 @@ export interface WithdrawalsTable {
   status: Generated<number>
   created_at: number
   reviewed_at: number | null
+  /** Set when a payout through a provider began; only that payout may then decide it. */
+  payout_started_at: number | null
+  /** The payout provider's name, or 'manual' for one paid by hand. */
+  payout_by: string | null
+  /** The provider's order number, or the reference the operator recorded. */
+  payout_reference: string | null
+  refuse_reason: string | null
 }
 
 /** What the messages tab shows: interactions (continuations, comments, likes, follows) and notices. */

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js'
 import { folderImageStore, type ImageStore } from './images.js'
 import { requestIpLookup, type IpLookup } from './ip.js'
 import { configuredPayments, type PaymentProvider } from './payment.js'
+import { configuredPayouts, type PayoutProvider } from './payouts.js'
 import { s3ImageStore } from './s3Images.js'
 import { configuredTexts } from './cloudTexts.js'
 import type { TextMessages } from './texts.js'
@@ -15,6 +16,8 @@ export interface Providers {
   ipLookup: IpLookup
   /** Null when no provider is set: recharges are refused. */
   payments: PaymentProvider | null
+  /** How withdrawals are paid out; by hand unless PAYOUT_PROVIDER names a provider. */
+  payouts: PayoutProvider
 }
 
 /** The image store IMAGE_STORE names; an unknown name stops the start. */
@@ -30,7 +33,8 @@ export function localProviders(db: Db, config: Config): Providers {
     images: configuredImages(config),
     ipLookup: requestIpLookup(),
     payments: configuredPayments(config),
+    payouts: configuredPayouts(config),
   }
 }
 
-export type { ImageStore, IpLookup, PaymentProvider, TextMessages }
+export type { ImageStore, IpLookup, PaymentProvider, PayoutProvider, TextMessages }

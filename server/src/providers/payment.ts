@@ -69,6 +69,12 @@ function isNotice(value: unknown): value is SignedNotice {
 export interface SandboxProvider extends PaymentProvider {
   /** What the sandbox signs when the payer confirms on its page. */
   sign(notice: PaymentNotice): SignedNotice
+  /**
+   * The value the order's page carries in its forms, which confirm and cancel require: only a
+   * page this server served can post them. It serves once, as an order is waiting only once.
+   */
+  pageValue(orderNo: string): string
+  isPageValue(orderNo: string, value: unknown): boolean
 }
 
 /**
@@ -82,10 +88,19 @@ export function sandboxPayments(secret: () => string): SandboxProvider {
     checkout(order, origin) {
       const address = `${origin}${SANDBOX_PAGE}${encodeURIComponent(order.orderNo)}`
       if (order.way === WECHAT_PAY) return { kind: 'address', address }
-      return { kind: 'markup', markup: sandboxPage({ ...order, state: 'waiting' }, origin) }
+      return { kind: 'markup', markup: sandboxEntry(order, address) }
     },
     sign(notice) {
       return { ...notice, sign: signatureOf(secret(), notice) }
+    },
+    pageValue(orderNo) {
+      return createHmac('sha256', secret()).update(`sandbox page\n${orderNo}`).digest('hex')
+    },
+    isPageValue(orderNo, value) {
+      if (typeof value !== 'string') return false
+      const expected = Buffer.from(this.pageValue(orderNo))
+      const given = Buffer.from(value)
+      return given.length === expected.length && timingSafeEqual(given, expected)
     },
     verify(confirmation) {
       if (!isNotice(confirmation)) return null
@@ -105,6 +120,15 @@ export interface SandboxPageOrder {
   state: 'waiting' | 'paid' | 'cancelled' | 'expired'
 }
 
+/** The page before the sandbox's own, as a provider's markup is: it leads the payer there. */
+function sandboxEntry(order: CheckoutOrder, address: string): string {
+  const yuan = (order.priceFen / 100).toString()
+  return page(
+    `<div class="card"><div>购买 ${order.leafCoin} 树叶币</div><div class="price">¥${yuan}</div></div>` +
+      `<a class="back" href="${esc(address)}" target="_top">前往支付 ¥${yuan}</a>`,
+  )
+}
+
 const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const STATE_TEXT: Record<SandboxPageOrder['state'], string> = {
@@ -115,21 +139,30 @@ const STATE_TEXT: Record<SandboxPageOrder['state'], string> = {
 }
 
 /**
- * The sandbox's payment page: the order, and for a waiting one the buttons to pay or cancel.
- * Absolute addresses and target _top, so that the page works the same when a client shows it
- * as markup inside a frame of its own.
+ * The sandbox's payment page: the order, and for a waiting one the buttons to pay or cancel,
+ * whose forms carry the page's value. It is opened as a page of its own (the markup a client
+ * shows in a frame only leads here), so its forms post from this server's origin.
  */
-export function sandboxPage(order: SandboxPageOrder, origin: string): string {
+export function sandboxPage(order: SandboxPageOrder, origin: string, value: string): string {
   const base = `${origin}${SANDBOX_PAGE}${encodeURIComponent(order.orderNo)}`
   const yuan = (order.priceFen / 100).toString()
+  const field = `<input type="hidden" name="value" value="${esc(value)}">`
   const actions =
     order.state === 'waiting'
-      ? `<form method="post" action="${esc(base)}/confirm" target="_top">` +
+      ? `<form method="post" action="${esc(base)}/confirm" target="_top">${field}` +
         `<button type="submit" class="pay">确认支付 ¥${yuan}</button></form>` +
-        `<form method="post" action="${esc(base)}/cancel" target="_top">` +
+        `<form method="post" action="${esc(base)}/cancel" target="_top">${field}` +
         `<button type="submit" class="cancel">取消支付</button></form>`
       : `<p class="state">${STATE_TEXT[order.state]}</p>` +
         `<a class="back" href="${esc(origin)}/#/Mywallet" target="_top">返回我的钱包</a>`
+  return page(
+    `<div class="card"><div>购买 ${order.leafCoin} 树叶币</div>` +
+      `<div class="price">¥${yuan}</div><div class="meta">订单号 ${esc(order.orderNo)}</div></div>` +
+      actions,
+  )
+}
+
+function page(body: string): string {
   return (
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
@@ -143,9 +176,7 @@ export function sandboxPage(order: SandboxPageOrder, origin: string): string {
     '.pay{background:#1bb9b9;color:#fff}.cancel{background:#fff;color:#666}' +
     '.back{background:#1bb9b9;color:#fff}.state{font-size:18px;margin:24px 16px 8px}' +
     '</style></head><body><header>沙箱支付（不会真实扣款）</header>' +
-    `<div class="card"><div>购买 ${order.leafCoin} 树叶币</div>` +
-    `<div class="price">¥${yuan}</div><div class="meta">订单号 ${esc(order.orderNo)}</div></div>` +
-    `${actions}</body></html>`
+    `${body}</body></html>`
   )
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { codeRulesFor } from '../../domain/account/codes.js'
 import {
   applyWithdrawal,
@@ -17,11 +17,6 @@ import { NOTIFY_PATH } from '../../providers/payment.js'
 import type { Deps } from '../deps.js'
 import { done, page, type Routes } from '../endpoint.js'
 
-/** Where the payer's phone reached this server; behind a trusted proxy, the forwarded host. */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 /**
  * The wallet: balance, recharge, payout accounts, withdrawal and the three records, and the
  * payment provider's confirmations.
@@ -29,10 +24,10 @@ export function originOf(req: FastifyRequest): string {
 export function registerWallet({ own, db, app, deps }: Routes): void {
   own('behavior/myMoney', ({ me }) => walletOf(db, me))
   own('listPage/payMyselfInfo', ({ me }) => rechargeHeader(db, me))
-  own('behavior/pay', async ({ body, me, req }) => {
+  own('behavior/pay', async ({ body, me }) => {
     const wanted = { memberId: me, leafCoin: body.leafCode, way: body.type }
     const { order, payments } = await createOrder(db, deps.payments, wanted, Date.now())
-    const checkout = payments.checkout(order, originOf(req))
+    const checkout = payments.checkout(order, deps.config.publicUrl)
     return checkout.kind === 'address' ? checkout.address : checkout.markup
   })
   own('listPage/cashMoney', ({ me }) => cashInfo(db, me))
