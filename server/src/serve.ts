@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
@@ -7,6 +8,7 @@ import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/co
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemo } from './db/seed/index.js'
 import { ForwardedViews, ViewBatcher, type ViewCounter } from './domain/reader/views.js'
+import { settlePendingOrders } from './domain/wallet.js'
 import { buildApp } from './http/app.js'
 import { localDeps, type Deps } from './http/deps.js'
 
@@ -86,6 +88,28 @@ export async function prepareDatabase(config: Config): Promise<PreparedDatabase>
   }
 }
 
+/** How often the orders left waiting are asked about (settlePendingOrders). */
+export const PENDING_ORDERS_EVERY_MS = 60_000
+
+/**
+ * Asks the payment provider about orders left waiting, every minute, one round at a time. One
+ * process of several does it: settling is exactly-once anyway, this only spares the provider.
+ */
+function startPendingOrders(deps: Deps, inCluster: boolean): () => void {
+  const payments = deps.payments
+  if (!payments || (inCluster && cluster.worker?.id !== 1)) return () => {}
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    settlePendingOrders(deps.db, payments, Date.now())
+      .catch((err: Error) => console.error('asking about waiting orders failed:', err.message))
+      .finally(() => (running = false))
+  }, PENDING_ORDERS_EVERY_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
 /** Migrates, seeds an empty database when asked to, and listens. */
 export async function openServer(
   config: Config,
@@ -109,9 +133,11 @@ export async function openServer(
     const seeded = inCluster ? false : await migrateAndSeed(db, deps, config)
     const app = await buildApp(deps, { logger: options.logger })
     await app.listen({ port: config.port, host: config.host })
+    const stopPendingOrders = startPendingOrders(deps, inCluster)
     let closing: Promise<void> | undefined
     const close = () =>
       (closing ??= (async () => {
+        stopPendingOrders()
         await app.close()
         await views.close()
         process.off('exit', writeViews)

@@ -21,6 +21,13 @@ export interface Transfer {
 
 export interface AlipayFake {
   settings: AlipaySettings
+  /**
+   * The payer pays an order on Alipay: the trade is kept (for queries) and the confirmation
+   * Alipay would post is returned, signed with Alipay's key, or with `forger`'s.
+   */
+  pay(outTradeNo: string, totalAmount: string, forger?: boolean): string
+  /** Whether a payment address carries the application's genuine signature. */
+  signedByApp(address: string): boolean
   /** Transfers made, one per business number. */
   transfers: Transfer[]
   /** Requests refused for their signature. */
@@ -37,6 +44,24 @@ export async function alipayFake(): Promise<AlipayFake> {
   const gateway = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const paid = new Map<string, string>()
+  const trades = new Map<string, { tradeNo: string; totalAmount: string }>()
+  const sorted = (params: Map<string, string> | [string, string][]) =>
+    [...params]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')
+  const appSigned = (params: Map<string, string>) => {
+    const sign = params.get('sign') ?? ''
+    const rest = new Map(params)
+    rest.delete('sign')
+    return (
+      rest.get('app_id') === APP_ID &&
+      rest.get('sign_type') === 'RSA2' &&
+      createVerify('RSA-SHA256')
+        .update(sorted(rest))
+        .verify(pem(app.publicKey, 'spki'), sign, 'base64')
+    )
+  }
   const fake: AlipayFake = {
     settings: {
       appId: APP_ID,
@@ -48,13 +73,33 @@ export async function alipayFake(): Promise<AlipayFake> {
     badSignatures: 0,
     mode: 'pay',
     close: async () => {},
+    pay(outTradeNo, totalAmount, forger = false) {
+      const tradeNo = `2026${String(trades.size + 1).padStart(24, '0')}`
+      if (!forger) trades.set(outTradeNo, { tradeNo, totalAmount })
+      const params: [string, string][] = [
+        ['app_id', APP_ID],
+        ['notify_type', 'trade_status_sync'],
+        ['out_trade_no', outTradeNo],
+        ['trade_no', tradeNo],
+        ['total_amount', totalAmount],
+        ['trade_status', 'TRADE_SUCCESS'],
+        ['charset', 'utf-8'],
+      ]
+      const key = forger ? stranger.privateKey : gateway.privateKey
+      const sign = createSign('RSA-SHA256').update(sorted(params)).sign(pem(key, 'pkcs8'), 'base64')
+      return new URLSearchParams([...params, ['sign_type', 'RSA2'], ['sign', sign]]).toString()
+    },
+    signedByApp(address) {
+      return appSigned(new Map(new URL(address).searchParams))
+    },
   }
 
+  let method = ''
   const answer = (res: http.ServerResponse, body: Record<string, unknown>, key = gateway) => {
     const inner = JSON.stringify(body)
     const sign = createSign('RSA-SHA256').update(inner).sign(pem(key.privateKey, 'pkcs8'), 'base64')
     res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
-    res.end(`{"alipay_fund_trans_uni_transfer_response":${inner},"sign":"${sign}"}`)
+    res.end(`{"${method.replace(/\./g, '_')}_response":${inner},"sign":"${sign}"}`)
   }
 
   const server = http.createServer((req, res) => {
@@ -65,17 +110,8 @@ export async function alipayFake(): Promise<AlipayFake> {
         ...new URL(req.url ?? '/', 'http://fake').searchParams,
         ...new URLSearchParams(text),
       ])
-      const sign = params.get('sign') ?? ''
-      params.delete('sign')
-      const signed = [...params]
-        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-        .map(([k, v]) => `${k}=${v}`)
-        .join('&')
-      const genuine =
-        params.get('app_id') === APP_ID &&
-        params.get('sign_type') === 'RSA2' &&
-        createVerify('RSA-SHA256').update(signed).verify(pem(app.publicKey, 'spki'), sign, 'base64')
-      if (!genuine) {
+      method = params.get('method') ?? ''
+      if (!appSigned(params)) {
         fake.badSignatures += 1
         return answer(res, {
           code: '40002',
@@ -83,7 +119,28 @@ export async function alipayFake(): Promise<AlipayFake> {
           sub_code: 'isv.invalid-signature',
         })
       }
-      if (params.get('method') !== 'alipay.fund.trans.uni.transfer') {
+      if (method === 'alipay.trade.query') {
+        const { out_trade_no: no } = JSON.parse(params.get('biz_content') ?? '{}') as {
+          out_trade_no: string
+        }
+        const trade = trades.get(no)
+        if (!trade) {
+          return answer(res, {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.TRADE_NOT_EXIST',
+          })
+        }
+        return answer(res, {
+          code: '10000',
+          msg: 'Success',
+          out_trade_no: no,
+          trade_no: trade.tradeNo,
+          total_amount: trade.totalAmount,
+          trade_status: 'TRADE_SUCCESS',
+        })
+      }
+      if (method !== 'alipay.fund.trans.uni.transfer') {
         return answer(res, {
           code: '40004',
           msg: 'Business Failed',

@@ -2,8 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ORDER_TTL_MS, RECHARGE_MAX, RECHARGE_MIN } from '../src/domain/wallet.js'
-import { paymentSecret, sandboxPayments } from '../src/providers/payment.js'
+import {
+  ORDER_TTL_MS,
+  PENDING_QUERY_AFTER_MS,
+  RECHARGE_MAX,
+  RECHARGE_MIN,
+  settlePendingOrders,
+} from '../src/domain/wallet.js'
+import { paymentSecret, sandboxPayments, type SandboxProvider } from '../src/providers/payment.js'
 import { TEST_PAYMENT_SECRET, testApp, type TestApp } from './helpers.js'
 import {
   balanceOf,
@@ -15,12 +21,12 @@ import {
 } from './walletFixture.js'
 
 let t: TestApp
+let sandbox: SandboxProvider
 beforeEach(async () => {
   t = await testApp()
+  sandbox = sandboxPayments(() => TEST_PAYMENT_SECRET, t.db)
 })
 afterEach(() => t.close())
-
-const sandbox = sandboxPayments(() => TEST_PAYMENT_SECRET)
 
 async function order(orderNo: string) {
   return t.db
@@ -156,7 +162,7 @@ describe('behavior/pay and the sandbox page', () => {
     const m = await t.member()
     const no = await startRecharge(t, m, 100)
     const other = await startRecharge(t, m, 500)
-    const forger = sandboxPayments(() => 'not-the-secret-not-the-secret-xx')
+    const forger = sandboxPayments(() => 'not-the-secret-not-the-secret-xx', t.db)
     const good = sandbox.sign({ orderNo: no, tradeNo: 'T2', amountFen: 100 })
     const cases: [string, unknown][] = [
       ['no signature', { orderNo: no, tradeNo: 'T2', amountFen: 100 }],
@@ -197,6 +203,56 @@ describe('behavior/pay and the sandbox page', () => {
     expect(await balanceOf(t.db, m.id)).toBe(0)
     expect(await rechargeRows()).toEqual([])
     expect(ORDER_TTL_MS).toBeGreaterThan(0)
+  })
+})
+
+describe('orders whose confirmation is lost or late', () => {
+  /** The payer paid on the sandbox page, but its confirmation never arrived. */
+  async function paidUnheard(no: string, amountFen: number, tradeNo = 'T-LOST') {
+    await sandbox.record({ orderNo: no, tradeNo, amountFen }, Date.now())
+  }
+
+  it('are asked about by the pending-order job, which credits a lost one once', async () => {
+    const m = await t.member()
+    const lost = await startRecharge(t, m, 500)
+    const unpaid = await startRecharge(t, m, 100)
+    const fresh = await startRecharge(t, m, 1000)
+    await paidUnheard(lost, 500)
+    await paidUnheard(fresh, 1000, 'T-FRESH')
+    // The first two have waited long enough to be asked about; the third has only just begun.
+    await t.db
+      .updateTable('recharge_orders')
+      .set({ created_at: Date.now() - PENDING_QUERY_AFTER_MS - 1 })
+      .where('order_no', 'in', [lost, unpaid])
+      .execute()
+    expect(await settlePendingOrders(t.db, sandbox, Date.now())).toBe(1)
+    expect(await settlePendingOrders(t.db, sandbox, Date.now())).toBe(0)
+    expect(await balanceOf(t.db, m.id)).toBe(500)
+    expect(await order(lost)).toMatchObject({ status: 1, trade_no: 'T-LOST' })
+    expect((await order(unpaid)).status).toBe(0)
+    // The lost confirmation arriving after all is a repeat.
+    const late = await notify(t, sandbox.sign({ orderNo: lost, tradeNo: 'T-LOST', amountFen: 500 }))
+    expect(late.statusCode).toBe(200)
+    expect(await balanceOf(t.db, m.id)).toBe(500)
+    expect(await ledgerMismatches(t.db)).toEqual([])
+  })
+
+  it('credit a late confirmation the provider stands by, and nothing it does not', async () => {
+    const m = await t.member()
+    const no = await startRecharge(t, m, 3000)
+    await paidUnheard(no, 3000, 'T-SLOW')
+    await t.db
+      .updateTable('recharge_orders')
+      .set({ expires_at: Date.now() - 1 })
+      .where('order_no', '=', no)
+      .execute()
+    const other = { orderNo: no, tradeNo: 'T-OTHER', amountFen: 3000 }
+    expect((await notify(t, sandbox.sign(other))).statusCode).toBe(400)
+    const slow = sandbox.sign({ orderNo: no, tradeNo: 'T-SLOW', amountFen: 3000 })
+    expect((await notify(t, slow)).statusCode).toBe(200)
+    expect((await notify(t, slow)).statusCode).toBe(200)
+    expect(await balanceOf(t.db, m.id)).toBe(3000)
+    expect(await rechargeRows()).toHaveLength(1)
   })
 })
 

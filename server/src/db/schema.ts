@@ -294,6 +294,15 @@ export interface WithdrawalsTable {
   refuse_reason: string | null
 }
 
+/** The sandbox payment provider's record of the payments its page took. */
+export interface SandboxTradesTable {
+  id: Generated<number>
+  order_no: string
+  trade_no: string
+  amount_fen: number
+  created_at: number
+}
+
 /** What the messages tab shows: interactions (continuations, comments, likes, follows) and notices. */
 export interface MessagesTable {
   id: Generated<number>
@@ -463,6 +472,7 @@ export interface Database {
   recharge_orders: RechargeOrdersTable
   payout_accounts: PayoutAccountsTable
   withdrawals: WithdrawalsTable
+  sandbox_trades: SandboxTradesTable
   messages: MessagesTable
   notices: NoticesTable
   push_settings: PushSettingsTable

@@ -148,6 +148,7 @@ export const FEN_PER_COIN = 1
 export { RECHARGE_MIN, RECHARGE_MAX, BAD_RECHARGE_AMOUNT }
 export const BAD_PAY_WAY = '请选择支付方式'
 export const PAYMENTS_OFF = '暂未开通充值'
+export const WAY_NOT_OFFERED = '暂不支持该支付方式，请选择其他支付方式'
 
 /** How long a payer has to pay an order; a confirmation after that credits nothing. */
 export const ORDER_TTL_MS = 30 * 60 * 1000
@@ -182,6 +183,7 @@ export async function createOrder(
 ): Promise<{ order: Order; payments: PaymentProvider }> {
   if (!payments) throw new Refusal(PAYMENTS_OFF, Code.forbidden)
   if (order.way !== 1 && order.way !== 2) throw new Refusal(BAD_PAY_WAY, Code.badRequest)
+  if (!payments.ways.includes(order.way)) throw new Refusal(WAY_NOT_OFFERED, Code.badRequest)
   const { leafCoin } = order
   if (!Number.isSafeInteger(leafCoin) || leafCoin < RECHARGE_MIN || leafCoin > RECHARGE_MAX) {
     throw new Refusal(BAD_RECHARGE_AMOUNT, Code.badRequest)
@@ -253,6 +255,8 @@ export async function settlePayment(
   provider: string,
   notice: PaymentNotice,
   now: number,
+  /** The provider itself, asked, says the order was paid so: its time no longer matters. */
+  confirmedByQuery = false,
 ): Promise<Settlement> {
   return db.transaction().execute(async (trx) => {
     const order = await trx
@@ -269,7 +273,7 @@ export async function settlePayment(
     }
     if (order.price_fen !== notice.amountFen) return 'mismatch'
     if (order.status !== ORDER_WAITING) return 'closed'
-    if (Number(order.expires_at) <= now) return 'late'
+    if (!confirmedByQuery && Number(order.expires_at) <= now) return 'late'
     const paid = await trx
       .updateTable('recharge_orders')
       .set({ status: ORDER_PAID, trade_no: notice.tradeNo, paid_at: now })
@@ -292,6 +296,66 @@ export async function settlePayment(
     )
     return 'credited'
   })
+}
+
+/**
+ * A verified confirmation. One that comes after the order's time is checked with the provider:
+ * a payment made in time whose confirmation was slow still credits, once.
+ */
+export async function settleConfirmation(
+  db: Db,
+  provider: PaymentProvider,
+  notice: PaymentNotice,
+  now: number,
+): Promise<Settlement> {
+  const settled = await settlePayment(db, provider.name, notice, now)
+  if (settled !== 'late') return settled
+  const state = await provider.queryOrder(notice.orderNo)
+  const same =
+    state.kind === 'paid' &&
+    state.notice.tradeNo === notice.tradeNo &&
+    state.notice.amountFen === notice.amountFen
+  return same ? settlePayment(db, provider.name, notice, now, true) : 'late'
+}
+
+/** Orders are asked about once they have waited this long without a confirmation... */
+export const PENDING_QUERY_AFTER_MS = 60_000
+/** ...and for this long after their time, by which a provider has closed them. */
+export const PENDING_QUERY_UNTIL_MS = 24 * 3600_000
+/** Orders asked about in one round. */
+export const PENDING_BATCH = 50
+
+/**
+ * Asks the provider about orders still waiting, and settles what it says: a payment whose
+ * confirmation was lost credits (once, as any confirmation), a closed order is cancelled. So a
+ * lost confirmation loses no member's coins. Returns how many were credited.
+ */
+export async function settlePendingOrders(
+  db: Db,
+  provider: PaymentProvider,
+  now: number,
+): Promise<number> {
+  const waiting = await db
+    .selectFrom('recharge_orders')
+    .select('order_no')
+    .where('provider', '=', provider.name)
+    .where('status', '=', ORDER_WAITING)
+    .where('created_at', '<=', now - PENDING_QUERY_AFTER_MS)
+    .where('expires_at', '>', now - PENDING_QUERY_UNTIL_MS)
+    .orderBy('id')
+    .limit(PENDING_BATCH)
+    .execute()
+  let credited = 0
+  for (const { order_no: orderNo } of waiting) {
+    const state = await provider.queryOrder(orderNo)
+    if (state.kind === 'paid') {
+      const settled = await settlePayment(db, provider.name, state.notice, now, true)
+      if (settled === 'credited') credited += 1
+    } else if (state.kind === 'closed') {
+      await cancelOrder(db, orderNo)
+    }
+  }
+  return credited
 }
 
 /** The payer gave up on the sandbox page; a waiting order can no longer be paid. */

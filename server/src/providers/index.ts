@@ -1,8 +1,10 @@
-import type { Config } from '../config.js'
 import type { Db } from '../db/connection.js'
 import { folderImageStore, type ImageStore } from './images.js'
 import { requestIpLookup, type IpLookup } from './ip.js'
-import { configuredPayments, type PaymentProvider } from './payment.js'
+import type { Config } from '../config.js'
+import { requireAlipay } from './alipay.js'
+import { ALIPAY_PAYMENTS, alipayPayments } from './alipayPayments.js'
+import { paymentSecret, SANDBOX, sandboxPayments, type PaymentProvider } from './payment.js'
 import { configuredPayouts, type PayoutProvider } from './payouts.js'
 import { s3ImageStore } from './s3Images.js'
 import { configuredTexts } from './cloudTexts.js'
@@ -27,12 +29,30 @@ function configuredImages(config: Config): ImageStore {
   throw new Error(`IMAGE_STORE is 'folder' or 's3', not ${JSON.stringify(config.imageStore)}`)
 }
 
+/** The provider the settings name; null when recharging is off. */
+export function configuredPayments(
+  config: Pick<Config, 'paymentProvider' | 'paymentSecret' | 'dataDir' | 'alipay'>,
+  db: Db,
+): PaymentProvider | null {
+  switch (config.paymentProvider) {
+    case '':
+      return null
+    case SANDBOX:
+      return sandboxPayments(paymentSecret(config), db)
+    case ALIPAY_PAYMENTS:
+      requireAlipay(config.alipay, 'PAYMENT_PROVIDER=alipay')
+      return alipayPayments(config.alipay)
+    default:
+      throw new Error(`PAYMENT_PROVIDER: no provider named "${config.paymentProvider}"`)
+  }
+}
+
 export function localProviders(db: Db, config: Config): Providers {
   return {
     texts: configuredTexts(db, config.texts),
     images: configuredImages(config),
     ipLookup: requestIpLookup(),
-    payments: configuredPayments(config),
+    payments: configuredPayments(config, db),
     payouts: configuredPayouts(config),
   }
 }

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.js'
+import type { Db } from '../db/connection.js'
 
 /** 1 Alipay (the page comes back as markup), 2 WeChat Pay (the page comes back as an address). */
 export type PayWay = 1 | 2
@@ -13,6 +14,8 @@ export interface CheckoutOrder {
   leafCoin: number
   priceFen: number
   way: PayWay
+  /** After this the order can no longer be paid. */
+  expiresAt: number
 }
 
 /** What the payer's phone opens to pay: an address, or a page given as markup. */
@@ -26,16 +29,40 @@ export interface PaymentNotice {
   amountFen: number
 }
 
+/** A confirmation as it arrived at the notify route: its headers and its body as sent. */
+export interface Confirmation {
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+/** What the provider says of an order when asked: paid (and how), still open, or closed. */
+export type OrderState =
+  { kind: 'paid'; notice: PaymentNotice } | { kind: 'waiting' } | { kind: 'closed' }
+
+/** The provider's answer to a confirmation: taken (it stops sending it) or not. */
+export interface Acknowledgement {
+  status: number
+  type: string
+  body: string
+}
+
 /**
  * A payment provider. It turns an order into the page the payer opens, and tells a genuine
- * confirmation of payment from anything else: only what `verify` accepts may credit coins.
+ * confirmation of payment from anything else: only what `verify` accepts, or what `queryOrder`
+ * reports, may credit coins.
  */
 export interface PaymentProvider {
   readonly name: string
+  /** The ways it takes payments by. */
+  readonly ways: readonly PayWay[]
   /** `origin` is where the payer's phone reaches this server ("https://host:port"). */
-  checkout(order: CheckoutOrder, origin: string): Checkout
+  checkout(order: CheckoutOrder, origin: string): Checkout | Promise<Checkout>
   /** The notice in a confirmation, or null when it is not signed by the provider. */
-  verify(confirmation: unknown): PaymentNotice | null
+  verify(confirmation: Confirmation): PaymentNotice | null
+  /** What the provider's answer to a confirmation is, once it is taken or refused. */
+  acknowledge(taken: boolean): Acknowledgement
+  /** Asks the provider about an order (a lost or late confirmation). Throws when it cannot. */
+  queryOrder(orderNo: string): Promise<OrderState>
 }
 
 export const SANDBOX = 'sandbox'
@@ -69,6 +96,8 @@ function isNotice(value: unknown): value is SignedNotice {
 export interface SandboxProvider extends PaymentProvider {
   /** What the sandbox signs when the payer confirms on its page. */
   sign(notice: PaymentNotice): SignedNotice
+  /** Keeps a payment its page took, for the order queries. */
+  record(notice: PaymentNotice, now: number): Promise<void>
   /**
    * The value the order's page carries in its forms, which confirm and cancel require: only a
    * page this server served can post them. It serves once, as an order is waiting only once.
@@ -82,9 +111,10 @@ export interface SandboxProvider extends PaymentProvider {
  * and lets the payer confirm or cancel; a confirmation is signed with an HMAC, as a real
  * provider signs its notifications, and arrives at the same notify route.
  */
-export function sandboxPayments(secret: () => string): SandboxProvider {
+export function sandboxPayments(secret: () => string, db: Db): SandboxProvider {
   return {
     name: SANDBOX,
+    ways: [ALIPAY, WECHAT_PAY],
     checkout(order, origin) {
       const address = `${origin}${SANDBOX_PAGE}${encodeURIComponent(order.orderNo)}`
       if (order.way === WECHAT_PAY) return { kind: 'address', address }
@@ -102,7 +132,44 @@ export function sandboxPayments(secret: () => string): SandboxProvider {
       const given = Buffer.from(value)
       return given.length === expected.length && timingSafeEqual(given, expected)
     },
-    verify(confirmation) {
+    async record(notice, now) {
+      await db
+        .insertInto('sandbox_trades')
+        .values({
+          order_no: notice.orderNo,
+          trade_no: notice.tradeNo,
+          amount_fen: notice.amountFen,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .execute()
+    },
+    async queryOrder(orderNo) {
+      const trade = await db
+        .selectFrom('sandbox_trades')
+        .select(['trade_no', 'amount_fen'])
+        .where('order_no', '=', orderNo)
+        .executeTakeFirst()
+      if (!trade) return { kind: 'waiting' }
+      return {
+        kind: 'paid',
+        notice: { orderNo, tradeNo: trade.trade_no, amountFen: trade.amount_fen },
+      }
+    },
+    acknowledge(taken) {
+      return {
+        status: taken ? 200 : 400,
+        type: 'application/json; charset=utf-8',
+        body: JSON.stringify({ result: taken ? 'ok' : 'refused' }),
+      }
+    },
+    verify(request) {
+      let confirmation: unknown
+      try {
+        confirmation = JSON.parse(request.body)
+      } catch {
+        return null
+      }
       if (!isNotice(confirmation)) return null
       const expected = Buffer.from(signatureOf(secret(), confirmation), 'hex')
       const given = Buffer.from(confirmation.sign, 'hex')
@@ -123,7 +190,7 @@ export interface SandboxPageOrder {
 /** The page before the sandbox's own, as a provider's markup is: it leads the payer there. */
 function sandboxEntry(order: CheckoutOrder, address: string): string {
   const yuan = (order.priceFen / 100).toString()
-  return page(
+  return paymentPage(
     `<div class="card"><div>购买 ${order.leafCoin} 树叶币</div><div class="price">¥${yuan}</div></div>` +
       `<a class="back" href="${esc(address)}" target="_top">前往支付 ¥${yuan}</a>`,
   )
@@ -155,14 +222,15 @@ export function sandboxPage(order: SandboxPageOrder, origin: string, value: stri
         `<button type="submit" class="cancel">取消支付</button></form>`
       : `<p class="state">${STATE_TEXT[order.state]}</p>` +
         `<a class="back" href="${esc(origin)}/#/Mywallet" target="_top">返回我的钱包</a>`
-  return page(
+  return paymentPage(
     `<div class="card"><div>购买 ${order.leafCoin} 树叶币</div>` +
       `<div class="price">¥${yuan}</div><div class="meta">订单号 ${esc(order.orderNo)}</div></div>` +
       actions,
   )
 }
 
-function page(body: string): string {
+/** A payment page of this server around `body`, in the sandbox's look. */
+export function paymentPage(body: string): string {
   return (
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
@@ -205,19 +273,5 @@ export function paymentSecret(config: Pick<Config, 'paymentSecret' | 'dataDir'>)
     secret = fs.readFileSync(file, 'utf8').trim()
     if (secret.length < 32) throw new Error(`${file} holds no usable key`)
     return secret
-  }
-}
-
-/** The provider the settings name; null when recharging is off. */
-export function configuredPayments(
-  config: Pick<Config, 'paymentProvider' | 'paymentSecret' | 'dataDir'>,
-): PaymentProvider | null {
-  switch (config.paymentProvider) {
-    case '':
-      return null
-    case SANDBOX:
-      return sandboxPayments(paymentSecret(config))
-    default:
-      throw new Error(`PAYMENT_PROVIDER: no provider named "${config.paymentProvider}"`)
   }
 }

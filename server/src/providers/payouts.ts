@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module'
 import type { AlipaySettings, Config } from '../config.js'
+import { alipayClient, requireAlipay, yuanText } from './alipay.js'
 
 /** 1 WeChat, 2 Alipay: the way a withdrawal is paid to. */
 export type PayoutWay = 1 | 2
@@ -46,11 +46,6 @@ export function manualPayouts(): PayoutProvider {
 }
 
 export const ALIPAY_PAYOUTS = 'alipay'
-const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
-const PAYOUT_TIMEOUT_MS = 10_000
-
-const require = createRequire(import.meta.url)
-const { AlipaySdk } = require('alipay-sdk') as typeof import('alipay-sdk')
 
 export type { AlipaySettings }
 
@@ -67,14 +62,7 @@ function isFinalRefusal(code: string, status: string | undefined): boolean {
  * vendor's SDK, which signs the request and checks the signature of the answer.
  */
 export function alipayPayouts(settings: AlipaySettings): PayoutProvider {
-  const sdk = new AlipaySdk({
-    appId: settings.appId,
-    privateKey: settings.privateKey,
-    alipayPublicKey: settings.alipayPublicKey,
-    gateway: settings.gateway || ALIPAY_GATEWAY,
-    keyType: 'PKCS8',
-    timeout: PAYOUT_TIMEOUT_MS,
-  })
+  const sdk = alipayClient(settings)
   return {
     name: ALIPAY_PAYOUTS,
     pays: (way) => way === 2,
@@ -86,7 +74,7 @@ export function alipayPayouts(settings: AlipaySettings): PayoutProvider {
           {
             bizContent: {
               out_biz_no: order.outBizNo,
-              trans_amount: (order.amountFen / 100).toFixed(2),
+              trans_amount: yuanText(order.amountFen),
               product_code: 'TRANS_ACCOUNT_NO_PWD',
               biz_scene: 'DIRECT_TRANSFER',
               order_title: 'Brindlewick提现',
@@ -127,14 +115,7 @@ export function configuredPayouts(
     case MANUAL:
       return manualPayouts()
     case ALIPAY_PAYOUTS: {
-      const missing = (['appId', 'privateKey', 'alipayPublicKey'] as const).filter(
-        (k) => !config.alipay[k],
-      )
-      if (missing.length > 0) {
-        throw new Error(
-          'PAYOUT_PROVIDER=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY',
-        )
-      }
+      requireAlipay(config.alipay, 'PAYOUT_PROVIDER=alipay')
       return alipayPayouts(config.alipay)
     }
     default:

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { cancelOrder, findOrder, ORDER_CANCELLED, ORDER_PAID } from '../../domain/wallet.js'
+import {
+  cancelOrder,
+  findOrder,
+  ORDER_CANCELLED,
+  ORDER_PAID,
+  ORDER_WAITING,
+} from '../../domain/wallet.js'
 import {
   isSandbox,
   NOTIFY_PATH,
@@ -95,11 +101,18 @@ export function registerSandbox(app: FastifyInstance, deps: Deps): void {
       async (req, reply) => {
         const order = await findOrder(deps.db, req.params.orderNo)
         if (!order) return reply.status(404).type('text/plain; charset=utf-8').send('订单不存在')
-        const confirmation = sandbox.sign({
+        const now = Date.now()
+        // The page takes a payment only for an order still open, as a provider's would.
+        if (order.status !== ORDER_WAITING || order.expiresAt <= now) {
+          return reply.redirect(`${SANDBOX_PAGE}${order.orderNo}`, 303)
+        }
+        const payment = {
           orderNo: order.orderNo,
           tradeNo: 'SBX' + randomBytes(10).toString('hex'),
           amountFen: order.priceFen,
-        })
+        }
+        await sandbox.record(payment, now)
+        const confirmation = sandbox.sign(payment)
         const sent = await app.inject({
           method: 'POST',
           url: NOTIFY_PATH + sandbox.name,

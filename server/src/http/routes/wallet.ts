@@ -9,7 +9,7 @@ import {
   rechargeHeader,
   rechargePage,
   rewardPage,
-  settlePayment,
+  settleConfirmation,
   walletOf,
   type Settlement,
 } from '../../domain/wallet.js'
@@ -27,7 +27,7 @@ export function registerWallet({ own, db, app, deps }: Routes): void {
   own('behavior/pay', async ({ body, me }) => {
     const wanted = { memberId: me, leafCoin: body.leafCode, way: body.type }
     const { order, payments } = await createOrder(db, deps.payments, wanted, Date.now())
-    const checkout = payments.checkout(order, deps.config.publicUrl)
+    const checkout = await payments.checkout(order, deps.config.publicUrl)
     return checkout.kind === 'address' ? checkout.address : checkout.markup
   })
   own('listPage/cashMoney', ({ me }) => cashInfo(db, me))
@@ -47,29 +47,43 @@ export function registerWallet({ own, db, app, deps }: Routes): void {
   registerPaymentNotify(app, deps)
 }
 
-/** What a provider is told about its confirmation: only a credit or its repeat is accepted. */
+/** What a provider is told about its confirmation: only a credit or its repeat is taken. */
 function acknowledged(s: Settlement): boolean {
   return s === 'credited' || s === 'already'
 }
 
 /**
  * Confirmations from payment providers, outside the API: a provider calls this address, not a
- * member, so there is no token; the provider's signature is what is trusted.
+ * member, so there is no token; the provider's signature is what is trusted, over the body as
+ * it was sent.
  */
 function registerPaymentNotify(app: FastifyInstance, deps: Deps): void {
   const payments = deps.payments
   if (!payments) return
-  app.post(NOTIFY_PATH + payments.name, async (req, reply) => {
-    const notice = payments.verify(req.body)
-    if (!notice) {
-      req.log.warn('payment confirmation with a bad signature')
-      return reply.status(400).send({ result: 'refused', reason: 'signature' })
-    }
-    const settled = await settlePayment(deps.db, payments.name, notice, Date.now())
-    if (!acknowledged(settled)) {
-      req.log.warn({ orderNo: notice.orderNo, settled }, 'payment confirmation not credited')
-      return reply.status(400).send({ result: 'refused', reason: settled })
-    }
-    return { result: 'ok' }
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => done(null, body),
+    )
+    scope.post(NOTIFY_PATH + payments.name, async (req, reply) => {
+      const answer = (taken: boolean) => {
+        const a = payments.acknowledge(taken)
+        return reply.status(a.status).type(a.type).send(a.body)
+      }
+      const body = typeof req.body === 'string' ? req.body : ''
+      const notice = payments.verify({ headers: req.headers, body })
+      if (!notice) {
+        req.log.warn('payment confirmation with a bad signature')
+        return answer(false)
+      }
+      const settled = await settleConfirmation(deps.db, payments, notice, Date.now())
+      if (!acknowledged(settled)) {
+        req.log.warn({ orderNo: notice.orderNo, settled }, 'payment confirmation not credited')
+        return answer(false)
+      }
+      return answer(true)
+    })
   })
 }
