@@ -6,9 +6,9 @@ import type { Router } from 'vue-router'
 import { toastText } from '@/api/feedback'
 import { backOr } from '@/app/navigation'
 import { logout } from '@/api/account'
+import { eyeCareOn, setEyeCare } from '@/app/eyeCare'
 import { forgetSessionReplies } from '@/app/offline'
 import { endSession, sessionToken } from '@/store/session'
-import { eyeCareOn, setEyeCare } from './eyeCare'
 
 export const CACHE_CLEARED = '缓存燃烧殆尽'
 
