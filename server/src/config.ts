@@ -88,6 +88,8 @@ export interface Config {
   payoutProvider: string
   /** Alipay's application and keys (providers/payouts.ts). */
   alipay: AlipaySettings
+  /** WeChat Pay's merchant, keys and platform certificate (providers/wechatPayments.ts). */
+  wechatPay: WechatPaySettings
   /** Who sends text messages (verification codes, invitations); see TextSettings. */
   texts: TextSettings
 }
@@ -126,6 +128,22 @@ export interface AlipaySettings {
   /** Alipay's public key, which its answers are signed with. */
   alipayPublicKey: string
   gateway: string
+}
+
+/** WeChat Pay API v3 for one merchant; keys from the environment only. */
+export interface WechatPaySettings {
+  /** The app (公众号 or 移动应用) the payments are made in. */
+  appId: string
+  mchId: string
+  /** The serial number of the merchant's API certificate, named in every signed request. */
+  mchSerial: string
+  /** The merchant's API private key (PEM). */
+  privateKey: string
+  /** The APIv3 key (32 characters) that notifications are encrypted with. */
+  apiV3Key: string
+  /** The WeChat Pay platform certificate (PEM) its answers and notifications are signed by. */
+  platformCert: string
+  endpoint: string
 }
 
 export interface S3Settings {
@@ -210,6 +228,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
       alipayPublicKey: env.ALIPAY_PUBLIC_KEY ?? '',
       gateway: env.ALIPAY_GATEWAY ?? '',
+    },
+    wechatPay: {
+      appId: env.WECHAT_APP_ID ?? '',
+      mchId: env.WECHAT_MCH_ID ?? '',
+      mchSerial: env.WECHAT_MCH_SERIAL ?? '',
+      privateKey: env.WECHAT_PRIVATE_KEY ?? '',
+      apiV3Key: env.WECHAT_API_V3_KEY ?? '',
+      platformCert: env.WECHAT_PLATFORM_CERT ?? '',
+      endpoint: env.WECHAT_PAY_ENDPOINT ?? '',
     },
     texts: {
       provider: env.SMS_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'outbox'),

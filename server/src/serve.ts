@@ -96,13 +96,15 @@ export const PENDING_ORDERS_EVERY_MS = 60_000
  * process of several does it: settling is exactly-once anyway, this only spares the provider.
  */
 function startPendingOrders(deps: Deps, inCluster: boolean): () => void {
-  const payments = deps.payments
-  if (!payments || (inCluster && cluster.worker?.id !== 1)) return () => {}
+  if (deps.payments.length === 0 || (inCluster && cluster.worker?.id !== 1)) return () => {}
   let running = false
+  const round = async () => {
+    for (const payments of deps.payments) await settlePendingOrders(deps.db, payments, Date.now())
+  }
   const timer = setInterval(() => {
     if (running) return
     running = true
-    settlePendingOrders(deps.db, payments, Date.now())
+    round()
       .catch((err: Error) => console.error('asking about waiting orders failed:', err.message))
       .finally(() => (running = false))
   }, PENDING_ORDERS_EVERY_MS)

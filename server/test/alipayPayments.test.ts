@@ -12,7 +12,7 @@ let alipay: PaymentProvider
 beforeEach(async () => {
   fake = await alipayFake()
   alipay = alipayPayments(fake.settings)
-  t = await testApp({ publicUrl: 'https://brindlewick.example' }, { payments: alipay })
+  t = await testApp({ publicUrl: 'https://brindlewick.example' }, { payments: [alipay] })
 })
 afterEach(async () => {
   await t.close()

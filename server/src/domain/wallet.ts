@@ -177,13 +177,14 @@ export interface Order {
 /** Creates a waiting order for a package or any typed amount within the bounds. */
 export async function createOrder(
   db: Db,
-  payments: PaymentProvider | null,
+  providers: readonly PaymentProvider[],
   order: NewOrder,
   now: number,
 ): Promise<{ order: Order; payments: PaymentProvider }> {
-  if (!payments) throw new Refusal(PAYMENTS_OFF, Code.forbidden)
+  if (providers.length === 0) throw new Refusal(PAYMENTS_OFF, Code.forbidden)
   if (order.way !== 1 && order.way !== 2) throw new Refusal(BAD_PAY_WAY, Code.badRequest)
-  if (!payments.ways.includes(order.way)) throw new Refusal(WAY_NOT_OFFERED, Code.badRequest)
+  const payments = providers.find((p) => p.ways.includes(order.way))
+  if (!payments) throw new Refusal(WAY_NOT_OFFERED, Code.badRequest)
   const { leafCoin } = order
   if (!Number.isSafeInteger(leafCoin) || leafCoin < RECHARGE_MIN || leafCoin > RECHARGE_MAX) {
     throw new Refusal(BAD_RECHARGE_AMOUNT, Code.badRequest)

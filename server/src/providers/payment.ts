@@ -16,6 +16,8 @@ export interface CheckoutOrder {
   way: PayWay
   /** After this the order can no longer be paid. */
   expiresAt: number
+  /** The payer's address, which some providers ask for. */
+  payerIp?: string
 }
 
 /** What the payer's phone opens to pay: an address, or a page given as markup. */

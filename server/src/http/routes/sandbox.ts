@@ -38,8 +38,8 @@ type OrderParams = { orderNo: string }
  * would from its own servers, and shows the outcome.
  */
 export function registerSandbox(app: FastifyInstance, deps: Deps): void {
-  const sandbox = deps.payments
-  if (!isSandbox(sandbox)) return
+  const sandbox = deps.payments.find(isSandbox)
+  if (!sandbox) return
   const publicOrigin = new URL(deps.config.publicUrl).origin
 
   void app.register(async (scope) => {

@@ -13,9 +13,12 @@ import {
   walletOf,
   type Settlement,
 } from '../../domain/wallet.js'
-import { NOTIFY_PATH } from '../../providers/payment.js'
+import { NOTIFY_PATH, type Checkout, type PaymentProvider } from '../../providers/payment.js'
+import { Code, Refusal } from '../envelope.js'
 import type { Deps } from '../deps.js'
 import { done, page, type Routes } from '../endpoint.js'
+
+export const CHECKOUT_FAILED = '支付下单失败，请稍后再试'
 
 /**
  * The wallet: balance, recharge, payout accounts, withdrawal and the three records, and the
@@ -24,10 +27,17 @@ import { done, page, type Routes } from '../endpoint.js'
 export function registerWallet({ own, db, app, deps }: Routes): void {
   own('behavior/myMoney', ({ me }) => walletOf(db, me))
   own('listPage/payMyselfInfo', ({ me }) => rechargeHeader(db, me))
-  own('behavior/pay', async ({ body, me }) => {
+  own('behavior/pay', async ({ body, me, req }) => {
     const wanted = { memberId: me, leafCoin: body.leafCode, way: body.type }
     const { order, payments } = await createOrder(db, deps.payments, wanted, Date.now())
-    const checkout = await payments.checkout(order, deps.config.publicUrl)
+    let checkout: Checkout
+    try {
+      const payerIp = deps.ipLookup.addressOf(req)
+      checkout = await payments.checkout({ ...order, payerIp }, deps.config.publicUrl)
+    } catch (err) {
+      req.log.warn({ err: { message: (err as Error).message } }, 'checkout failed')
+      throw new Refusal(CHECKOUT_FAILED, Code.unavailable)
+    }
     return checkout.kind === 'address' ? checkout.address : checkout.markup
   })
   own('listPage/cashMoney', ({ me }) => cashInfo(db, me))
@@ -44,7 +54,7 @@ export function registerWallet({ own, db, app, deps }: Routes): void {
   own('listPage/rewardHistoryList', ({ body, me }) =>
     page(rewardPage(db, me, body.type, body.pageNum)),
   )
-  registerPaymentNotify(app, deps)
+  for (const payments of deps.payments) registerPaymentNotify(app, deps, payments)
 }
 
 /** What a provider is told about its confirmation: only a credit or its repeat is taken. */
@@ -57,9 +67,7 @@ function acknowledged(s: Settlement): boolean {
  * member, so there is no token; the provider's signature is what is trusted, over the body as
  * it was sent.
  */
-function registerPaymentNotify(app: FastifyInstance, deps: Deps): void {
-  const payments = deps.payments
-  if (!payments) return
+function registerPaymentNotify(app: FastifyInstance, deps: Deps, payments: PaymentProvider): void {
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser(
