@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import {
   callApi,
+  confirmSandboxPayment,
   COUNTING,
   isSuccess,
   latestCode,
@@ -32,16 +33,7 @@ async function buyCoins(request: APIRequestContext, member: MemberRecord, leafCo
     { token: member.token },
   )
   expect(isSuccess(order)).toBe(true)
-  // As the browser posts the page's own form: from this origin, with the page's value.
-  const address = new URL(order.data)
-  const page = await (await request.get(address.pathname)).text()
-  const value = /name="value" value="([0-9a-f]+)"/.exec(page)?.[1] ?? ''
-  const confirmed = await request.post(address.pathname + '/confirm', {
-    form: { value },
-    headers: { origin: address.origin },
-    maxRedirects: 0,
-  })
-  expect(confirmed.status()).toBe(303)
+  expect(await confirmSandboxPayment(request, order.data)).toBe(303)
 }
 
 test('a member recharges 100 leaf coins on the sandbox page and sees the balance', async ({
