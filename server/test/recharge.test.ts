@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   ORDER_TTL_MS,
+  PENDING_CLOSE_AFTER_MS,
   PENDING_QUERY_AFTER_MS,
   RECHARGE_MAX,
   RECHARGE_MIN,
@@ -152,7 +153,12 @@ describe('behavior/pay and the sandbox page', () => {
     expect(
       replies.filter((r) => r.statusCode === 200 || r.statusCode === 303).length,
     ).toBeGreaterThan(0)
-    const again = await notify(t, signed)
+    // A repeat of the confirmation that won the race is acknowledged, and credits nothing.
+    const won = await order(no)
+    const again = await notify(
+      t,
+      sandbox.sign({ orderNo: no, tradeNo: won.trade_no ?? '', amountFen: 1000 }),
+    )
     expect(again.statusCode).toBe(200)
     expect(await balanceOf(t.db, m.id)).toBe(1000)
     expect(await ledgerMismatches(t.db)).toEqual([])
@@ -230,6 +236,19 @@ describe('orders whose confirmation is lost or late', () => {
     expect(await balanceOf(t.db, m.id)).toBe(500)
     expect(await order(lost)).toMatchObject({ status: 1, trade_no: 'T-LOST' })
     expect((await order(unpaid)).status).toBe(0)
+    // Just past its time it is still asked about; well past it with no payment, it is closed.
+    const expireAgo = (ms: number) =>
+      t.db
+        .updateTable('recharge_orders')
+        .set({ expires_at: Date.now() - ms })
+        .where('order_no', '=', unpaid)
+        .execute()
+    await expireAgo(1000)
+    await settlePendingOrders(t.db, sandbox, Date.now())
+    expect((await order(unpaid)).status).toBe(0)
+    await expireAgo(PENDING_CLOSE_AFTER_MS + 1000)
+    expect(await settlePendingOrders(t.db, sandbox, Date.now())).toBe(0)
+    expect((await order(unpaid)).status).toBe(2)
     // The lost confirmation arriving after all is a repeat.
     const late = await notify(t, sandbox.sign({ orderNo: lost, tradeNo: 'T-LOST', amountFen: 500 }))
     expect(late.statusCode).toBe(200)

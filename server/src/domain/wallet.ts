@@ -323,40 +323,55 @@ export async function settleConfirmation(
 export const PENDING_QUERY_AFTER_MS = 60_000
 /** ...and for this long after their time, by which a provider has closed them. */
 export const PENDING_QUERY_UNTIL_MS = 24 * 3600_000
-/** Orders asked about in one round. */
+/**
+ * An order this long past its time that the provider has no payment for is closed: a provider
+ * takes no payment after the order's time, and any confirmation of one made in time has long
+ * arrived.
+ */
+export const PENDING_CLOSE_AFTER_MS = 3600_000
+/** Orders read at a time in a round. */
 export const PENDING_BATCH = 50
 
 /**
- * Asks the provider about orders still waiting, and settles what it says: a payment whose
- * confirmation was lost credits (once, as any confirmation), a closed order is cancelled. So a
- * lost confirmation loses no member's coins. Returns how many were credited.
+ * Asks the provider about every order still waiting, and settles what it says: a payment whose
+ * confirmation was lost credits (once, as any confirmation); an order the provider closed, or
+ * one well past its time that it has no payment for, is cancelled, so abandoned orders are
+ * asked about no longer. So a lost confirmation loses no
+ * member's coins. Returns how many were credited.
  */
 export async function settlePendingOrders(
   db: Db,
   provider: PaymentProvider,
   now: number,
 ): Promise<number> {
-  const waiting = await db
-    .selectFrom('recharge_orders')
-    .select('order_no')
-    .where('provider', '=', provider.name)
-    .where('status', '=', ORDER_WAITING)
-    .where('created_at', '<=', now - PENDING_QUERY_AFTER_MS)
-    .where('expires_at', '>', now - PENDING_QUERY_UNTIL_MS)
-    .orderBy('id')
-    .limit(PENDING_BATCH)
-    .execute()
   let credited = 0
-  for (const { order_no: orderNo } of waiting) {
-    const state = await provider.queryOrder(orderNo)
-    if (state.kind === 'paid') {
-      const settled = await settlePayment(db, provider.name, state.notice, now, true)
-      if (settled === 'credited') credited += 1
-    } else if (state.kind === 'closed') {
-      await cancelOrder(db, orderNo)
+  for (let after = 0; ;) {
+    const waiting = await db
+      .selectFrom('recharge_orders')
+      .select(['id', 'order_no', 'expires_at'])
+      .where('provider', '=', provider.name)
+      .where('status', '=', ORDER_WAITING)
+      .where('created_at', '<=', now - PENDING_QUERY_AFTER_MS)
+      .where('expires_at', '>', now - PENDING_QUERY_UNTIL_MS)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(PENDING_BATCH)
+      .execute()
+    for (const row of waiting) {
+      const state = await provider.queryOrder(row.order_no)
+      if (state.kind === 'paid') {
+        const settled = await settlePayment(db, provider.name, state.notice, now, true)
+        if (settled === 'credited') credited += 1
+      } else if (
+        state.kind === 'closed' ||
+        Number(row.expires_at) + PENDING_CLOSE_AFTER_MS <= now
+      ) {
+        await cancelOrder(db, row.order_no)
+      }
     }
+    if (waiting.length < PENDING_BATCH) return credited
+    after = waiting[waiting.length - 1].id
   }
-  return credited
 }
 
 /** The payer gave up on the sandbox page; a waiting order can no longer be paid. */
