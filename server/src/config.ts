@@ -12,6 +12,8 @@ export interface Config {
   /** Development mode exposes the text-message outbox on loopback. */
   devMode: boolean
   clientDist: string
+  /** Folder of the operators' console's build, served at /admin/. */
+  adminDist: string
   /**
    * Where pictures live: 'folder' (`imagesDir`, one machine) or 's3' (an S3-compatible store
    * that every machine shares). Anything else stops the start (providers/index.ts).
@@ -78,6 +80,11 @@ export interface Config {
    * own.
    */
   feedbackPerAddressHour: number
+  /**
+   * Whether a console login needs the operator's second factor (a TOTP code). Always in
+   * production; OPERATOR_SECOND_FACTOR=off turns it off for development on one machine.
+   */
+  operatorSecondFactor: boolean
   /**
    * Where members reach this server ("https://brindlewick.example", no trailing slash): every
    * address the server builds for a client (payment pages, share links) starts with it, never
@@ -188,6 +195,11 @@ function publicUrlOf(value: string | undefined, host: string, port: number): str
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production'
+  const secondFactorOff = env.OPERATOR_SECOND_FACTOR === 'off'
+  if (secondFactorOff && production) {
+    throw new Error('OPERATOR_SECOND_FACTOR=off is refused in production mode')
+  }
   const root = path.resolve(import.meta.dirname, '..', '..')
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
   return {
@@ -197,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? '',
     devMode: env.NODE_ENV !== 'production',
     clientDist: path.resolve(env.CLIENT_DIST ?? path.join(root, 'client', 'dist')),
+    adminDist: path.resolve(env.ADMIN_DIST ?? path.join(root, 'admin', 'dist')),
     imageStore: env.IMAGE_STORE || 'folder',
     imagesDir: path.join(dataDir, 'images'),
     s3: {
@@ -250,5 +263,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       appId: env.SMS_APP_ID ?? '',
       region: env.SMS_REGION || 'ap-guangzhou',
     },
+    operatorSecondFactor: !secondFactorOff,
   }
 }

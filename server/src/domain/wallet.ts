@@ -573,7 +573,8 @@ export type WithdrawalDecision =
 export type WithdrawalOutcome = 'paid' | 'refused' | 'failed' | 'notWaiting'
 
 export const PAYOUT_BY_HAND = 'manual'
-export const NO_AUTOMATIC_PAYOUT = '该提现方式未开通自动打款，请线下打款后记录流水号'
+export const NO_AUTOMATIC_PAYOUT =
+  '该提现方式尚未接入打款渠道，请线下打款后选择「已线下打款」并填写凭证号'
 export const PAYOUT_UNKNOWN = '打款结果未知，请稍后再次打款以确认'
 export const NO_REFERENCE = '请填写打款流水号'
 export const NO_REASON = '请填写驳回原因'
@@ -708,7 +709,7 @@ export async function decideWithdrawal(
     .executeTakeFirst()
   if (!request || request.status !== CASH_WAITING) return 'notWaiting'
   const way = request.way as PayoutWay
-  if (!payouts.pays(way)) throw new Refusal(NO_AUTOMATIC_PAYOUT, Code.badRequest)
+  if (!payouts.pays(way)) throw new Refusal(NO_AUTOMATIC_PAYOUT, Code.conflict)
   const started = await db
     .updateTable('withdrawals')
     .set((eb) => ({
@@ -742,6 +743,16 @@ export async function decideWithdrawal(
     case 'unknown':
       throw new Refusal(PAYOUT_UNKNOWN, Code.unavailable)
   }
+}
+
+/** Withdrawals waiting for review, for the monitor. */
+export async function pendingWithdrawalCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', CASH_WAITING)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 // ---------------------------------------------------------------------------------------------
