@@ -1,6 +1,7 @@
 import type { Config } from '../config.js'
 import { DatabaseProbe } from '../db/availability.js'
 import type { Db } from '../db/connection.js'
+import { ReadingRecorder } from '../domain/reader/history.js'
 import { SearchRecorder } from '../domain/search/history.js'
 import { directViews, type ViewCounter } from '../domain/reader/views.js'
 import { OpenChats } from '../chat/socket.js'
@@ -14,6 +15,8 @@ export interface Deps extends Providers {
   views: ViewCounter
   /** Where searches made are gathered for the history and the hot list, written in batches. */
   searches: SearchRecorder
+  /** Where members' reads are gathered for their reading history, written in batches. */
+  readings: ReadingRecorder
   /** Whether the database answers, for the health check. */
   probe: DatabaseProbe
   /** The chat sockets open in this process, by token: a logout closes its own. */
@@ -30,6 +33,9 @@ export function localDeps(
   const searches = new SearchRecorder(db, (err) =>
     console.error('recording searches failed:', err.message),
   )
+  const readings = new ReadingRecorder(db, (err) =>
+    console.error('recording reads failed:', err.message),
+  )
   const probe = DatabaseProbe.of(db)
   const chats = new OpenChats()
   return {
@@ -37,6 +43,7 @@ export function localDeps(
     config,
     views,
     searches,
+    readings,
     probe,
     chats,
     ...localProviders(db, config),

@@ -7,6 +7,7 @@ import { ALIPAY_PAYMENTS, alipayPayments } from './alipayPayments.js'
 import { WECHAT_PAYMENTS, wechatPayments } from './wechatPayments.js'
 import { paymentSecret, SANDBOX, sandboxPayments, type PaymentProvider } from './payment.js'
 import { configuredPayouts, type PayoutProvider } from './payouts.js'
+import { configuredPush, type PushService } from './push.js'
 import { s3ImageStore } from './s3Images.js'
 import { configuredTexts } from './cloudTexts.js'
 import type { TextMessages } from './texts.js'
@@ -21,6 +22,8 @@ export interface Providers {
   payments: readonly PaymentProvider[]
   /** How withdrawals are paid out; by hand unless PAYOUT_PROVIDER names a provider. */
   payouts: PayoutProvider
+  /** Web Push to members' devices. */
+  push: PushService
 }
 
 /** The image store IMAGE_STORE names; an unknown name stops the start. */
@@ -82,7 +85,8 @@ export function localProviders(db: Db, config: Config): Providers {
     ipLookup: requestIpLookup(),
     payments: configuredPayments(config, db),
     payouts: configuredPayouts(config),
+    push: configuredPush(config),
   }
 }
 
-export type { ImageStore, IpLookup, PaymentProvider, PayoutProvider, TextMessages }
+export type { ImageStore, IpLookup, PaymentProvider, PayoutProvider, PushService, TextMessages }

@@ -6,6 +6,7 @@ import type { Router } from 'vue-router'
 import { toastText } from '@/api/feedback'
 import { backOr } from '@/app/navigation'
 import { logout } from '@/api/account'
+import { disableDevicePush } from '@/app/devicePush'
 import { eyeCareOn, setEyeCare } from '@/app/eyeCare'
 import { forgetSessionReplies } from '@/app/offline'
 import { endSession, sessionToken } from '@/store/session'
@@ -46,10 +47,13 @@ export function useInstall(router: Router) {
   }
 
   /**
-   * Ends the session on the server and on this phone, with the replies the offline worker kept
-   * for it. Without a network the phone still signs out; the server session then runs out.
+   * Ends the session on the server and on this phone: first this device's push subscription is
+   * given back, so the next member on the phone hears nothing of this one; then the session,
+   * with the replies the offline worker kept for it. Without a network the phone still signs
+   * out; the server session then runs out.
    */
-  function btn_logout(): void {
+  async function btn_logout(): Promise<void> {
+    await disableDevicePush()
     const token = sessionToken()
     if (token !== undefined) {
       // Sent with the token before the session leaves the store.
