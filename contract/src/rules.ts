@@ -109,7 +109,13 @@ export const DEFAULT_MOTTO = '这个人很懒，什么也没有留下。'
 /** Recharge packages: leaf coins, in the order the recharge screen shows them; 100 cost 1 yuan. */
 export const RECHARGE_AMOUNTS: readonly number[] = [100, 500, 1000, 3000, 5000, 10000]
 export const COINS_PER_YUAN = 100
-export const BAD_RECHARGE_AMOUNT = '请选择充值数额：100、500、1000、3000、5000或10000树叶币'
+/**
+ * A typed amount ("请输入其他树叶币数量") is priced and paid like a tile, within these bounds:
+ * from the smallest tile (1 yuan) to 1000 yuan at once.
+ */
+export const RECHARGE_MIN = 100
+export const RECHARGE_MAX = 100_000
+export const BAD_RECHARGE_AMOUNT = `充值数额须为${RECHARGE_MIN}到${RECHARGE_MAX}树叶币`
 
 /** Withdrawal: at least this many leaf coins, of which the platform keeps this percentage. */
 export const CASH_MINIMUM = 5000

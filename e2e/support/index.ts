@@ -9,6 +9,7 @@ export {
   untilCodeAllowed,
   type OutboxEntry,
 } from './outbox'
+export { confirmSandboxPayment } from './sandbox'
 export { loginByCode, newPhone, signIn, storeSession, type MemberRecord } from './session'
 export {
   centreOf,

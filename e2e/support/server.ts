@@ -83,6 +83,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
+    // The address the browser opens, so that payment pages lead back to the same origin.
+    PUBLIC_URL: baseURL,
     DATA_DIR: dataDir,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   }

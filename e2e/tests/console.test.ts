@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test'
 import {
   callApi,
   codeOf,
+  confirmSandboxPayment,
   DESKTOP,
   isSuccess,
   latestCode,
@@ -155,11 +156,7 @@ test('财务 records a withdrawal as paid by hand; the member is told', async ({
     { token: member.token },
   )
   expect(isSuccess(order)).toBe(true)
-  const paid = await request.post(new URL(order.data).pathname + '/confirm', {
-    form: { pay: '1' },
-    maxRedirects: 0,
-  })
-  expect(paid.status()).toBe(303)
+  expect(await confirmSandboxPayment(request, order.data)).toBe(303)
   await untilCodeAllowed(request, member.mobile)
   expect(
     isSuccess(await callApi(request, 'verification/getPhoneCode', { mobile: member.mobile })),

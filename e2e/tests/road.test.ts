@@ -10,6 +10,7 @@ import type { StoryTree } from '@brindlewick/contract'
 import { layoutTree } from '../../client/src/views/stories/treeLayout'
 import {
   callApi,
+  confirmSandboxPayment,
   firstTopicId,
   isSuccess,
   latestCode,
@@ -297,11 +298,7 @@ test.describe('states that tell the truth', () => {
       { token: member.token },
     )
     expect(isSuccess(order)).toBe(true)
-    const paid = await request.post(new URL(order.data).pathname + '/confirm', {
-      form: { pay: '1' },
-      maxRedirects: 0,
-    })
-    expect(paid.status()).toBe(303)
+    expect(await confirmSandboxPayment(request, order.data)).toBe(303)
     await untilCodeAllowed(request, member.mobile)
     await callApi(request, 'verification/getPhoneCode', { mobile: member.mobile })
     const bound = await callApi(

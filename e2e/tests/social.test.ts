@@ -105,7 +105,7 @@ test('an invitation to a friend’s phone sends its text to that phone', async (
   const friend = newPhone()
   const page = await phoneAs(browser, inviter)
   await page.goto('/#/InviteFriends')
-  await expect(page.getByText('小青禾邀请你加入Brindlewick：')).toBeVisible()
+  await expect(page.getByText(`${inviter.nickName}邀请你加入Brindlewick：`)).toBeVisible()
   await page.locator('input[name="mobile"]').fill(friend)
   await page.getByText('获取验证码').tap()
   await expect(page.locator('.invite__code')).toHaveText(/^\d+s$/)
@@ -115,6 +115,40 @@ test('an invitation to a friend’s phone sends its text to that phone', async (
   await expect(page).toHaveURL(/#\/Download/)
   const texts = await readOutbox(request, friend)
   expect(texts[0]?.text).toContain(`${inviter.nickName}邀请你加入Brindlewick`)
+})
+
+test('an invitation travels by link: the friend, a guest on their own phone, accepts it', async ({
+  browser,
+  request,
+}) => {
+  const inviter = await loginByCode(request)
+  const page = await phoneAs(browser, inviter)
+  await page.goto('/#/my')
+  await page.getByText('邀请好友').tap()
+  await expect(page).toHaveURL(/#\/InviteFriends$/)
+  const link = await page.locator('[data-test="invite-link"]').textContent()
+  expect(link).toMatch(new RegExp(`/#/InviteFriends\\?inviter=${inviter.memberId}$`))
+
+  // The friend's phone: no session at all.
+  const friend = newPhone()
+  const guest = await (await browser.newContext()).newPage()
+  await skipSplash(guest)
+  await guest.goto(link ?? '')
+  await expect(guest.getByText(`${inviter.nickName}邀请你加入Brindlewick：`)).toBeVisible()
+  await expect(guest.locator('[data-test="invite-link"]')).toHaveCount(0)
+  await guest.locator('input[name="mobile"]').fill(friend)
+  await guest.getByText('获取验证码').tap()
+  await expect(guest.locator('.invite__code')).toHaveText(/^\d+s$/)
+  await guest.locator('input[name="code"]').fill(await latestCode(request, friend))
+  await guest.getByText('接受邀请').tap()
+  await expect(guest).toHaveURL(/#\/Download/)
+  const invited = await callApi<{ leafCoin: number }>(
+    request,
+    'behavior/myMoney',
+    { memberId: inviter.memberId },
+    { token: inviter.token },
+  )
+  expect(invited.data.leafCoin).toBe(0)
 })
 
 test('a session the server no longer knows: the follow tab clears the store and asks to log in', async ({

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import {
   callApi,
+  confirmSandboxPayment,
   COUNTING,
   isSuccess,
   latestCode,
@@ -32,11 +33,7 @@ async function buyCoins(request: APIRequestContext, member: MemberRecord, leafCo
     { token: member.token },
   )
   expect(isSuccess(order)).toBe(true)
-  const confirmed = await request.post(new URL(order.data).pathname + '/confirm', {
-    form: { pay: '1' },
-    maxRedirects: 0,
-  })
-  expect(confirmed.status()).toBe(303)
+  expect(await confirmSandboxPayment(request, order.data)).toBe(303)
 }
 
 test('a member recharges 100 leaf coins on the sandbox page and sees the balance', async ({
@@ -60,24 +57,34 @@ test('a member recharges 100 leaf coins on the sandbox page and sees the balance
   await page.getByText('返回我的钱包').tap()
   await expect(page.locator('[data-test="leaf-coin"]')).toHaveText('100')
 
-  // Alipay: the page comes back as markup and is shown over the recharge screen.
+  // Alipay: the page comes back as markup, shown over the recharge screen; it leads to the
+  // order's own page, where the payer confirms.
   await page.getByText('充值', { exact: true }).first().tap()
   await page.locator('.recharge__tile', { hasText: '500树叶' }).tap()
   await page.getByText('支付宝支付').tap()
   await page.getByText('确认支付').tap()
   const frame = page.frameLocator('.recharge__frame')
-  await frame.getByRole('button', { name: '确认支付 ¥5' }).tap()
+  await frame.getByRole('link', { name: '前往支付 ¥5' }).tap()
+  await expect(page).toHaveURL(/\/sandbox\/pay\/[0-9a-f]+$/)
+  await page.getByRole('button', { name: '确认支付 ¥5' }).tap()
   await expect(page.getByText('支付成功，树叶币已到账')).toBeVisible()
   await page.getByText('返回我的钱包').tap()
   await expect(page.locator('[data-test="leaf-coin"]')).toHaveText('600')
 
-  // An amount that is not offered is refused with a message.
+  // A typed amount is priced and paid like a tile; one below the least is refused, saying so.
   await page.getByText('充值', { exact: true }).first().tap()
-  await page.getByPlaceholder('请输入其他树叶币数量').fill('25a0')
-  await expect(page.getByPlaceholder('请输入其他树叶币数量')).toHaveValue('250')
-  await expect(page.locator('.recharge__total')).toHaveText('总计：2.5元')
+  await page.getByPlaceholder('请输入其他树叶币数量').fill('2a5')
+  await expect(page.getByPlaceholder('请输入其他树叶币数量')).toHaveValue('25')
   await page.getByText('确认支付').tap()
-  await expect(page.getByText(/请选择充值数额/)).toBeVisible()
+  await expect(page.getByText('充值数额须为100到100000树叶币')).toBeVisible()
+  await page.getByPlaceholder('请输入其他树叶币数量').fill('250')
+  await expect(page.locator('.recharge__total')).toHaveText('总计：2.5元')
+  await page.getByText('微信支付').tap()
+  await page.getByText('确认支付').tap()
+  await expect(page).toHaveURL(/\/sandbox\/pay\/[0-9a-f]+$/)
+  await page.getByRole('button', { name: '确认支付 ¥2.5' }).tap()
+  await page.getByText('返回我的钱包').tap()
+  await expect(page.locator('[data-test="leaf-coin"]')).toHaveText('850')
 })
 
 test('a member tips an author, binds a payout account, withdraws, and the records show each movement', async ({

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { Config } from './config.js'
 import { isViewMessage, type ViewsCountedMessage } from './domain/reader/views.js'
-import { prepareDatabase, startupBanner } from './serve.js'
+import { missingServices, prepareDatabase, startupBanner } from './serve.js'
 
 /** How long the processes get to finish their requests before the primary ends them. */
 const STOP_TIMEOUT_MS = 10_000
@@ -76,4 +76,5 @@ export async function runPrimary(config: Config): Promise<void> {
   })
   console.log(await startupBanner(config.host, config.port))
   console.log(`${config.workers} server processes`)
+  for (const line of missingServices(config)) console.warn(line)
 }

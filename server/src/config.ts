@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { defaultPublicUrl } from './addresses.js'
 import { DEFAULT_TIME_ZONE } from './domain/shared/format.js'
 
 /** Every setting of the server, read once from the environment. */
@@ -98,10 +99,73 @@ export interface Config {
    * production; OPERATOR_SECOND_FACTOR=off turns it off for development on one machine.
    */
   operatorSecondFactor: boolean
+  /**
+   * Where members reach this server ("https://brindlewick.example", no trailing slash): every
+   * address the server builds for a client (payment pages, share links) starts with it, never
+   * with a request's Host header, which the client writes.
+   */
+  publicUrl: string
+  /** How withdrawals are paid: '' by hand (the default), or 'alipay' (its single transfer). */
+  payoutProvider: string
+  /** Alipay's application and keys (providers/payouts.ts). */
+  alipay: AlipaySettings
+  /** WeChat Pay's merchant, keys and platform certificate (providers/wechatPayments.ts). */
+  wechatPay: WechatPaySettings
+  /** Who sends text messages (verification codes, invitations); see TextSettings. */
+  texts: TextSettings
+}
+
+/**
+ * The text-message provider: 'outbox' (development's default: rows that only development mode
+ * shows), 'aliyun' or 'tencent' (the two clouds that reach phones in mainland China), or '' for
+ * none (production's default), when every code is refused. Keys come from the environment only.
+ */
+export interface TextSettings {
+  provider: string
+  /** The registered signature (签名) every text carries. */
+  signName: string
+  /** The provider's ids of the approved templates (see providers/texts.ts for their words). */
+  codeTemplate: string
+  invitationTemplate: string
+  /** The provider's API address ('' its public one); tests point it at a local fake. */
+  endpoint: string
+  /** A send that takes longer is given up and refused. */
+  timeoutMs: number
+  accessKeyId: string
+  accessKeySecret: string
+  /** Tencent only: the SMS application (SmsSdkAppId) and the API region. */
+  appId: string
+  region: string
 }
 
 /** The operators' address until CONTACT_EMAIL names the real one. */
 export const DEFAULT_CONTACT_EMAIL = 'contact@brindlewick.example'
+
+/** Alipay's settings, shared by its payments and its transfers; keys from the environment only. */
+export interface AlipaySettings {
+  appId: string
+  /** The application's private key (PKCS#8 PEM, or its base64 body). */
+  privateKey: string
+  /** Alipay's public key, which its answers are signed with. */
+  alipayPublicKey: string
+  gateway: string
+}
+
+/** WeChat Pay API v3 for one merchant; keys from the environment only. */
+export interface WechatPaySettings {
+  /** The app (公众号 or 移动应用) the payments are made in. */
+  appId: string
+  mchId: string
+  /** The serial number of the merchant's API certificate, named in every signed request. */
+  mchSerial: string
+  /** The merchant's API private key (PEM). */
+  privateKey: string
+  /** The APIv3 key (32 characters) that notifications are encrypted with. */
+  apiV3Key: string
+  /** The WeChat Pay platform certificate (PEM) its answers and notifications are signed by. */
+  platformCert: string
+  endpoint: string
+}
 
 export interface S3Settings {
   /** The store's address for an S3-compatible server ('' for AWS's own, found by `region`). */
@@ -124,6 +188,24 @@ function int(value: string | undefined, fallback: number): number {
 function trustedProxies(value: string | undefined): string {
   if (!value || value === '0') return ''
   return value === '1' ? 'loopback, linklocal, uniquelocal' : value
+}
+
+/** PUBLIC_URL as an origin with its path ("https://host/app"); anything else stops the start. */
+function publicUrlOf(value: string | undefined, host: string, port: number): string {
+  if (!value) return defaultPublicUrl(host, port)
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_URL is not an address: ${JSON.stringify(value)}`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`PUBLIC_URL must start with https:// or http://, not ${url.protocol}`)
+  }
+  if (url.search || url.hash || url.username) {
+    throw new Error('PUBLIC_URL is an origin and a path, without a query, fragment or user')
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -166,6 +248,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentSecret: env.PAYMENT_SECRET ?? '',
     contactEmail: env.CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
     feedbackPerAddressHour: int(env.FEEDBACK_PER_ADDRESS_HOUR, 20),
+    publicUrl: publicUrlOf(env.PUBLIC_URL, env.HOST ?? '127.0.0.1', int(env.PORT, 8080)),
+    payoutProvider: env.PAYOUT_PROVIDER ?? '',
+    alipay: {
+      appId: env.ALIPAY_APP_ID ?? '',
+      privateKey: env.ALIPAY_PRIVATE_KEY ?? '',
+      alipayPublicKey: env.ALIPAY_PUBLIC_KEY ?? '',
+      gateway: env.ALIPAY_GATEWAY ?? '',
+    },
+    wechatPay: {
+      appId: env.WECHAT_APP_ID ?? '',
+      mchId: env.WECHAT_MCH_ID ?? '',
+      mchSerial: env.WECHAT_MCH_SERIAL ?? '',
+      privateKey: env.WECHAT_PRIVATE_KEY ?? '',
+      apiV3Key: env.WECHAT_API_V3_KEY ?? '',
+      platformCert: env.WECHAT_PLATFORM_CERT ?? '',
+      endpoint: env.WECHAT_PAY_ENDPOINT ?? '',
+    },
+    texts: {
+      provider: env.SMS_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'outbox'),
+      signName: env.SMS_SIGN_NAME ?? '',
+      codeTemplate: env.SMS_CODE_TEMPLATE ?? '',
+      invitationTemplate: env.SMS_INVITATION_TEMPLATE ?? '',
+      endpoint: env.SMS_ENDPOINT ?? '',
+      timeoutMs: int(env.SMS_TIMEOUT_MS, 5000),
+      accessKeyId: env.SMS_ACCESS_KEY_ID ?? '',
+      accessKeySecret: env.SMS_ACCESS_KEY_SECRET ?? '',
+      appId: env.SMS_APP_ID ?? '',
+      region: env.SMS_REGION || 'ap-guangzhou',
+    },
     vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
     pushServices: (env.PUSH_SERVICES ?? '')

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster'
 import { runPrimary } from './cluster.js'
 import { loadConfig } from './config.js'
-import { openServer, startupBanner } from './serve.js'
+import { missingServices, openServer, startupBanner } from './serve.js'
 
 const config = loadConfig()
 if (config.workers > 1 && cluster.isPrimary) {
@@ -13,6 +13,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   if (!inCluster) {
     if (server.seeded) console.log('Seeded the demo community into the new database.')
     console.log(await startupBanner(config.host, config.port))
+    for (const line of missingServices(config)) console.warn(line)
   }
 
   // Stop taking connections, let requests in flight finish, close the database; a second

@@ -1,13 +1,15 @@
-import os from 'node:os'
+import cluster from 'node:cluster'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { openAddresses, WILDCARD_HOSTS } from './addresses.js'
 import type { Config } from './config.js'
 import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemo } from './db/seed/index.js'
 import { PushFanOut } from './domain/messages/push.js'
 import { ForwardedViews, ViewBatcher, type ViewCounter } from './domain/reader/views.js'
+import { settlePendingOrders } from './domain/wallet.js'
 import { buildApp } from './http/app.js'
 import { localDeps, type Deps } from './http/deps.js'
 
@@ -94,6 +96,30 @@ export async function prepareDatabase(config: Config): Promise<PreparedDatabase>
   }
 }
 
+/** How often the orders left waiting are asked about (settlePendingOrders). */
+export const PENDING_ORDERS_EVERY_MS = 60_000
+
+/**
+ * Asks the payment provider about orders left waiting, every minute, one round at a time. One
+ * process of several does it: settling is exactly-once anyway, this only spares the provider.
+ */
+function startPendingOrders(deps: Deps, inCluster: boolean): () => void {
+  if (deps.payments.length === 0 || (inCluster && cluster.worker?.id !== 1)) return () => {}
+  let running = false
+  const round = async () => {
+    for (const payments of deps.payments) await settlePendingOrders(deps.db, payments, Date.now())
+  }
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    round()
+      .catch((err: Error) => console.error('asking about waiting orders failed:', err.message))
+      .finally(() => (running = false))
+  }, PENDING_ORDERS_EVERY_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
 /** Migrates, seeds an empty database when asked to, and listens. */
 export async function openServer(
   config: Config,
@@ -122,9 +148,11 @@ export async function openServer(
     await fanOut.prime()
     fanOut.start()
     await app.listen({ port: config.port, host: config.host })
+    const stopPendingOrders = startPendingOrders(deps, inCluster)
     let closing: Promise<void> | undefined
     const close = () =>
       (closing ??= (async () => {
+        stopPendingOrders()
         await fanOut?.stop()
         await app.close()
         await views.close()
@@ -143,22 +171,21 @@ export async function openServer(
   }
 }
 
-const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]'])
-
-/** IPv4 addresses of this machine that other devices on the network can reach. */
-export function networkAddresses(): string[] {
-  return Object.values(os.networkInterfaces())
-    .flatMap((list) => list ?? [])
-    .filter((a) => a.family === 'IPv4' && !a.internal)
-    .map((a) => a.address)
-}
-
-/** Where to open the server: the local address first, then the network ones when listening on all. */
-export function openAddresses(host: string, port: number): { local: string; network: string[] } {
-  const url = (h: string) => `http://${h.includes(':') ? `[${h}]` : h}:${port}/`
-  const everywhere = WILDCARD_HOSTS.has(host)
-  const local = everywhere || host === '127.0.0.1' || host === '::1' ? 'localhost' : host
-  return { local: url(local), network: everywhere ? networkAddresses().map(url) : [] }
+/**
+ * One line for each outside service that is not set up, printed at start: production turns
+ * the development stand-ins off, and what they served is then refused.
+ */
+export function missingServices(config: Pick<Config, 'texts' | 'paymentProvider'>): string[] {
+  const lines: string[] = []
+  if (config.texts.provider === '') {
+    lines.push(
+      'No SMS_PROVIDER: no text message can be sent, so every verification code is refused.',
+    )
+  }
+  if (config.paymentProvider === '') {
+    lines.push('No PAYMENT_PROVIDER: recharging is refused.')
+  }
+  return lines
 }
 
 /** The lines printed at start-up: the address to open and, on a network, a QR code of it. */

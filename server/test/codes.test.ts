@@ -3,10 +3,11 @@ import {
   CODE_EXHAUSTED,
   CODE_GONE,
   CODE_RULES,
+  TEXTS_OFF,
   checkCode,
   sendCode,
 } from '../src/domain/account/codes.js'
-import { outboxTexts } from '../src/providers/texts.js'
+import { outboxTexts, type TextMessage } from '../src/providers/texts.js'
 import { codeSentTo, postFrom, requestCode } from './codesFixture.js'
 import { testApp, type TestApp } from './helpers.js'
 
@@ -139,12 +140,30 @@ describe('checking a code', () => {
     expect(await t.post('verification/checkPhoneCode', body)).toMatchObject({ status: '400', msg })
   })
 
-  it('says so when the text message cannot be sent, and that code is never accepted', async () => {
+  it('says so when the text message cannot be sent, and that code does not count as sent', async () => {
     await t.close()
-    t = await testApp({}, { texts: { send: () => Promise.reject(new Error('gateway down')) } })
+    let up = false
+    const flaky = {
+      name: 'flaky',
+      send: (mobile: string, message: TextMessage) =>
+        up ? outboxTexts(t.db).send(mobile, message) : Promise.reject(new Error('gateway down')),
+    }
+    t = await testApp({}, { texts: flaky })
     const reply = await t.post('verification/getPhoneCode', { mobile: PHONE })
     expect(reply).toMatchObject({ status: '500', msg: '短信发送失败，请稍后再试' })
-    const [row] = await t.db.selectFrom('phone_codes').select('consumed_at').execute()
-    expect(row.consumed_at).not.toBeNull()
+    expect(await t.db.selectFrom('phone_codes').select('id').execute()).toEqual([])
+    // No resend wait for a code that never left.
+    up = true
+    expect(await t.post('verification/getPhoneCode', { mobile: PHONE })).toMatchObject({
+      status: '200',
+    })
+  })
+
+  it('refuses every code, saying why, when no provider is set', async () => {
+    await t.close()
+    t = await testApp({}, { texts: null })
+    const reply = await t.post('verification/getPhoneCode', { mobile: PHONE })
+    expect(reply).toMatchObject({ status: '403', msg: TEXTS_OFF })
+    expect(await t.db.selectFrom('phone_codes').select('id').execute()).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import { afterEach, describe, expect, it } from 'vitest'
+import { outboxTexts } from '../src/providers/texts.js'
 import { awayFromMinuteEdge, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -12,14 +13,19 @@ async function outbox(remoteAddress = '127.0.0.1', query = '?mobile=13900000001'
 describe('development outbox', () => {
   it('lists the texts sent to one phone, newest first, on loopback in development mode', async () => {
     t = await testApp({ devMode: true })
-    await t.deps.texts.send('13900000001', '验证码 111111')
-    await t.deps.texts.send('13900000002', '验证码 222222')
-    await t.deps.texts.send('13900000001', '验证码 333333')
+    const texts = outboxTexts(t.db)
+    for (const [mobile, code] of [
+      ['13900000001', '111111'],
+      ['13900000002', '222222'],
+      ['13900000001', '333333'],
+    ]) {
+      await texts.send(mobile, { template: 'code', params: { code } })
+    }
     for (const address of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
       const res = await outbox(address)
       expect(res.statusCode).toBe(200)
       const entries = res.json() as { mobile: string; text: string; createdAt: string }[]
-      expect(entries.map((e) => e.text)).toEqual(['验证码 333333', '验证码 111111'])
+      expect(entries.map((e) => /[0-9]{6}/.exec(e.text)?.[0])).toEqual(['333333', '111111'])
       expect(entries[0].mobile).toBe('13900000001')
       expect(Number.isNaN(Date.parse(entries[0].createdAt))).toBe(false)
     }
@@ -43,7 +49,7 @@ describe('development outbox', () => {
     ['a proxy on this machine that says so', true, '::1', { forwarded: 'for=203.0.113.5' }],
   ])('is a 404 for %s', async (_name, devMode, remoteAddress, headers) => {
     t = await testApp({ devMode, trustProxy: 'loopback, uniquelocal' })
-    await t.deps.texts.send('13900000001', '验证码 123456')
+    await outboxTexts(t.db).send('13900000001', { template: 'code', params: { code: '123456' } })
     const res = await t.app.inject({
       method: 'GET',
       url: '/dev/outbox?mobile=13900000001',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { Dice } from '../src/db/seed/prng.js'
-import { reviewWithdrawal, TIP_AMOUNTS } from '../src/domain/wallet.js'
+import { decideWithdrawal, TIP_AMOUNTS } from '../src/domain/wallet.js'
 import { requestCode } from './codesFixture.js'
 import { section } from './feedFixture.js'
 import { testApp, type TestApp } from './helpers.js'
@@ -69,7 +69,11 @@ it('keeps every balance equal to its ledger over a random mix of movements (seed
           .where('status', '=', 0)
           .orderBy('id')
           .execute()
-        if (waiting.length > 0) await reviewWithdrawal(t.db, waiting[0].id, approve, Date.now())
+        if (waiting.length === 0) return
+        const decision = approve
+          ? ({ kind: 'paidByHand', reference: 'R1' } as const)
+          : ({ kind: 'refuse', reason: '不符合条件' } as const)
+        await decideWithdrawal(t.deps, waiting[0].id, decision, Date.now())
       })
     }
   }

@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config.js'
 import { DEMO_ACCOUNT } from '../src/db/seed/index.js'
 import { createSession } from '../src/http/auth.js'
 import { openServer, SQLITE_FILE, type RunningServer } from '../src/serve.js'
+import { outboxTexts } from '../src/providers/texts.js'
 
 let dataDir: string
 let running: RunningServer | undefined
@@ -26,14 +27,17 @@ describe('a restart', () => {
 
     running = await openServer(config)
     expect(running.seeded).toBe(true)
-    const { db, texts } = running.deps
+    const { db } = running.deps
     const demo = await db
       .selectFrom('members')
       .select('id')
       .where('mobile', '=', DEMO_ACCOUNT.mobile)
       .executeTakeFirstOrThrow()
     const token = await createSession(db, demo.id, 3600_000)
-    await texts.send(DEMO_ACCOUNT.mobile, '验证码 424242')
+    await outboxTexts(db).send(DEMO_ACCOUNT.mobile, {
+      template: 'code',
+      params: { code: '424242' },
+    })
     await running.close()
     expect(fs.existsSync(path.join(dataDir, SQLITE_FILE))).toBe(true)
 
@@ -50,7 +54,7 @@ describe('a restart', () => {
       method: 'GET',
       url: `/dev/outbox?mobile=${DEMO_ACCOUNT.mobile}`,
     })
-    expect(outbox.json()).toMatchObject([{ text: '验证码 424242' }])
+    expect(outbox.json()).toMatchObject([{ text: expect.stringContaining('验证码 424242') }])
     const members = await running.deps.db
       .selectFrom('members')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -11,7 +11,7 @@ let t: TestApp
 let author: { id: number; token: string }
 
 beforeEach(async () => {
-  t = await testApp({ rateLimitMax: 1_000_000 })
+  t = await testApp({ rateLimitMax: 1_000_000, publicUrl: 'http://stories.example' })
   author = await t.member({ nickName: '作者"<b>' })
 })
 afterEach(async () => {
@@ -19,7 +19,8 @@ afterEach(async () => {
   await t.close()
 })
 
-const page = (id: number | string, host = 'stories.example') =>
+// The preview's addresses come from PUBLIC_URL, whatever Host the request names.
+const page = (id: number | string, host = 'evil.example') =>
   t.app.inject({ method: 'GET', url: `/s/${id}`, headers: { host } })
 
 /** The content of every meta tag by its name or property, as a parser reads them. */

@@ -408,4 +408,41 @@ describe('invitations', () => {
     expect(wrong.status).toBe('400')
     expect(await t.db.selectFrom('invitations').selectAll().execute()).toEqual([])
   })
+
+  it('travels by link: a guest on the friend’s phone sees the inviter and accepts with the phone’s code', async () => {
+    await t.close()
+    t = await testApp({ publicUrl: 'https://brindlewick.example' })
+    const inviter = await t.member({ nickName: '青禾' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/brindle_wick_v2/behavior/inviteLink',
+      headers: { 'content-type': 'application/json', token: inviter.token, host: 'evil.example' },
+      payload: JSON.stringify({ memberId: inviter.id }),
+    })
+    const link = (res.json() as { data: { link: string } }).data.link
+    expect(link).toBe(`https://brindlewick.example/#/InviteFriends?inviter=${inviter.id}`)
+
+    // On the friend's phone, as a guest.
+    const shown = await t.post('behavior/inviter', { inviterId: inviter.id })
+    expect(shown).toMatchObject({ status: '200', data: { nickName: '青禾' } })
+    const accept = (code: string, inviterId: number = inviter.id) =>
+      t.post('behavior/inviteGoodFriends', { memberId: '', inviterId, mobile: FRIEND, code })
+    const code = await requestCode(t, FRIEND)
+    expect((await accept('000000')).status).toBe('400')
+    expect(await accept(code, 99999)).toMatchObject({ status: '404' })
+    expect(await accept(code)).toMatchObject({ status: '200', msg: '邀请成功' })
+    expect(await t.db.selectFrom('invitations').select('inviter_id').execute()).toEqual([
+      { inviter_id: inviter.id },
+    ])
+    // The friend is on the page already: no invitation text.
+    expect((await outbox(FRIEND)).filter((r) => r.text.includes('邀请你'))).toEqual([])
+
+    await t.db.updateTable('phone_codes').set({ created_at: 0 }).execute()
+    const login = await t.post('behavior/loginAndRegister', {
+      mobile: FRIEND,
+      code: await requestCode(t, FRIEND),
+    })
+    expect(login.status).toBe('200')
+    expect(await balance(inviter.id)).toBe(INVITE_REWARD)
+  })
 })

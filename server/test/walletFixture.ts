@@ -25,13 +25,28 @@ export async function startRecharge(
   return orderNoIn(res.data)
 }
 
-/** The payer's "确认支付" on the sandbox page. */
-export async function confirmOnPage(t: TestApp, orderNo: string) {
+/** The value the order's sandbox page carries in its forms. */
+export async function pageValueOf(t: TestApp, orderNo: string): Promise<string> {
+  const page = await t.app.inject({ method: 'GET', url: `${SANDBOX_PAGE}${orderNo}` })
+  const value = /name="value" value="([0-9a-f]+)"/.exec(page.body)?.[1]
+  if (!value) throw new Error(`no form on the page of ${orderNo}`)
+  return value
+}
+
+/** The payer's "确认支付" (or "取消支付") on the sandbox page, as the browser posts it. */
+export async function confirmOnPage(
+  t: TestApp,
+  orderNo: string,
+  action: 'confirm' | 'cancel' = 'confirm',
+) {
   return t.app.inject({
     method: 'POST',
-    url: `${SANDBOX_PAGE}${orderNo}/confirm`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: '',
+    url: `${SANDBOX_PAGE}${orderNo}/${action}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'sec-fetch-site': 'same-origin',
+    },
+    payload: `value=${await pageValueOf(t, orderNo)}`,
   })
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { reviewWithdrawal } from '../src/domain/wallet.js'
+import { decideWithdrawal } from '../src/domain/wallet.js'
 import { requestCode } from './codesFixture.js'
 import { testApp, type TestApp } from './helpers.js'
 import { balanceOf, grant, ledgerMismatches } from './walletFixture.js'
@@ -90,13 +90,15 @@ describe('behavior/cashApply', () => {
     expect(page.data.list).toMatchObject([{ type: 1, money: 47.5, leafCoin: 5001, status: 0 }])
 
     const [request] = await t.db.selectFrom('withdrawals').select('id').execute()
-    expect(await reviewWithdrawal(t.db, request.id, false, Date.now())).toBe(true)
-    expect(await reviewWithdrawal(t.db, request.id, false, Date.now())).toBe(false)
-    expect(await reviewWithdrawal(t.db, request.id, true, Date.now())).toBe(false)
+    const refuse = { kind: 'refuse', reason: '账户信息有误' } as const
+    const byHand = { kind: 'paidByHand', reference: 'BANK-1' } as const
+    expect(await decideWithdrawal(t.deps, request.id, refuse, Date.now())).toBe('refused')
+    expect(await decideWithdrawal(t.deps, request.id, refuse, Date.now())).toBe('notWaiting')
+    expect(await decideWithdrawal(t.deps, request.id, byHand, Date.now())).toBe('notWaiting')
     expect(await balanceOf(t.db, m.id)).toBe(12000)
     expect(await apply(m, 6000)).toMatchObject({ status: '200' })
     const [, second] = await t.db.selectFrom('withdrawals').select('id').orderBy('id').execute()
-    expect(await reviewWithdrawal(t.db, second.id, true, Date.now())).toBe(true)
+    expect(await decideWithdrawal(t.deps, second.id, byHand, Date.now())).toBe('paid')
     expect(await balanceOf(t.db, m.id)).toBe(6000)
     const states = await t.post<{ list: { status: number }[] }>(
       'listPage/cashHistoryList',
@@ -153,7 +155,7 @@ describe('the operator review route', () => {
         payload: { id: request.id, approve: false },
       })
     expect((await review('10.0.0.9')).statusCode).toBe(404)
-    expect((await review('127.0.0.1')).json()).toEqual({ decided: true })
+    expect((await review('127.0.0.1')).json()).toMatchObject({ decided: true })
     expect(await balanceOf(t.db, m.id)).toBe(5000)
   })
 })

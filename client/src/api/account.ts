@@ -21,6 +21,11 @@ export function accountAndPassword(params: AccountAndPasswordParams) {
   return call('auth/accountAndPassword', params)
 }
 
+/** Ends the session of the token sent with it, on the server. */
+export function logout() {
+  return call('auth/logout', {})
+}
+
 /** Recovery (after the phone's code check) or, signed in, the member's own password. */
 export type SetttingPasswordParams = RequestOf<'auth/setttingPassword'>
 

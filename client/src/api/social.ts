@@ -31,7 +31,20 @@ export function notAttentionAuthor(params: NotAttentionAuthorParams) {
   return call('behavior/notAttentionAuthor', params)
 }
 
-/** An invitation to the phone `mobile`, proven by the code sent to it. */
+/** The member's invitation link, which names them as the inviter. */
+export function inviteLink(params: RequestOf<'behavior/inviteLink'>) {
+  return call('behavior/inviteLink', params)
+}
+
+/** Who the inviter of a link is. */
+export function inviter(params: RequestOf<'behavior/inviter'>) {
+  return call('behavior/inviter', params)
+}
+
+/**
+ * An invitation accepted for the phone `mobile`, proven by the code sent to it: from a link
+ * (`inviterId`), or the signed-in member inviting that phone.
+ */
 export type InviteGoodFriendsParams = RequestOf<'behavior/inviteGoodFriends'>
 
 export function inviteGoodFriends(params: InviteGoodFriendsParams) {

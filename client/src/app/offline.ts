@@ -4,7 +4,13 @@
 // without a network still has them), and says on the banner what the shown screen's reads got.
 
 import { computed, reactive, shallowRef } from 'vue'
-import { isKeptRead, KEEP_REPLIES, OFFLINE_HEADER, type HandedReply } from '@/sw/reads'
+import {
+  FORGET_SESSION,
+  isKeptRead,
+  KEEP_REPLIES,
+  OFFLINE_HEADER,
+  type HandedReply,
+} from '@/sw/reads'
 
 export { OFFLINE_HEADER }
 
@@ -121,6 +127,18 @@ async function handOver(
     unhanded.push(reply)
     if (unhanded.length > MAX_UNHANDED) unhanded.shift()
   }
+}
+
+/**
+ * Tells the worker that the session of `token` has ended on this phone: it deletes the replies
+ * it kept for it. Nothing to do without a worker.
+ */
+export function forgetSessionReplies(
+  token: string,
+  container: ServiceWorkerContainer | undefined = workers(),
+): void {
+  const worker = keeper ?? container?.controller
+  worker?.postMessage({ type: FORGET_SESSION, token })
 }
 
 function noWorker(): void {

@@ -9,6 +9,7 @@ vi.hoisted(() => {
 import {
   API_CACHE,
   CACHE_PREFIX,
+  forgetSession,
   IMAGE_CACHE,
   isShellPage,
   keepHandedReply,
@@ -147,6 +148,22 @@ describe('kept reads', () => {
     ]) {
       expect((await n.ask(other)).type).toBe('error')
     }
+  })
+
+  it("forgets one session's replies when it ends, and keeps everyone else's", async () => {
+    const n = network()
+    n.online(() => envelope({ list: ['kept'] }))
+    const reads = [
+      read('detail/read', { storyId: 5 }, 'tok-a'),
+      read('index/allList', { pageNum: 1 }, 'tok-a'),
+      read('detail/read', { storyId: 5 }, 'tok-b'),
+      read('detail/read', { storyId: 5 }),
+    ]
+    for (const r of reads) await n.ask(r.clone())
+    expect(await forgetSession('tok-a')).toBe(2)
+    n.offline()
+    const after = await Promise.all(reads.map(async (r) => (await n.ask(r)).type !== 'error'))
+    expect(after).toEqual([false, false, true, true])
   })
 
   it('keeps the last good reply when the server refuses', async () => {

@@ -12,7 +12,7 @@ type WorkerEvent = ConstructorParameters<typeof StrategyHandler>[1]['event']
 /** Caches of this app: every other cache whose name starts so is an older build's. */
 export const CACHE_PREFIX = 'brindlewick'
 /** Replies and pictures kept across builds; a change of what they hold changes the name. */
-export const API_CACHE = `${CACHE_PREFIX}-api-2`
+export const API_CACHE = `${CACHE_PREFIX}-api-3`
 export const IMAGE_CACHE = `${CACHE_PREFIX}-images-2`
 /** Most replies and pictures kept; the least recently stored go first. */
 export const API_ENTRIES = 400
@@ -41,17 +41,34 @@ async function sha256(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** The key's mark of the session a reply was read in, so that a logout can find its replies. */
+const SESSION_PARAM = 'bw-session'
+
 /**
- * The cache key of a read: its URL and a digest of the session token with the body. So a
- * member's replies are found only with that member's token, and a guest's only as a guest.
+ * The cache key of a read: its URL, a digest of the session token, and a digest of the token
+ * with the body. So a member's replies are found only with that member's token, a guest's only
+ * as a guest, and every reply of one session by its token (`forgetSession`).
  */
 export async function replyKey(request: Request): Promise<string> {
   const body = request.method === 'POST' ? await request.clone().text() : ''
   const token = request.headers.get('token') ?? ''
   const url = new URL(request.url)
   url.hash = ''
+  url.searchParams.set(SESSION_PARAM, await sha256(`session\n${token}`))
   url.searchParams.set('bw-key', await sha256(`${token}\n${request.method}\n${body}`))
   return url.toString()
+}
+
+/** Deletes every kept reply read with `token`: its session has ended on this phone. */
+export async function forgetSession(token: string): Promise<number> {
+  const mark = await sha256(`session\n${token}`)
+  const cache = await caches.open(API_CACHE)
+  let deleted = 0
+  for (const request of await cache.keys()) {
+    if (new URL(request.url).searchParams.get(SESSION_PARAM) !== mark) continue
+    if (await cache.delete(request)) deleted += 1
+  }
+  return deleted
 }
 
 /**

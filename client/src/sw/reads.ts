@@ -40,6 +40,9 @@ export function isKeptRead(method: string, url: string | URL): boolean {
 /** The message that hands the worker the replies a page read before the worker controlled it. */
 export const KEEP_REPLIES = 'brindlewick-keep-replies'
 
+/** The message that tells the worker a session has ended: `{ type, token }`. */
+export const FORGET_SESSION = 'brindlewick-forget-session'
+
 /** One kept read's request and its reply, as the page sent and received them. */
 export interface HandedReply {
   url: string

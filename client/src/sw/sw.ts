@@ -19,6 +19,7 @@ import {
   API_CACHE,
   API_ENTRIES,
   CACHE_PREFIX,
+  forgetSession,
   IMAGE_CACHE,
   IMAGE_ENTRIES,
   isImage,
@@ -30,7 +31,7 @@ import {
   staleCaches,
 } from './offline'
 import { addressOf, NOTIFICATION_ICON, payloadOf } from './notifications'
-import { isKeptRead, KEEP_REPLIES, type HandedReply } from './reads'
+import { FORGET_SESSION, isKeptRead, KEEP_REPLIES, type HandedReply } from './reads'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] }
 
@@ -72,9 +73,14 @@ registerRoute(
   pictures([new ExpirationPlugin({ maxEntries: IMAGE_ENTRIES, purgeOnQuotaError: true })]),
 )
 
-// Replies a page read before this worker controlled it (its first visit), kept as if fetched.
 self.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown; replies?: unknown } | null
+  const data = event.data as { type?: unknown; replies?: unknown; token?: unknown } | null
+  // A logout on this phone: that session's kept replies go.
+  if (data?.type === FORGET_SESSION && typeof data.token === 'string') {
+    event.waitUntil(forgetSession(data.token))
+    return
+  }
+  // Replies a page read before this worker controlled it (its first visit), kept as if fetched.
   if (data?.type !== KEEP_REPLIES || !Array.isArray(data.replies)) return
   const replies = data.replies as HandedReply[]
   event.waitUntil(Promise.all(replies.map((reply) => keepHandedReply(reads, event, reply))))

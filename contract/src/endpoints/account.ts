@@ -47,6 +47,8 @@ const loginEndpoints = {
     }),
     reply: Type.Null(),
   }),
+  /** Ends the session of the request's token; answered with success when it had already ended. */
+  'auth/logout': defineEndpoint({ body: Body({}), reply: Type.Null() }),
   'verification/getPhoneCode': defineEndpoint({
     body: Body({ mobile: Mobile }),
     reply: Type.Null(),

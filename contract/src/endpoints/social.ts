@@ -84,16 +84,31 @@ export const socialEndpoints = {
     body: Body({ memberId: MemberRef }),
     reply: Type.Array(RelationRow),
   }),
-  /** The member invites the phone `mobile`, proven by the code sent to it. */
+  /**
+   * An invitation accepted, the phone `mobile` proven by the code sent to it: from the link of
+   * `inviterId` (by a guest, on the friend's own phone), or, without one, the signed-in member
+   * invites that phone (which is texted the invitation).
+   */
   'behavior/inviteGoodFriends': defineEndpoint({
     body: Body({
       memberId: MemberRef,
+      inviterId: Type.Optional(MemberRef),
       mobile: Mobile,
       code: Type.String({ maxLength: 16 }),
       // The screen always sends the empty text; nothing depends on it.
       type: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer()])),
     }),
     reply: Type.Null(),
+  }),
+  /** The member's invitation link, which carries them as the inviter. */
+  'behavior/inviteLink': defineEndpoint({
+    body: Body({ memberId: MemberRef }),
+    reply: Type.Object({ link: Type.String() }),
+  }),
+  /** Who a link's inviter is, shown to the friend who opened it. */
+  'behavior/inviter': defineEndpoint({
+    body: Body({ inviterId: Id }),
+    reply: Type.Object({ nickName: Type.String(), iconPath: Type.String() }),
   }),
 }
 

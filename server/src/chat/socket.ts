@@ -41,6 +41,33 @@ function frameId(value: number | string): number {
   return typeof value === 'number' ? value : Number(value)
 }
 
+/**
+ * The chat sockets open in this process, by the token they proved, so that a logout closes its
+ * own at once. A socket on another process finds its session gone at its next look
+ * (CHAT_SESSION_MS).
+ */
+export class OpenChats {
+  private readonly byToken = new Map<string, Set<ChatConnection>>()
+
+  add(token: string, connection: ChatConnection): void {
+    let set = this.byToken.get(token)
+    if (!set) this.byToken.set(token, (set = new Set()))
+    set.add(connection)
+  }
+
+  remove(token: string, connection: ChatConnection): void {
+    const set = this.byToken.get(token)
+    set?.delete(connection)
+    if (set?.size === 0) this.byToken.delete(token)
+  }
+
+  /** Closes every socket of the token, as signed out. */
+  closeSession(token: string): void {
+    for (const connection of this.byToken.get(token) ?? []) connection.sessionEnded()
+    this.byToken.delete(token)
+  }
+}
+
 const isAuth = TypeCompiler.Compile(ChatAuth)
 const isRequest = TypeCompiler.Compile(ChatRequest)
 
@@ -62,7 +89,13 @@ export class ChatConnection {
     private readonly socket: WebSocket,
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
+    private readonly open: OpenChats = new OpenChats(),
   ) {}
+
+  /** Its session ended elsewhere (a logout): closed as a socket whose token is no good. */
+  sessionEnded(): void {
+    this.end(ChatClose.unauthorised, NOT_LOGGED_IN)
+  }
 
   start(): void {
     this.authTimer = setTimeout(
@@ -96,6 +129,7 @@ export class ChatConnection {
     this.socket.on('close', () => {
       this.closed = true
       clearTimeout(this.authTimer)
+      if (this.viewer) this.open.remove(this.token, this)
     })
   }
 
@@ -185,6 +219,7 @@ export class ChatConnection {
     this.viewer = viewer
     this.token = frame.token
     this.checkedAt = Date.now()
+    this.open.add(this.token, this)
     this.send({ status: OK, msg: '已连接' })
   }
 }

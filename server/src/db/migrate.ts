@@ -19,6 +19,7 @@ import * as m018 from './migrations/018_feedback_replies.js'
 import * as m019 from './migrations/019_story_follows.js'
 import * as m020 from './migrations/020_reading_history.js'
 import * as m021 from './migrations/021_push.js'
+import * as m022 from './migrations/022_payouts.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '019_story_follows': m019,
   '020_reading_history': m020,
   '021_push': m021,
+  '022_payouts': m022,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -327,6 +327,22 @@ export interface WithdrawalsTable {
   status: Generated<number>
   created_at: number
   reviewed_at: number | null
+  /** Set when a payout through a provider began; only that payout may then decide it. */
+  payout_started_at: number | null
+  /** The payout provider's name, or 'manual' for one paid by hand. */
+  payout_by: string | null
+  /** The provider's order number, or the reference the operator recorded. */
+  payout_reference: string | null
+  refuse_reason: string | null
+}
+
+/** The sandbox payment provider's record of the payments its page took. */
+export interface SandboxTradesTable {
+  id: Generated<number>
+  order_no: string
+  trade_no: string
+  amount_fen: number
+  created_at: number
 }
 
 /** What the messages tab shows: interactions (continuations, comments, likes, follows) and notices. */
@@ -547,6 +563,7 @@ export interface Database {
   recharge_orders: RechargeOrdersTable
   payout_accounts: PayoutAccountsTable
   withdrawals: WithdrawalsTable
+  sandbox_trades: SandboxTradesTable
   messages: MessagesTable
   notices: NoticesTable
   push_settings: PushSettingsTable

@@ -14,16 +14,18 @@ import {
   CASH_TOO_SMALL,
   INSUFFICIENT_COINS,
   PAYOUT_ACCOUNT_MAX,
-  RECHARGE_AMOUNTS,
+  RECHARGE_MAX,
+  RECHARGE_MIN,
   TIP_AMOUNTS,
 } from '@brindlewick/contract/rules'
 import type { Db } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import type { PaymentNotice, PaymentProvider, PayWay } from '../providers/payment.js'
+import type { PayoutProvider, PayoutWay } from '../providers/payouts.js'
 import { CODE_RULES, withCode, type CodeRules } from './account/codes.js'
 import { formatTime } from './shared/format.js'
 import { Code, Refusal } from './shared/refusal.js'
-import { recordMessage } from './messages/messages.js'
+import { recordMessage, recordNotice } from './messages/messages.js'
 import { STORY_NOT_FOUND } from './shared/notFound.js'
 
 type Trx = Transaction<Database>
@@ -143,9 +145,10 @@ export async function tip(db: Db, t: Tip): Promise<void> {
 /** 100 leaf coins cost 1 yuan: one coin is one fen. */
 export const FEN_PER_COIN = 1
 
-export { RECHARGE_AMOUNTS, BAD_RECHARGE_AMOUNT }
+export { RECHARGE_MIN, RECHARGE_MAX, BAD_RECHARGE_AMOUNT }
 export const BAD_PAY_WAY = '请选择支付方式'
 export const PAYMENTS_OFF = '暂未开通充值'
+export const WAY_NOT_OFFERED = '暂不支持该支付方式，请选择其他支付方式'
 
 /** How long a payer has to pay an order; a confirmation after that credits nothing. */
 export const ORDER_TTL_MS = 30 * 60 * 1000
@@ -171,16 +174,19 @@ export interface Order {
   expiresAt: number
 }
 
-/** Creates a waiting order for one of the offered packages. */
+/** Creates a waiting order for a package or any typed amount within the bounds. */
 export async function createOrder(
   db: Db,
-  payments: PaymentProvider | null,
+  providers: readonly PaymentProvider[],
   order: NewOrder,
   now: number,
 ): Promise<{ order: Order; payments: PaymentProvider }> {
-  if (!payments) throw new Refusal(PAYMENTS_OFF, Code.forbidden)
+  if (providers.length === 0) throw new Refusal(PAYMENTS_OFF, Code.forbidden)
   if (order.way !== 1 && order.way !== 2) throw new Refusal(BAD_PAY_WAY, Code.badRequest)
-  if (!RECHARGE_AMOUNTS.includes(order.leafCoin)) {
+  const payments = providers.find((p) => p.ways.includes(order.way))
+  if (!payments) throw new Refusal(WAY_NOT_OFFERED, Code.badRequest)
+  const { leafCoin } = order
+  if (!Number.isSafeInteger(leafCoin) || leafCoin < RECHARGE_MIN || leafCoin > RECHARGE_MAX) {
     throw new Refusal(BAD_RECHARGE_AMOUNT, Code.badRequest)
   }
   const orderNo = randomBytes(12).toString('hex')
@@ -250,6 +256,8 @@ export async function settlePayment(
   provider: string,
   notice: PaymentNotice,
   now: number,
+  /** The provider itself, asked, says the order was paid so: its time no longer matters. */
+  confirmedByQuery = false,
 ): Promise<Settlement> {
   return db.transaction().execute(async (trx) => {
     const order = await trx
@@ -266,7 +274,7 @@ export async function settlePayment(
     }
     if (order.price_fen !== notice.amountFen) return 'mismatch'
     if (order.status !== ORDER_WAITING) return 'closed'
-    if (Number(order.expires_at) <= now) return 'late'
+    if (!confirmedByQuery && Number(order.expires_at) <= now) return 'late'
     const paid = await trx
       .updateTable('recharge_orders')
       .set({ status: ORDER_PAID, trade_no: notice.tradeNo, paid_at: now })
@@ -289,6 +297,81 @@ export async function settlePayment(
     )
     return 'credited'
   })
+}
+
+/**
+ * A verified confirmation. One that comes after the order's time is checked with the provider:
+ * a payment made in time whose confirmation was slow still credits, once.
+ */
+export async function settleConfirmation(
+  db: Db,
+  provider: PaymentProvider,
+  notice: PaymentNotice,
+  now: number,
+): Promise<Settlement> {
+  const settled = await settlePayment(db, provider.name, notice, now)
+  if (settled !== 'late') return settled
+  const state = await provider.queryOrder(notice.orderNo)
+  const same =
+    state.kind === 'paid' &&
+    state.notice.tradeNo === notice.tradeNo &&
+    state.notice.amountFen === notice.amountFen
+  return same ? settlePayment(db, provider.name, notice, now, true) : 'late'
+}
+
+/** Orders are asked about once they have waited this long without a confirmation... */
+export const PENDING_QUERY_AFTER_MS = 60_000
+/** ...and for this long after their time, by which a provider has closed them. */
+export const PENDING_QUERY_UNTIL_MS = 24 * 3600_000
+/**
+ * An order this long past its time that the provider has no payment for is closed: a provider
+ * takes no payment after the order's time, and any confirmation of one made in time has long
+ * arrived.
+ */
+export const PENDING_CLOSE_AFTER_MS = 3600_000
+/** Orders read at a time in a round. */
+export const PENDING_BATCH = 50
+
+/**
+ * Asks the provider about every order still waiting, and settles what it says: a payment whose
+ * confirmation was lost credits (once, as any confirmation); an order the provider closed, or
+ * one well past its time that it has no payment for, is cancelled, so abandoned orders are
+ * asked about no longer. So a lost confirmation loses no
+ * member's coins. Returns how many were credited.
+ */
+export async function settlePendingOrders(
+  db: Db,
+  provider: PaymentProvider,
+  now: number,
+): Promise<number> {
+  let credited = 0
+  for (let after = 0; ;) {
+    const waiting = await db
+      .selectFrom('recharge_orders')
+      .select(['id', 'order_no', 'expires_at'])
+      .where('provider', '=', provider.name)
+      .where('status', '=', ORDER_WAITING)
+      .where('created_at', '<=', now - PENDING_QUERY_AFTER_MS)
+      .where('expires_at', '>', now - PENDING_QUERY_UNTIL_MS)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(PENDING_BATCH)
+      .execute()
+    for (const row of waiting) {
+      const state = await provider.queryOrder(row.order_no)
+      if (state.kind === 'paid') {
+        const settled = await settlePayment(db, provider.name, state.notice, now, true)
+        if (settled === 'credited') credited += 1
+      } else if (
+        state.kind === 'closed' ||
+        Number(row.expires_at) + PENDING_CLOSE_AFTER_MS <= now
+      ) {
+        await cancelOrder(db, row.order_no)
+      }
+    }
+    if (waiting.length < PENDING_BATCH) return credited
+    after = waiting[waiting.length - 1].id
+  }
 }
 
 /** The payer gave up on the sandbox page; a waiting order can no longer be paid. */
@@ -433,7 +516,7 @@ export interface CashRequest {
 /**
  * Files a withdrawal request. Its coins leave the balance at once (held while the request
  * waits for review) by the same conditional debit as a tip, so racing requests can never take
- * more than the balance; a refusal at review gives them back (`reviewWithdrawal`).
+ * more than the balance; a refusal at review gives them back (`decideWithdrawal`).
  */
 export async function applyWithdrawal(db: Db, r: CashRequest, now: number): Promise<number> {
   if (r.way !== CASH_WECHAT && r.way !== CASH_ALIPAY) {
@@ -481,42 +564,185 @@ export async function applyWithdrawal(db: Db, r: CashRequest, now: number): Prom
   })
 }
 
-/**
- * The operator's decision on a waiting request: paid out (the held coins are gone for good)
- * or refused (they go back, with their ledger row). A request is decided once; false when it
- * was not waiting.
- */
-export async function reviewWithdrawal(
-  db: Db,
+/** What an operator decides about a waiting withdrawal request. */
+export type WithdrawalDecision =
+  | { kind: 'payout' }
+  | { kind: 'paidByHand'; reference: string }
+  | { kind: 'refuse'; reason: string }
+
+export type WithdrawalOutcome = 'paid' | 'refused' | 'failed' | 'notWaiting'
+
+export const PAYOUT_BY_HAND = 'manual'
+export const NO_AUTOMATIC_PAYOUT =
+  '该提现方式尚未接入打款渠道，请线下打款后选择「已线下打款」并填写凭证号'
+export const PAYOUT_UNKNOWN = '打款结果未知，请稍后再次打款以确认'
+export const NO_REFERENCE = '请填写打款流水号'
+export const NO_REASON = '请填写驳回原因'
+/** What a reference or a reason may hold. */
+export const DECISION_TEXT_MAX = 200
+
+const WAY_NAME: Record<number, string> = { [CASH_WECHAT]: '微信', [CASH_ALIPAY]: '支付宝' }
+
+interface Decided {
+  member_id: number
+  leaf_coin: number
+  payout_fen: number
+  way: number
+}
+
+function decisionText(text: string, missing: string): string {
+  const trimmed = text.trim()
+  if (trimmed === '' || trimmed.length > DECISION_TEXT_MAX || hasControl(trimmed)) {
+    throw new Refusal(missing, Code.badRequest)
+  }
+  return trimmed
+}
+
+/** Marks the request paid and tells the member; false when it was not waiting. */
+async function markPaid(
+  trx: Trx,
   id: number,
-  approve: boolean,
+  by: string,
+  reference: string,
   now: number,
+  startedPayout: boolean,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const decided = await trx
-      .updateTable('withdrawals')
-      .set({ status: approve ? CASH_DONE : CASH_REFUSED, reviewed_at: now })
-      .where('id', '=', id)
-      .where('status', '=', CASH_WAITING)
-      .returning(['member_id', 'leaf_coin'])
-      .executeTakeFirst()
-    if (!decided) return false
-    if (!approve) {
-      await changeBalance(
-        trx,
-        {
-          memberId: decided.member_id,
-          amount: decided.leaf_coin,
-          kind: 'cash_return',
-          counterpartId: null,
-          sectionId: null,
-          refId: id,
-        },
-        now,
-      )
-    }
-    return true
+  let update = trx
+    .updateTable('withdrawals')
+    .set({ status: CASH_DONE, reviewed_at: now, payout_by: by, payout_reference: reference })
+    .where('id', '=', id)
+    .where('status', '=', CASH_WAITING)
+  // A payout under way is decided only by its own outcome.
+  if (!startedPayout) update = update.where('payout_started_at', 'is', null)
+  const row = await update
+    .returning(['member_id', 'leaf_coin', 'payout_fen', 'way'])
+    .executeTakeFirst()
+  if (!row) return false
+  await recordNotice(trx, {
+    toMemberId: row.member_id,
+    kind: 'system',
+    type: 1,
+    title: '提现已到账',
+    content: `你申请提现的${row.leaf_coin}树叶币已打款到${WAY_NAME[row.way]}账户，到账${yuan(row.payout_fen)}元（已扣除${CASH_FEE_PERCENT}%手续费）。`,
   })
+  return true
+}
+
+/** Refuses the request, gives the coins back with their ledger row and tells the member why. */
+async function markRefused(
+  trx: Trx,
+  id: number,
+  reason: string,
+  now: number,
+  startedPayout: boolean,
+): Promise<Decided | null> {
+  let update = trx
+    .updateTable('withdrawals')
+    .set({ status: CASH_REFUSED, reviewed_at: now, refuse_reason: reason })
+    .where('id', '=', id)
+    .where('status', '=', CASH_WAITING)
+  if (!startedPayout) update = update.where('payout_started_at', 'is', null)
+  const row = await update
+    .returning(['member_id', 'leaf_coin', 'payout_fen', 'way'])
+    .executeTakeFirst()
+  if (!row) return null
+  await changeBalance(
+    trx,
+    {
+      memberId: row.member_id,
+      amount: row.leaf_coin,
+      kind: 'cash_return',
+      counterpartId: null,
+      sectionId: null,
+      refId: id,
+    },
+    now,
+  )
+  await recordNotice(trx, {
+    toMemberId: row.member_id,
+    kind: 'system',
+    type: 1,
+    title: '提现未通过',
+    content: `你申请提现的${row.leaf_coin}树叶币未能打款：${reason}。树叶币已退回你的钱包。`,
+  })
+  return row
+}
+
+/**
+ * The operator's decision on a waiting request. A payout through the provider first marks the
+ * request as being paid, so that no refusal or payment by hand can decide it meanwhile; then
+ * the provider is asked, and its answer decides: paid (已完成), or refused by the provider, when
+ * the coins go back (审核驳回, 'failed'). An answer that is not known changes nothing more and is
+ * a refusal to the operator, who asks again: the provider pays one business number once.
+ * A payment by hand records its reference; a refusal gives the coins back. The member gets a
+ * system notice either way.
+ */
+export async function decideWithdrawal(
+  deps: { db: Db; payouts: PayoutProvider },
+  id: number,
+  decision: WithdrawalDecision,
+  now: number,
+): Promise<WithdrawalOutcome> {
+  const { db, payouts } = deps
+  switch (decision.kind) {
+    case 'paidByHand': {
+      const reference = decisionText(decision.reference, NO_REFERENCE)
+      const paid = await db
+        .transaction()
+        .execute((trx) => markPaid(trx, id, PAYOUT_BY_HAND, reference, now, false))
+      return paid ? 'paid' : 'notWaiting'
+    }
+    case 'refuse': {
+      const reason = decisionText(decision.reason, NO_REASON)
+      const refused = await db
+        .transaction()
+        .execute((trx) => markRefused(trx, id, reason, now, false))
+      return refused ? 'refused' : 'notWaiting'
+    }
+    case 'payout':
+      break
+  }
+  const request = await db
+    .selectFrom('withdrawals')
+    .select(['way', 'account', 'payout_fen', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!request || request.status !== CASH_WAITING) return 'notWaiting'
+  const way = request.way as PayoutWay
+  if (!payouts.pays(way)) throw new Refusal(NO_AUTOMATIC_PAYOUT, Code.conflict)
+  const started = await db
+    .updateTable('withdrawals')
+    .set((eb) => ({
+      payout_started_at: eb.fn.coalesce('payout_started_at', eb.val(now)),
+      payout_by: payouts.name,
+    }))
+    .where('id', '=', id)
+    .where('status', '=', CASH_WAITING)
+    .executeTakeFirst()
+  if (Number(started.numUpdatedRows) !== 1) return 'notWaiting'
+
+  const result = await payouts.pay({
+    outBizNo: `W${id}`,
+    way,
+    account: request.account,
+    amountFen: request.payout_fen,
+  })
+  switch (result.kind) {
+    case 'paid': {
+      const paid = await db
+        .transaction()
+        .execute((trx) => markPaid(trx, id, payouts.name, result.reference, now, true))
+      return paid ? 'paid' : 'notWaiting'
+    }
+    case 'refused': {
+      const refused = await db
+        .transaction()
+        .execute((trx) => markRefused(trx, id, `打款失败（${result.reason}）`, now, true))
+      return refused ? 'failed' : 'notWaiting'
+    }
+    case 'unknown':
+      throw new Refusal(PAYOUT_UNKNOWN, Code.unavailable)
+  }
 }
 
 /** Withdrawals waiting for review, for the monitor. */

@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { CHAT_FRAME_MAX } from '../chat/socket.js'
 import { setTimeZone } from '../domain/shared/format.js'
-import { viewerFromToken } from './auth.js'
+import { tokenOf, viewerFromToken } from './auth.js'
 import {
   Code,
   envelope,
@@ -86,8 +86,7 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   app.addHook('onRequest', async (req) => {
     // By the matched route, not the raw URL: "//x" or an escaped letter reach the same endpoint.
     if (!req.routeOptions.url?.startsWith(API_PREFIX)) return
-    const header = req.headers.token
-    req.viewer = await viewerFromToken(deps.db, Array.isArray(header) ? header[0] : header)
+    req.viewer = await viewerFromToken(deps.db, tokenOf(req))
   })
 
   // Refusals are sent as plain JSON: the route's reply schema describes its success only.

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { NOT_LOGGED_IN, WRONG_MEMBER } from '@brindlewick/contract/rules'
 import { Code, Refusal } from '../domain/shared/refusal.js'
 import type { Viewer } from '../domain/account/sessions.js'
@@ -9,6 +10,12 @@ export {
   type Viewer,
 } from '../domain/account/sessions.js'
 export { NOT_LOGGED_IN, WRONG_MEMBER }
+
+/** The session token a request carries ('' none). */
+export function tokenOf(req: FastifyRequest): string {
+  const header = req.headers.token
+  return (Array.isArray(header) ? header[0] : header) ?? ''
+}
 
 /** A member named by a body field: a validated id, or none ('' and 0 name nobody). */
 function toId(value: unknown): number | null {

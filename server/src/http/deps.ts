@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.js'
 import { ReadingRecorder } from '../domain/reader/history.js'
 import { SearchRecorder } from '../domain/search/history.js'
 import { directViews, type ViewCounter } from '../domain/reader/views.js'
+import { OpenChats } from '../chat/socket.js'
 import { localProviders, type Providers } from '../providers/index.js'
 
 /** What route handlers may reach: the database, the settings and the outside world. */
@@ -18,6 +19,8 @@ export interface Deps extends Providers {
   readings: ReadingRecorder
   /** Whether the database answers, for the health check. */
   probe: DatabaseProbe
+  /** The chat sockets open in this process, by token: a logout closes its own. */
+  chats: OpenChats
 }
 
 /** Deps with the local providers, any of which `overrides` may replace. */
@@ -34,6 +37,7 @@ export function localDeps(
     console.error('recording reads failed:', err.message),
   )
   const probe = DatabaseProbe.of(db)
+  const chats = new OpenChats()
   return {
     db,
     config,
@@ -41,6 +45,7 @@ export function localDeps(
     searches,
     readings,
     probe,
+    chats,
     ...localProviders(db, config),
     ...overrides,
   }

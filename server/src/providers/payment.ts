@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.js'
+import type { Db } from '../db/connection.js'
 
 /** 1 Alipay (the page comes back as markup), 2 WeChat Pay (the page comes back as an address). */
 export type PayWay = 1 | 2
@@ -13,6 +14,10 @@ export interface CheckoutOrder {
   leafCoin: number
   priceFen: number
   way: PayWay
+  /** After this the order can no longer be paid. */
+  expiresAt: number
+  /** The payer's address, which some providers ask for. */
+  payerIp?: string
 }
 
 /** What the payer's phone opens to pay: an address, or a page given as markup. */
@@ -26,16 +31,40 @@ export interface PaymentNotice {
   amountFen: number
 }
 
+/** A confirmation as it arrived at the notify route: its headers and its body as sent. */
+export interface Confirmation {
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+/** What the provider says of an order when asked: paid (and how), still open, or closed. */
+export type OrderState =
+  { kind: 'paid'; notice: PaymentNotice } | { kind: 'waiting' } | { kind: 'closed' }
+
+/** The provider's answer to a confirmation: taken (it stops sending it) or not. */
+export interface Acknowledgement {
+  status: number
+  type: string
+  body: string
+}
+
 /**
  * A payment provider. It turns an order into the page the payer opens, and tells a genuine
- * confirmation of payment from anything else: only what `verify` accepts may credit coins.
+ * confirmation of payment from anything else: only what `verify` accepts, or what `queryOrder`
+ * reports, may credit coins.
  */
 export interface PaymentProvider {
   readonly name: string
+  /** The ways it takes payments by. */
+  readonly ways: readonly PayWay[]
   /** `origin` is where the payer's phone reaches this server ("https://host:port"). */
-  checkout(order: CheckoutOrder, origin: string): Checkout
+  checkout(order: CheckoutOrder, origin: string): Checkout | Promise<Checkout>
   /** The notice in a confirmation, or null when it is not signed by the provider. */
-  verify(confirmation: unknown): PaymentNotice | null
+  verify(confirmation: Confirmation): PaymentNotice | null
+  /** What the provider's answer to a confirmation is, once it is taken or refused. */
+  acknowledge(taken: boolean): Acknowledgement
+  /** Asks the provider about an order (a lost or late confirmation). Throws when it cannot. */
+  queryOrder(orderNo: string): Promise<OrderState>
 }
 
 export const SANDBOX = 'sandbox'
@@ -69,6 +98,14 @@ function isNotice(value: unknown): value is SignedNotice {
 export interface SandboxProvider extends PaymentProvider {
   /** What the sandbox signs when the payer confirms on its page. */
   sign(notice: PaymentNotice): SignedNotice
+  /** Keeps a payment its page took, for the order queries. */
+  record(notice: PaymentNotice, now: number): Promise<void>
+  /**
+   * The value the order's page carries in its forms, which confirm and cancel require: only a
+   * page this server served can post them. It serves once, as an order is waiting only once.
+   */
+  pageValue(orderNo: string): string
+  isPageValue(orderNo: string, value: unknown): boolean
 }
 
 /**
@@ -76,18 +113,65 @@ export interface SandboxProvider extends PaymentProvider {
  * and lets the payer confirm or cancel; a confirmation is signed with an HMAC, as a real
  * provider signs its notifications, and arrives at the same notify route.
  */
-export function sandboxPayments(secret: () => string): SandboxProvider {
+export function sandboxPayments(secret: () => string, db: Db): SandboxProvider {
   return {
     name: SANDBOX,
+    ways: [ALIPAY, WECHAT_PAY],
     checkout(order, origin) {
       const address = `${origin}${SANDBOX_PAGE}${encodeURIComponent(order.orderNo)}`
       if (order.way === WECHAT_PAY) return { kind: 'address', address }
-      return { kind: 'markup', markup: sandboxPage({ ...order, state: 'waiting' }, origin) }
+      return { kind: 'markup', markup: sandboxEntry(order, address) }
     },
     sign(notice) {
       return { ...notice, sign: signatureOf(secret(), notice) }
     },
-    verify(confirmation) {
+    pageValue(orderNo) {
+      return createHmac('sha256', secret()).update(`sandbox page\n${orderNo}`).digest('hex')
+    },
+    isPageValue(orderNo, value) {
+      if (typeof value !== 'string') return false
+      const expected = Buffer.from(this.pageValue(orderNo))
+      const given = Buffer.from(value)
+      return given.length === expected.length && timingSafeEqual(given, expected)
+    },
+    async record(notice, now) {
+      await db
+        .insertInto('sandbox_trades')
+        .values({
+          order_no: notice.orderNo,
+          trade_no: notice.tradeNo,
+          amount_fen: notice.amountFen,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .execute()
+    },
+    async queryOrder(orderNo) {
+      const trade = await db
+        .selectFrom('sandbox_trades')
+        .select(['trade_no', 'amount_fen'])
+        .where('order_no', '=', orderNo)
+        .executeTakeFirst()
+      if (!trade) return { kind: 'waiting' }
+      return {
+        kind: 'paid',
+        notice: { orderNo, tradeNo: trade.trade_no, amountFen: trade.amount_fen },
+      }
+    },
+    acknowledge(taken) {
+      return {
+        status: taken ? 200 : 400,
+        type: 'application/json; charset=utf-8',
+        body: JSON.stringify({ result: taken ? 'ok' : 'refused' }),
+      }
+    },
+    verify(request) {
+      let confirmation: unknown
+      try {
+        confirmation = JSON.parse(request.body)
+      } catch {
+        return null
+      }
       if (!isNotice(confirmation)) return null
       const expected = Buffer.from(signatureOf(secret(), confirmation), 'hex')
       const given = Buffer.from(confirmation.sign, 'hex')
@@ -105,6 +189,15 @@ export interface SandboxPageOrder {
   state: 'waiting' | 'paid' | 'cancelled' | 'expired'
 }
 
+/** The page before the sandbox's own, as a provider's markup is: it leads the payer there. */
+function sandboxEntry(order: CheckoutOrder, address: string): string {
+  const yuan = (order.priceFen / 100).toString()
+  return paymentPage(
+    `<div class="card"><div>购买 ${order.leafCoin} 树叶币</div><div class="price">¥${yuan}</div></div>` +
+      `<a class="back" href="${esc(address)}" target="_top">前往支付 ¥${yuan}</a>`,
+  )
+}
+
 const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const STATE_TEXT: Record<SandboxPageOrder['state'], string> = {
@@ -115,21 +208,31 @@ const STATE_TEXT: Record<SandboxPageOrder['state'], string> = {
 }
 
 /**
- * The sandbox's payment page: the order, and for a waiting one the buttons to pay or cancel.
- * Absolute addresses and target _top, so that the page works the same when a client shows it
- * as markup inside a frame of its own.
+ * The sandbox's payment page: the order, and for a waiting one the buttons to pay or cancel,
+ * whose forms carry the page's value. It is opened as a page of its own (the markup a client
+ * shows in a frame only leads here), so its forms post from this server's origin.
  */
-export function sandboxPage(order: SandboxPageOrder, origin: string): string {
+export function sandboxPage(order: SandboxPageOrder, origin: string, value: string): string {
   const base = `${origin}${SANDBOX_PAGE}${encodeURIComponent(order.orderNo)}`
   const yuan = (order.priceFen / 100).toString()
+  const field = `<input type="hidden" name="value" value="${esc(value)}">`
   const actions =
     order.state === 'waiting'
-      ? `<form method="post" action="${esc(base)}/confirm" target="_top">` +
+      ? `<form method="post" action="${esc(base)}/confirm" target="_top">${field}` +
         `<button type="submit" class="pay">确认支付 ¥${yuan}</button></form>` +
-        `<form method="post" action="${esc(base)}/cancel" target="_top">` +
+        `<form method="post" action="${esc(base)}/cancel" target="_top">${field}` +
         `<button type="submit" class="cancel">取消支付</button></form>`
       : `<p class="state">${STATE_TEXT[order.state]}</p>` +
         `<a class="back" href="${esc(origin)}/#/Mywallet" target="_top">返回我的钱包</a>`
+  return paymentPage(
+    `<div class="card"><div>购买 ${order.leafCoin} 树叶币</div>` +
+      `<div class="price">¥${yuan}</div><div class="meta">订单号 ${esc(order.orderNo)}</div></div>` +
+      actions,
+  )
+}
+
+/** A payment page of this server around `body`, in the sandbox's look. */
+export function paymentPage(body: string): string {
   return (
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
@@ -143,9 +246,7 @@ export function sandboxPage(order: SandboxPageOrder, origin: string): string {
     '.pay{background:#1bb9b9;color:#fff}.cancel{background:#fff;color:#666}' +
     '.back{background:#1bb9b9;color:#fff}.state{font-size:18px;margin:24px 16px 8px}' +
     '</style></head><body><header>沙箱支付（不会真实扣款）</header>' +
-    `<div class="card"><div>购买 ${order.leafCoin} 树叶币</div>` +
-    `<div class="price">¥${yuan}</div><div class="meta">订单号 ${esc(order.orderNo)}</div></div>` +
-    `${actions}</body></html>`
+    `${body}</body></html>`
   )
 }
 
@@ -174,19 +275,5 @@ export function paymentSecret(config: Pick<Config, 'paymentSecret' | 'dataDir'>)
     secret = fs.readFileSync(file, 'utf8').trim()
     if (secret.length < 32) throw new Error(`${file} holds no usable key`)
     return secret
-  }
-}
-
-/** The provider the settings name; null when recharging is off. */
-export function configuredPayments(
-  config: Pick<Config, 'paymentProvider' | 'paymentSecret' | 'dataDir'>,
-): PaymentProvider | null {
-  switch (config.paymentProvider) {
-    case '':
-      return null
-    case SANDBOX:
-      return sandboxPayments(paymentSecret(config))
-    default:
-      throw new Error(`PAYMENT_PROVIDER: no provider named "${config.paymentProvider}"`)
   }
 }

@@ -117,8 +117,8 @@ describe('my page', () => {
       },
     ])
     my.btn_tap('invite')
-    expect(my.shareShown.value).toBe(true)
-    expect(router.push).toHaveBeenCalledTimes(3)
+    expect(router.push).toHaveBeenLastCalledWith('/InviteFriends')
+    expect(router.push).toHaveBeenCalledTimes(4)
   })
 })
 

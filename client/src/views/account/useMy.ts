@@ -38,8 +38,8 @@ export interface MyNavigation {
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
 
-/** Where each control of the page leads; 'invite' opens the share sheet instead. */
-export const MY_PATHS: Record<Exclude<MyTarget, 'invite' | 'task'>, string> = {
+/** Where each control of the page leads. */
+export const MY_PATHS: Record<Exclude<MyTarget, 'task'>, string> = {
   settings: '/install',
   header: '/Profile',
   level: '/MyRank',
@@ -52,6 +52,7 @@ export const MY_PATHS: Record<Exclude<MyTarget, 'invite' | 'task'>, string> = {
   followedStories: '/FollowedStories',
   readingHistory: '/ReadingHistory',
   signing: '/AuthorSigning',
+  invite: '/InviteFriends',
   assist: '/Assist',
   feedback: '/FeedBack',
 }
@@ -61,7 +62,6 @@ export function useMy(
   highlight: (item: typeof TabItem.my) => void = useFrameHighlight(),
 ) {
   const record = ref<PersonalPage | null>(null)
-  const shareShown = ref(false)
 
   const shown = computed(() => {
     const r = record.value
@@ -91,10 +91,6 @@ export function useMy(
   }
 
   function btn_tap(target: MyTarget): void {
-    if (target === 'invite') {
-      shareShown.value = true
-      return
-    }
     if (target === 'task') {
       const r = record.value
       void router.push({
@@ -114,5 +110,5 @@ export function useMy(
   highlight(TabItem.my)
   void _resPersonalPageList()
 
-  return { record, shown, shareShown, btn_tap, _resPersonalPageList }
+  return { record, shown, btn_tap, _resPersonalPageList }
 }

@@ -65,7 +65,8 @@ describe('task screen', () => {
     expect(rows[0].find('.task__badge').exists()).toBe(false)
 
     await rows[2].find('.task__todo').trigger('click')
-    expect(document.body.querySelector('.bw-share')).not.toBeNull()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/InviteFriends')
     await rows[0].find('.task__todo').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/Profile')

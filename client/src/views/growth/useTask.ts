@@ -25,8 +25,12 @@ export interface TaskNavigation {
   back(): unknown
 }
 
-/** Where "去完成" leads, by tab and task id; 'share' opens the share sheet. */
-const GROWTH_TARGETS: Record<string, string> = { '1': '/Profile', '2': '/index', '3': 'share' }
+/** Where "去完成" leads, by tab and task id. */
+const GROWTH_TARGETS: Record<string, string> = {
+  '1': '/Profile',
+  '2': '/index',
+  '3': '/InviteFriends',
+}
 const DAILY_TARGETS: Record<string, string> = {
   '4': '/login',
   '5': '/edit',
@@ -76,7 +80,6 @@ export function useTask(nav: TaskNavigation, query: LocationQuery, chromeHeight:
   }
 
   const tab = ref<TaskTab>(takeTabIndex('nav') === 1 ? 1 : 0)
-  const shareShown = ref(false)
   /** Pull-down and load-more: the daily list only. */
   const paged = computed(() => tab.value === 1)
 
@@ -108,8 +111,7 @@ export function useTask(nav: TaskNavigation, query: LocationQuery, chromeHeight:
 
   function btn_todo(item: TaskItem): void {
     const target = taskTarget(tab.value, item.taskId)
-    if (target === 'share') shareShown.value = true
-    else if (target) void nav.push(target)
+    if (target) void nav.push(target)
   }
 
   async function btn_claim(item: TaskItem): Promise<void> {
@@ -140,7 +142,6 @@ export function useTask(nav: TaskNavigation, query: LocationQuery, chromeHeight:
     loading: list.loading,
     networkError: list.networkError,
     removeHeight: list.removeHeight,
-    shareShown,
     paged,
     btn_tab,
     refresh: list.refresh,

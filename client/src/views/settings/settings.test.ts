@@ -16,7 +16,7 @@ import { useFeedBack } from './useFeedBack'
 import { CACHE_CLEARED, useInstall } from './useInstall'
 import { useFontSize } from './useFontSize'
 import type { EndpointPath } from '@brindlewick/contract'
-import { fakeApi, ok, type FakeApi } from '../../../test/fakeApi'
+import { fakeApi, ok, type FakeApi, type Reply } from '../../../test/fakeApi'
 
 const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('vant', async (importOriginal) => ({
@@ -96,26 +96,47 @@ describe('font size', () => {
 })
 
 describe('settings', () => {
-  it('logging out removes the session only and opens the home feed, with or without one', async () => {
-    signIn()
-    for (const [key, value] of [
-      ['size', 'data3'],
-      ['followIndex', '1'],
-      ['news_index', '2'],
-      ['url', '{"url":"/index"}'],
-    ]) {
-      localStorage.setItem(key, value)
-    }
-    const { router, push } = fakeRouter()
-    const s = useInstall(router)
-    await s.btn_logout()
-    expect(localStorage.getItem('user')).toBeNull()
-    expect(localStorage.length).toBe(4)
-    expect(push).toHaveBeenCalledWith('/index')
-    await s.btn_logout()
-    expect(push).toHaveBeenCalledTimes(2)
-    expect(api.calls).toEqual([])
-  })
+  it.each<[string, Reply<'auth/logout'>]>([
+    ['online', ok(null)],
+    ['offline', 'offline'],
+  ])(
+    'logging out (%s) ends the session on the server, forgets its kept replies, removes the session only and opens the home feed',
+    async (_c, reply) => {
+      api = fakeApi({ 'auth/logout': reply })
+      const worker = { postMessage: vi.fn() }
+      Object.defineProperty(navigator, 'serviceWorker', {
+        value: { controller: worker },
+        configurable: true,
+      })
+      signIn()
+      for (const [key, value] of [
+        ['size', 'data3'],
+        ['followIndex', '1'],
+        ['news_index', '2'],
+        ['url', '{"url":"/index"}'],
+      ]) {
+        localStorage.setItem(key, value)
+      }
+      const { router, push } = fakeRouter()
+      const s = useInstall(router)
+      await s.btn_logout()
+      await flushPromises()
+      expect(api.calls.map((c) => [c.path, c.headers.token])).toEqual([['auth/logout', 't']])
+      expect(worker.postMessage).toHaveBeenCalledWith({
+        type: 'brindlewick-forget-session',
+        token: 't',
+      })
+      expect(localStorage.getItem('user')).toBeNull()
+      expect(localStorage.length).toBe(4)
+      expect(push).toHaveBeenCalledWith('/index')
+      // Without a session there is nothing to end: no call, the home feed all the same.
+      await s.btn_logout()
+      await flushPromises()
+      expect(push).toHaveBeenCalledTimes(2)
+      expect(api.calls).toHaveLength(1)
+      Reflect.deleteProperty(navigator, 'serviceWorker')
+    },
+  )
 
   it('logging out gives this device’s push subscription back before the session goes', async () => {
     localStorage.setItem('user', JSON.stringify({ token: 't', memberId: 7 }))

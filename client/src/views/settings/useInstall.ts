@@ -1,13 +1,15 @@
 // The settings menu: its entries open their screens, "清除缓存" empties what the client caches
-// (never a local key), "护眼模式" tints the app, and "退出登录" ends the session on this phone.
+// (never a local key), "护眼模式" tints the app, and "退出登录" ends the session on the server and on this phone.
 
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
 import { toastText } from '@/api/feedback'
 import { backOr } from '@/app/navigation'
-import { endSession } from '@/store/session'
+import { logout } from '@/api/account'
 import { disableDevicePush } from '@/app/devicePush'
 import { eyeCareOn, setEyeCare } from '@/app/eyeCare'
+import { forgetSessionReplies } from '@/app/offline'
+import { endSession, sessionToken } from '@/store/session'
 
 export const CACHE_CLEARED = '缓存燃烧殆尽'
 
@@ -45,11 +47,19 @@ export function useInstall(router: Router) {
   }
 
   /**
-   * The session ends by removing it from this phone; first this device's push subscription is
-   * given back, so the next member on the phone hears nothing of this one.
+   * Ends the session on the server and on this phone: first this device's push subscription is
+   * given back, so the next member on the phone hears nothing of this one; then the session,
+   * with the replies the offline worker kept for it. Without a network the phone still signs
+   * out; the server session then runs out.
    */
   async function btn_logout(): Promise<void> {
     await disableDevicePush()
+    const token = sessionToken()
+    if (token !== undefined) {
+      // Sent with the token before the session leaves the store.
+      logout().catch(() => {})
+      forgetSessionReplies(token)
+    }
     endSession()
     void router.push('/index')
   }

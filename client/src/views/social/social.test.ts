@@ -6,7 +6,7 @@ import { LocalStore } from '@/store/LocalStore'
 import { startSession } from '@/store/session'
 import { cut, followStateLabel, formatCount } from './relations'
 import { authorUpdated, useFollowAuthors } from './useFollow'
-import { useInviteFriends } from './useInviteFriends'
+import { inviterIn, useInviteFriends } from './useInviteFriends'
 import { showsUpdate, useRelationList } from './useRelationList'
 import type { EndpointPath } from '@brindlewick/contract'
 import type { RelationRow } from '@/api/social'
@@ -188,5 +188,47 @@ describe('invitation', () => {
     ])
     expect(toasts).toContainEqual({ message: '邀请成功', duration: 3000 })
     expect(push).toHaveBeenCalledWith('/Download')
+  })
+
+  it('from a link shows the inviter and accepts for them; a member gets their own link to share', async () => {
+    api = fakeApi(
+      {
+        'behavior/inviter': ok({ nickName: '青禾', iconPath: '' }),
+        'behavior/inviteLink': ok({ link: 'https://bw.example/#/InviteFriends?inviter=7' }),
+      },
+      { otherwise: ok(null) },
+    )
+    const { router, push } = fakeRouter()
+    const friend = effectScope().run(() => useInviteFriends(router, { inviter: '42' }))!
+    await flushPromises()
+    expect(api.sent('behavior/inviter')).toEqual([{ inviterId: 42 }])
+    expect(friend.heading.value).toBe('青禾邀请你加入Brindlewick：')
+    expect(friend.link.value).toBe('')
+    friend.inputMobile('13812345678')
+    friend.inputCode('123456')
+    await friend.btn_accept()
+    expect(api.sent('behavior/inviteGoodFriends')).toEqual([
+      { memberId: 7, inviterId: 42, mobile: '13812345678', code: '123456', type: '' },
+    ])
+    expect(push).toHaveBeenCalledWith('/Download')
+
+    const own = effectScope().run(() => useInviteFriends(router, {}))!
+    await flushPromises()
+    expect(api.sent('behavior/inviteLink')).toEqual([{ memberId: 7 }])
+    expect(own.link.value).toBe('https://bw.example/#/InviteFriends?inviter=7')
+    const writeText = vi.fn(async () => {})
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    await own.btn_copy()
+    expect(writeText).toHaveBeenCalledWith('https://bw.example/#/InviteFriends?inviter=7')
+    expect(toasts).toContain('邀请链接已复制，快去发给好友吧')
+  })
+
+  it.each([
+    [{ inviter: 'abc' }, null],
+    [{ inviter: '0' }, null],
+    [{ inviter: ['12', '13'] }, 12],
+    [{}, null],
+  ])('reads the inviter of %j as %s', (query, id) => {
+    expect(inviterIn(query)).toBe(id)
   })
 })

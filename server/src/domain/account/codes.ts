@@ -4,7 +4,7 @@ import { sql, type Transaction } from 'kysely'
 import { isPostgres, type Db } from '../../db/connection.js'
 import type { Database } from '../../db/schema.js'
 import { Code, Refusal } from '../shared/refusal.js'
-import type { TextMessages } from '../../providers/texts.js'
+import { CODE_TTL_MINUTES, type TextMessages } from '../../providers/texts.js'
 
 type Trx = Transaction<Database>
 
@@ -29,7 +29,7 @@ export interface CodeRules {
  */
 export const CODE_RULES: CodeRules = {
   digits: 6,
-  ttlMs: 5 * 60_000,
+  ttlMs: CODE_TTL_MINUTES * 60_000,
   maxAttempts: 5,
   resendAfterMs: 60_000,
   perPhonePerHour: 10,
@@ -49,15 +49,11 @@ export { BAD_PHONE, isValidPhone }
 export const NO_CODE = '请输入验证码'
 export const CODE_GONE = '验证码已失效，请重新获取'
 export const CODE_EXHAUSTED = '验证码错误次数过多，请重新获取'
+export const TEXT_FAILED = '短信发送失败，请稍后再试'
+export const TEXTS_OFF = '短信服务未开通，暂时无法发送验证码'
 
 export function requirePhone(mobile: string): void {
   if (!isValidPhone(mobile)) throw new Refusal(BAD_PHONE, Code.badRequest)
-}
-
-/** The text message that carries a code. The code comes first: nothing else in it is a number run. */
-export function codeText(code: string, rules: CodeRules = CODE_RULES): string {
-  const minutes = Math.round(rules.ttlMs / 60_000)
-  return `【Brindlewick】验证码 ${code}，${minutes}分钟内有效。请勿将验证码告诉他人。`
 }
 
 // A code has few possible values, so the hash only keeps it out of plain sight in the table;
@@ -143,13 +139,14 @@ export interface CodeRequest {
  */
 export async function sendCode(
   db: Db,
-  texts: TextMessages,
+  texts: TextMessages | null,
   request: CodeRequest,
   now: number,
   rules: CodeRules = CODE_RULES,
 ): Promise<void> {
   const { mobile, ip } = request
   requirePhone(mobile)
+  if (!texts) throw new Refusal(TEXTS_OFF, Code.forbidden)
   const code = String(randomInt(0, 10 ** rules.digits)).padStart(rules.digits, '0')
 
   const id = await db.transaction().execute(async (trx) => {
@@ -196,11 +193,13 @@ export async function sendCode(
   })
 
   // Sent after the commit: the provider may write through its own connection.
+  // A code that never left is used up, and does not count as sent for the resend wait.
   try {
-    await texts.send(mobile, codeText(code, rules))
-  } catch {
-    await db.updateTable('phone_codes').set({ consumed_at: now }).where('id', '=', id).execute()
-    throw new Refusal('短信发送失败，请稍后再试', Code.internal)
+    await texts.send(mobile, { template: 'code', params: { code } })
+  } catch (err) {
+    console.warn(`text message to …${mobile.slice(-4)} not sent:`, (err as Error).message)
+    await db.deleteFrom('phone_codes').where('id', '=', id).execute()
+    throw new Refusal(TEXT_FAILED, Code.internal)
   }
 }
 

@@ -38,6 +38,12 @@ export async function createSession(db: Db, memberId: number, ttlMs: number): Pr
   return token
 }
 
+/** Ends the session of a token; nothing when it has ended already. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (!token || token.length > 200) return
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
 // Read on every request that carries a token: built and compiled once.
 const SESSION = prepare((p, db) =>
   db

@@ -3,7 +3,8 @@ import type { Db } from '../../db/connection.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { CASH_WAITING } from '../wallet.js'
 import { audit, type Actor } from './audit.js'
-import { decideWithdrawal, type WithdrawalDecision } from './withdrawalDecision.js'
+import type { PayoutProvider } from '../../providers/payouts.js'
+import { decideWithdrawal, type WithdrawalDecision } from '../wallet.js'
 
 const PAGE = 20
 const LEDGER_SHOWN = 10
@@ -124,13 +125,14 @@ function decisionOf(input: DecisionInput): WithdrawalDecision {
 
 /** The 财务 decision on one withdrawal, with its audit row when it changed anything. */
 export async function reviewAsOperator(
-  db: Db,
+  deps: { db: Db; payouts: PayoutProvider },
   actor: Actor,
   input: DecisionInput,
   now: number,
 ): Promise<'paid' | 'refused' | 'failed' | 'notWaiting'> {
+  const { db } = deps
   const decision = decisionOf(input)
-  const outcome = await decideWithdrawal({ db }, input.id, decision, now)
+  const outcome = await decideWithdrawal(deps, input.id, decision, now)
   if (outcome !== 'notWaiting') {
     await audit(
       db,

@@ -3,15 +3,16 @@ import type { Db } from '../../db/connection.js'
 import type { Database } from '../../db/schema.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import type { TextMessages } from '../../providers/texts.js'
-import { CODE_RULES, withCode, type CodeRules } from '../account/codes.js'
+import { CODE_RULES, TEXT_FAILED, TEXTS_OFF, withCode, type CodeRules } from '../account/codes.js'
 import { recordTaskEvent } from '../growth/tasks.js'
 import { changeBalance } from '../wallet.js'
 
 /**
- * Invitations. A member invites a friend's phone; the friend proves the phone with a code
- * sent to it (so nobody is texted an invitation they did not ask for) and receives the
- * invitation text. Each phone is invited once, by its first inviter; when that phone later
- * registers, the inviter is credited once, in the registration's transaction.
+ * Invitations. A member shares a link that names them; the friend opens it on their own phone
+ * and accepts with the code sent to that phone. (Or the member invites a phone typed on their
+ * own, which its code proves and which is texted the invitation.) Each phone is invited once, by
+ * its first inviter; when that phone later registers, the inviter is credited once, in the
+ * registration's transaction.
  */
 
 type Trx = Transaction<Database>
@@ -23,18 +24,71 @@ export const INVITE_REGISTERED = '该手机号已注册，无需邀请'
 export const INVITE_TAKEN = '该手机号已被其他用户邀请'
 export const INVITE_AGAIN = '已经邀请过该好友'
 export const INVITE_SENT = '邀请成功'
-export const INVITE_TEXT_FAILED = '短信发送失败，请稍后再试'
-
-export function invitationText(inviterName: string): string {
-  return `【Brindlewick】你的好友${inviterName}邀请你加入Brindlewick，一起脑洞接龙。用本手机号注册即可接受邀请。`
-}
 
 export interface InviteDeps {
   db: Db
-  texts: TextMessages
+  texts: TextMessages | null
 }
 
-/** Returns the reply's message: a new invitation, or one this inviter already sent. */
+type Recorded =
+  | { kind: 'registered' }
+  | { kind: 'taken' }
+  | { kind: 'again' }
+  | { kind: 'new'; id: number; name: string }
+
+/** Records that `inviterId` invited `mobile`, unless the phone is registered or someone's already. */
+async function recordInvitation(
+  trx: Trx,
+  inviterId: number,
+  mobile: string,
+  now: number,
+): Promise<Recorded> {
+  const registered = await trx
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  if (registered) return { kind: 'registered' }
+  const inserted = await trx
+    .insertInto('invitations')
+    .values({ inviter_id: inviterId, mobile, created_at: now })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!inserted) {
+    const held = await trx
+      .selectFrom('invitations')
+      .select('inviter_id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow()
+    return { kind: held.inviter_id === inviterId ? 'again' : 'taken' }
+  }
+  const inviter = await trx
+    .selectFrom('members')
+    .select('nick_name')
+    .where('id', '=', inviterId)
+    .executeTakeFirstOrThrow()
+  return { kind: 'new', id: inserted.id, name: inviter.nick_name }
+}
+
+/** The reply's message for an invitation recorded anew or again; a refusal otherwise. */
+function outcomeMessage(outcome: Recorded): string {
+  switch (outcome.kind) {
+    case 'registered':
+      throw new Refusal(INVITE_REGISTERED, Code.conflict)
+    case 'taken':
+      throw new Refusal(INVITE_TAKEN, Code.conflict)
+    case 'again':
+      return INVITE_AGAIN
+    case 'new':
+      return INVITE_SENT
+  }
+}
+
+/**
+ * The signed-in member invites a friend's phone, typed on their own phone: the code sent to it
+ * proves the friend asked, and the friend is texted the invitation. Returns the reply's message.
+ */
 export async function invite(
   deps: InviteDeps,
   inviterId: number,
@@ -46,55 +100,65 @@ export async function invite(
     deps.db,
     check,
     now,
-    async (trx) => {
-      const registered = await trx
-        .selectFrom('members')
-        .select('id')
-        .where('mobile', '=', check.mobile)
-        .executeTakeFirst()
-      if (registered) return { kind: 'registered' } as const
-      const inserted = await trx
-        .insertInto('invitations')
-        .values({ inviter_id: inviterId, mobile: check.mobile, created_at: now })
-        .onConflict((oc) => oc.column('mobile').doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!inserted) {
-        const held = await trx
-          .selectFrom('invitations')
-          .select('inviter_id')
-          .where('mobile', '=', check.mobile)
-          .executeTakeFirstOrThrow()
-        return { kind: held.inviter_id === inviterId ? 'again' : 'taken' } as const
-      }
-      const inviter = await trx
-        .selectFrom('members')
-        .select('nick_name')
-        .where('id', '=', inviterId)
-        .executeTakeFirstOrThrow()
-      return { kind: 'new', id: inserted.id, name: inviter.nick_name } as const
-    },
+    (trx) => recordInvitation(trx, inviterId, check.mobile, now),
     rules,
   )
-  switch (outcome.kind) {
-    case 'registered':
-      throw new Refusal(INVITE_REGISTERED, Code.conflict)
-    case 'taken':
-      throw new Refusal(INVITE_TAKEN, Code.conflict)
-    case 'again':
-      return INVITE_AGAIN
-    case 'new':
-      break
-  }
+  const msg = outcomeMessage(outcome)
+  if (outcome.kind !== 'new') return msg
   // Sent after the commit: the provider may write through its own connection. An invitation
   // whose text never left is taken back, so that it can be sent again.
   try {
-    await deps.texts.send(check.mobile, invitationText(outcome.name))
-  } catch {
+    if (!deps.texts) throw new Refusal(TEXTS_OFF, Code.forbidden)
+    await deps.texts.send(check.mobile, { template: 'invitation', params: { name: outcome.name } })
+  } catch (err) {
     await deps.db.deleteFrom('invitations').where('id', '=', outcome.id).execute()
-    throw new Refusal(INVITE_TEXT_FAILED, Code.internal)
+    throw err instanceof Refusal ? err : new Refusal(TEXT_FAILED, Code.internal)
   }
-  return INVITE_SENT
+  return msg
+}
+
+export const INVITER_GONE = '邀请链接已失效'
+
+/** The inviter a link names, as the friend who opened it sees them. */
+export async function inviterOf(
+  db: Db,
+  inviterId: number,
+): Promise<{ nickName: string; iconPath: string }> {
+  const row = await db
+    .selectFrom('members')
+    .select(['nick_name', 'icon_path'])
+    .where('id', '=', inviterId)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(INVITER_GONE, Code.notFound)
+  return { nickName: row.nick_name, iconPath: row.icon_path }
+}
+
+/**
+ * A friend accepts the invitation of `inviterId`'s link on their own phone, signed in or not:
+ * the code sent to the phone proves it is theirs. The inviter is credited when that phone
+ * registers (creditInvitation).
+ */
+export async function acceptInvitation(
+  db: Db,
+  inviterId: number,
+  check: { mobile: string; code: string },
+  now: number,
+  rules: CodeRules = CODE_RULES,
+): Promise<string> {
+  await inviterOf(db, inviterId)
+  const outcome = await withCode(
+    db,
+    check,
+    now,
+    (trx) => recordInvitation(trx, inviterId, check.mobile, now),
+    rules,
+  )
+  return outcomeMessage(outcome)
+}
+
+/** The page a friend opens from an invitation: the client's invitation page naming the inviter. */
+export function invitationLink(publicUrl: string, inviterId: number): string {
+  return `${publicUrl}/#/InviteFriends?inviter=${inviterId}`
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   setOwnPassword,
 } from '../../domain/account/accounts.js'
 import { checkCode, codeRulesFor, sendCode } from '../../domain/account/codes.js'
+import { endSession } from '../../domain/account/sessions.js'
 import {
   AVATAR_LIMITS,
   personalPage,
@@ -21,7 +22,7 @@ import {
   updateNickName,
 } from '../../domain/account/profile.js'
 import { PICTURE_NOT_IMAGE } from '../../domain/shared/pictures.js'
-import { checkActor } from '../auth.js'
+import { checkActor, tokenOf } from '../auth.js'
 import type { Deps } from '../deps.js'
 import { done, type Routes } from '../endpoint.js'
 import { Code, Refusal, Reply, SUCCESS } from '../envelope.js'
@@ -51,9 +52,7 @@ export function registerAccount({ on, own, open, db, app, deps }: Routes): void 
     const now = Date.now()
     if (body.memberId && me !== null) {
       // A change ends the member's other sessions; this one, on the phone making it, stays.
-      const header = req.headers.token
-      const token = (Array.isArray(header) ? header[0] : header) ?? ''
-      const set = await setOwnPassword(db, me, body.password, now, token)
+      const set = await setOwnPassword(db, me, body.password, now, tokenOf(req))
       return new Reply(null, set === 'set' ? '密码设置成功' : '密码修改成功')
     }
     if (!body.mobile) throw new Refusal(BAD_PHONE, Code.badRequest)
@@ -61,6 +60,15 @@ export function registerAccount({ on, own, open, db, app, deps }: Routes): void 
       recoverPassword(db, { mobile: body.mobile, password: body.password }, now),
       '密码修改成功',
     )
+  })
+
+  // Open to any token, live or not: signing out twice, or after the session ran out, is fine.
+  on('auth/logout', {}, async ({ req }) => {
+    const token = tokenOf(req)
+    await endSession(db, token)
+    deps.chats.closeSession(token)
+    // What else belongs to the device's session (its push subscription) goes here too.
+    return new Reply(null, '已退出登录')
   })
 
   on('verification/getPhoneCode', {}, ({ body, req }) => {

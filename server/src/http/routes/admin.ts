@@ -110,7 +110,7 @@ export function registerAdmin({ app, on, deps }: AdminRoutes): void {
     list: await pendingWithdrawals(db, body.pageNum),
   }))
   on('admin/withdrawalDecide', { role: 'finance' }, async ({ body, actor, now }) => ({
-    outcome: await reviewAsOperator(db, actor, body, now),
+    outcome: await reviewAsOperator(deps, actor, body, now),
   }))
   on('admin/orderList', { role: 'finance' }, async ({ body }) => ({
     list: await rechargeOrders(db, body.pageNum, body.status),

@@ -137,7 +137,7 @@ function registerChatSocket(app: FastifyInstance, deps: Deps): void {
       throw new Refusal(CHAT_HTTP_ONLY, Code.badRequest)
     },
     wsHandler: (socket: WebSocket, req: FastifyRequest) => {
-      new ChatConnection(socket, deps.db, req.log).start()
+      new ChatConnection(socket, deps.db, req.log, deps.chats).start()
     },
   })
 }

@@ -3,7 +3,6 @@ import { isId, SHARE_PATH } from '@brindlewick/contract/rules'
 import { sharePreview, type SharePreview } from '../../domain/reader/sharing.js'
 import { escapeHtml as esc } from '../../domain/shared/text.js'
 import type { Deps } from '../deps.js'
-import { originOf } from './wallet.js'
 
 export const SITE_NAME = 'Brindlewick 故事接龙'
 /** The preview's picture: the app's icon, a file of the client's build. */
@@ -81,6 +80,6 @@ export function registerSharePage(app: FastifyInstance, deps: Deps): void {
             `<body><p>${SHARE_GONE}</p><p><a href="/#/index">去首页看看</a></p></body></html>`,
         )
     }
-    return reply.send(sharePage(preview, originOf(req)))
+    return reply.send(sharePage(preview, deps.config.publicUrl))
   })
 }

@@ -1,5 +1,11 @@
 import { codeRulesFor } from '../../domain/account/codes.js'
-import { invite } from '../../domain/social/invitations.js'
+import {
+  acceptInvitation,
+  invitationLink,
+  invite,
+  inviterOf,
+} from '../../domain/social/invitations.js'
+import { NOT_LOGGED_IN } from '../auth.js'
 import {
   follow,
   markRelationSeen,
@@ -10,7 +16,7 @@ import {
   unfollow,
 } from '../../domain/social/social.js'
 import { done, page, type Routes } from '../endpoint.js'
-import { Refusal, Reply } from '../envelope.js'
+import { Code, Refusal, Reply } from '../envelope.js'
 
 /**
  * The social graph: likes, follows, member pages, the following and fans lists, suggested
@@ -47,9 +53,20 @@ export function registerSocial({ on, own, db, deps }: Routes): void {
     done(markRelationSeen(db, me, body.followId, body.type), '已查看最新动态'),
   )
   own('behavior/notAttentionAuthor', ({ me }) => suggestedAuthors(db, me))
-  own('behavior/inviteGoodFriends', async ({ body, me }) => {
+  // From a link, anyone may accept (the friend is usually a guest); without one, the signed-in
+  // member invites the phone they typed.
+  on('behavior/inviteGoodFriends', { actor: ['memberId'] }, async ({ body, me }) => {
     const check = { mobile: body.mobile, code: body.code }
-    const msg = await invite(deps, me, check, Date.now(), codeRulesFor(deps.config))
-    return new Reply(null, msg)
+    const rules = codeRulesFor(deps.config)
+    const now = Date.now()
+    if (body.inviterId) {
+      return new Reply(null, await acceptInvitation(db, body.inviterId, check, now, rules))
+    }
+    if (me === null) throw new Refusal(NOT_LOGGED_IN, Code.notLoggedIn)
+    return new Reply(null, await invite(deps, me, check, now, rules))
   })
+  own('behavior/inviteLink', async ({ me }) => ({
+    link: invitationLink(deps.config.publicUrl, me),
+  }))
+  on('behavior/inviter', { readOnly: true }, ({ body }) => inviterOf(db, body.inviterId))
 }

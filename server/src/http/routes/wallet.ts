@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { codeRulesFor } from '../../domain/account/codes.js'
 import {
   applyWithdrawal,
@@ -9,18 +9,16 @@ import {
   rechargeHeader,
   rechargePage,
   rewardPage,
-  settlePayment,
+  settleConfirmation,
   walletOf,
   type Settlement,
 } from '../../domain/wallet.js'
-import { NOTIFY_PATH } from '../../providers/payment.js'
+import { NOTIFY_PATH, type Checkout, type PaymentProvider } from '../../providers/payment.js'
+import { Code, Refusal } from '../envelope.js'
 import type { Deps } from '../deps.js'
 import { done, page, type Routes } from '../endpoint.js'
 
-/** Where the payer's phone reached this server; behind a trusted proxy, the forwarded host. */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
+export const CHECKOUT_FAILED = '支付下单失败，请稍后再试'
 
 /**
  * The wallet: balance, recharge, payout accounts, withdrawal and the three records, and the
@@ -32,7 +30,14 @@ export function registerWallet({ own, db, app, deps }: Routes): void {
   own('behavior/pay', async ({ body, me, req }) => {
     const wanted = { memberId: me, leafCoin: body.leafCode, way: body.type }
     const { order, payments } = await createOrder(db, deps.payments, wanted, Date.now())
-    const checkout = payments.checkout(order, originOf(req))
+    let checkout: Checkout
+    try {
+      const payerIp = deps.ipLookup.addressOf(req)
+      checkout = await payments.checkout({ ...order, payerIp }, deps.config.publicUrl)
+    } catch (err) {
+      req.log.warn({ err: { message: (err as Error).message } }, 'checkout failed')
+      throw new Refusal(CHECKOUT_FAILED, Code.unavailable)
+    }
     return checkout.kind === 'address' ? checkout.address : checkout.markup
   })
   own('listPage/cashMoney', ({ me }) => cashInfo(db, me))
@@ -49,32 +54,44 @@ export function registerWallet({ own, db, app, deps }: Routes): void {
   own('listPage/rewardHistoryList', ({ body, me }) =>
     page(rewardPage(db, me, body.type, body.pageNum)),
   )
-  registerPaymentNotify(app, deps)
+  for (const payments of deps.payments) registerPaymentNotify(app, deps, payments)
 }
 
-/** What a provider is told about its confirmation: only a credit or its repeat is accepted. */
+/** What a provider is told about its confirmation: only a credit or its repeat is taken. */
 function acknowledged(s: Settlement): boolean {
   return s === 'credited' || s === 'already'
 }
 
 /**
  * Confirmations from payment providers, outside the API: a provider calls this address, not a
- * member, so there is no token; the provider's signature is what is trusted.
+ * member, so there is no token; the provider's signature is what is trusted, over the body as
+ * it was sent.
  */
-function registerPaymentNotify(app: FastifyInstance, deps: Deps): void {
-  const payments = deps.payments
-  if (!payments) return
-  app.post(NOTIFY_PATH + payments.name, async (req, reply) => {
-    const notice = payments.verify(req.body)
-    if (!notice) {
-      req.log.warn('payment confirmation with a bad signature')
-      return reply.status(400).send({ result: 'refused', reason: 'signature' })
-    }
-    const settled = await settlePayment(deps.db, payments.name, notice, Date.now())
-    if (!acknowledged(settled)) {
-      req.log.warn({ orderNo: notice.orderNo, settled }, 'payment confirmation not credited')
-      return reply.status(400).send({ result: 'refused', reason: settled })
-    }
-    return { result: 'ok' }
+function registerPaymentNotify(app: FastifyInstance, deps: Deps, payments: PaymentProvider): void {
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => done(null, body),
+    )
+    scope.post(NOTIFY_PATH + payments.name, async (req, reply) => {
+      const answer = (taken: boolean) => {
+        const a = payments.acknowledge(taken)
+        return reply.status(a.status).type(a.type).send(a.body)
+      }
+      const body = typeof req.body === 'string' ? req.body : ''
+      const notice = payments.verify({ headers: req.headers, body })
+      if (!notice) {
+        req.log.warn('payment confirmation with a bad signature')
+        return answer(false)
+      }
+      const settled = await settleConfirmation(deps.db, payments, notice, Date.now())
+      if (!acknowledged(settled)) {
+        req.log.warn({ orderNo: notice.orderNo, settled }, 'payment confirmation not credited')
+        return answer(false)
+      }
+      return answer(true)
+    })
   })
 }
