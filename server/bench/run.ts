@@ -12,6 +12,7 @@ import { copyToPostgres, scratchPostgres } from './lib/postgres.js'
 import { benchMembers, dataDirWith, startServer } from './lib/server.js'
 import { writesBench } from './writes.js'
 import { searchBench } from './search.js'
+import { soakBench } from './soak.js'
 import { CHAT_SCREENS, chatBench, chatConversations } from './chat.js'
 import { ensureClientBuild } from '../scripts/clientBuild.js'
 
@@ -30,6 +31,8 @@ const only = (() => {
 /** `--postgres`: only the load bench's feed and reader, against PostgreSQL (below). */
 const postgres = process.argv.includes('--postgres')
 const wanted = (name: string) => !postgres && (!only || only.has(name))
+/** The soak lasts half an hour, so it runs only when named: `--only soak`. */
+const soak = !postgres && !!only?.has('soak')
 const option = (name: string) => {
   const i = process.argv.indexOf(name)
   return i > 0 ? Number(process.argv[i + 1]) : undefined
@@ -227,6 +230,34 @@ if (wanted('chat')) {
     }
   }
   report.note(`chat: ${screens.length} open chat screens polling every 2 s, 50 letters an answer`)
+}
+
+/**
+ * `--only soak`: `--minutes` (30) of mixed reads and writes against one server process and then
+ * against WORKERS=4, with memory printed every minute.
+ */
+if (soak) {
+  const minutes = option('--minutes') ?? 30
+  const minuteSeconds = option('--minute-seconds') ?? 60
+  const community = await generated('community', FULL, report)
+  const tokens = await benchMembers(community, 50)
+  const dataDir = dataDirWith(community, path.join(outDir, 'soak-data'))
+  for (const processes of [1, 4]) {
+    const server = await startServer(dataDir, processes)
+    try {
+      await soakBench(report, server.url, {
+        prefix: `soak.workers${processes}`,
+        minutes,
+        minuteSeconds,
+        pid: server.pid,
+        sections: FULL.sections,
+        tokens,
+        topicId: 1,
+      })
+    } finally {
+      await server.stop()
+    }
+  }
 }
 
 if (wanted('growth')) {
