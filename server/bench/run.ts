@@ -268,8 +268,9 @@ if (wanted('growth')) {
 
 /**
  * `--postgres`: the generated community is copied into a throw-away PostgreSQL server
- * (scripts/pg-scratch.sh) and the feed and the reader are loaded against 1, 2 and 4 server
- * processes on it (`--processes 1,2,4`), each started with DATABASE_URL.
+ * (scripts/pg-scratch.sh) and the feed and the reader are loaded against one process on SQLite,
+ * then 1, 2 and 4 server processes on PostgreSQL (`--processes 1,2,4`), each started with
+ * DATABASE_URL.
  */
 if (postgres) {
   const counts = (() => {
@@ -288,6 +289,14 @@ if (postgres) {
     fs.mkdirSync(dataDir, { recursive: true })
     const { bare, targets } = loadTargets(tokens)
     const measured = targets.filter((t) => t.name === 'allList_time' || t.name === 'detail_read')
+    // The same loads on one process over SQLite, in the same run, for the comparison.
+    const sqlite = await startServer(dataDirWith(community, path.join(outDir, 'server-data')))
+    try {
+      await loadBench(report, sqlite.url, bare, measured, { prefix: 'load.sqlite1' })
+      report.note('load.sqlite1: 1 server process on SQLite')
+    } finally {
+      await sqlite.stop()
+    }
     for (const processes of counts) {
       const server = await startServer(dataDir, processes, { DATABASE_URL: database.url })
       try {

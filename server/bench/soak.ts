@@ -15,7 +15,8 @@ import type { Report } from './lib/report.js'
  */
 
 const CONNECTIONS = 50
-const REQUESTS = 5_000
+/** Distinct requests, so that reads spread over the community as many members' do. */
+const REQUESTS = 90_000
 
 export interface SoakOptions {
   prefix: string
@@ -95,19 +96,18 @@ function residentMb(pid: number): { rss: number; own: number } {
 }
 
 /**
- * The V8 heap in use of each answering process, from /metrics; with several processes each
- * fresh connection may reach another, so it asks until every one has answered (or gives up).
+ * The V8 heap in use of each serving process, from /metrics. The primary of several hands each
+ * new connection to the next process in turn, so `count` fresh connections, made while the load
+ * is paused, reach each process once.
  */
 async function heapsMb(baseUrl: string, count: number): Promise<number[]> {
-  const byStart = new Map<string, number>()
-  for (let i = 0; i < count * 6 && byStart.size < count; i++) {
+  const heaps: number[] = []
+  for (let i = 0; i < count; i++) {
     const res = await fetch(`${baseUrl}/metrics`, { headers: { connection: 'close' } })
-    const text = await res.text()
-    const start = /^process_start_time_seconds (\S+)/m.exec(text)?.[1] ?? ''
-    const used = Number(/^nodejs_heap_size_used_bytes (\S+)/m.exec(text)?.[1] ?? NaN)
-    byStart.set(start, used / 2 ** 20)
+    const used = Number(/^nodejs_heap_size_used_bytes (\S+)/m.exec(await res.text())?.[1] ?? NaN)
+    heaps.push(used / 2 ** 20)
   }
-  return [...byStart.values()]
+  return heaps
 }
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0)
