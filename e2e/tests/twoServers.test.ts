@@ -95,15 +95,19 @@ for (const route of ['direct', 'PgBouncer'] as const) {
       const [dir, direct] = execFileSync('bash', [SCRATCH], { encoding: 'utf8' }).trim().split('\n')
       pgDir = dir
       let url = direct
+      const pooled: Record<string, string> = {}
       if (route === 'PgBouncer') {
         const bouncer = execFileSync('bash', [BOUNCER, direct], { encoding: 'utf8' })
         ;[bouncerDir, url] = bouncer.trim().split('\n')
+        // LISTEN needs a connection of its own, which a transaction-mode pooler cannot give.
+        pooled.DATABASE_DIRECT_URL = direct
       }
       // Two machines' worth: each its own data folder, one database, one payment key.
       const env = {
         PASSWORD_LOGINS_PER_ADDRESS_MINUTE: String(PASSWORD_LOGINS),
         RATE_LIMIT_MAX: String(FLOOD_MAX),
         PAYMENT_SECRET: 'two-servers-journey-payment-key',
+        ...pooled,
       }
       // The first migrates and seeds; the second finds the database ready.
       for (let i = 0; i < 2; i++) {

@@ -5,6 +5,7 @@ import QRCode from 'qrcode'
 import type { Config } from './config.js'
 import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
+import { clusterPeers, postgresPeers, type PeerLink } from './db/peerTransports.js'
 import { seedDemo } from './db/seed/index.js'
 import { ForwardedViews, ViewBatcher, type ViewCounter } from './domain/reader/views.js'
 import { buildApp } from './http/app.js'
@@ -40,6 +41,20 @@ function openDb(config: Config): Db {
 
 function sqliteFile(config: Config): string {
   return path.join(config.dataDir, SQLITE_FILE)
+}
+
+/**
+ * How this process hears the others' drops of kept reads: on PostgreSQL always (other machines
+ * may share the database), on SQLite when it is one of several processes.
+ */
+function peersFor(config: Config, db: Db, inCluster: boolean): PeerLink | null {
+  if (config.databaseUrl) {
+    const listenUrl = config.databaseDirectUrl || config.databaseUrl
+    return postgresPeers(db, listenUrl, (err) =>
+      console.error('listening for other processes failed:', err.message),
+    )
+  }
+  return inCluster ? clusterPeers(db) : null
 }
 
 /** The SQLite checkpointer of this start (see db/connection.ts); none on PostgreSQL. */
@@ -104,15 +119,18 @@ export async function openServer(
   // ends at once) still writes the views held, where that can be done synchronously.
   const writeViews = () => void views.writeAtExit()
   process.on('exit', writeViews)
+  let peers: PeerLink | null = null
   try {
     const deps: Deps = localDeps(db, config, {}, views)
     const seeded = inCluster ? false : await migrateAndSeed(db, deps, config)
+    peers = peersFor(config, db, inCluster)
     const app = await buildApp(deps, { logger: options.logger })
     await app.listen({ port: config.port, host: config.host })
     let closing: Promise<void> | undefined
     const close = () =>
       (closing ??= (async () => {
         await app.close()
+        await peers?.close()
         await views.close()
         process.off('exit', writeViews)
         await db.destroy()
@@ -121,6 +139,7 @@ export async function openServer(
     return { app, deps, seeded, close }
   } catch (err) {
     process.off('exit', writeViews)
+    await peers?.close()
     await views.close()
     await db.destroy()
     await checkpointer?.stop()

@@ -174,6 +174,8 @@ describe.runIf(wanted)('the server through PgBouncer in transaction mode', () =>
       const server = await startServer(dataDir, 2, {
         NODE_ENV: 'development',
         DATABASE_URL: (route === 'pooled' ? pooled : direct).toString(),
+        // LISTEN needs a connection of its own, which a transaction-mode pooler cannot give.
+        ...(route === 'pooled' && { DATABASE_DIRECT_URL: direct.toString() }),
         SEED: '1',
       })
       try {

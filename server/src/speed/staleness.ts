@@ -20,6 +20,13 @@ export const KEPT_READ_MS = 1000
 export const SETTLE_MS = 1000
 
 /**
+ * A drop (of a section's rows, the moves, a member's rows, the sessions) is sent to the other
+ * processes on the database with the others of the same few milliseconds (peers.ts): through
+ * them a write is seen once the drop arrives, well within KEPT_READ_MS.
+ */
+export const PEERS_GATHER_MS = 5
+
+/**
  * A query's search ranking (searchRankings.ts). A publication drops the rankings it matches:
  * through this process at once, through another within RANKING_LOOK_MS.
  */
