@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { postgresPeers, type PeerLink } from '../src/db/peerTransports.js'
 import { connectPeers, disconnectPeers, heard, onHeard, type Drop } from '../src/speed/peers.js'
 import { treeChanged } from '../src/speed/readCache.js'
+import { createSession } from '../src/http/auth.js'
+import { requestCode } from './codesFixture.js'
 import { topic } from './feedFixture.js'
 import { testApps, TEST_DATABASE_URL, type TestApp } from './helpers.js'
 
@@ -115,6 +117,27 @@ describe('kept reads across processes', () => {
     expect((await act(id, author)).status).toBe('200')
     await arrived
     expect(await feedRow(b, id)).toMatchObject(seen)
+  })
+})
+
+describe('kept sessions across processes', () => {
+  it('are ended through the other at once by a password change', async () => {
+    const m = await a.member({ mobile: '13600000001' })
+    const elsewhere = await createSession(a.db, m.id, 3600_000)
+    const signedIn = async (app: TestApp, token: string) =>
+      (await app.post('listPage/myselfInfo', { memberId: m.id }, token)).status
+    // b keeps the other session as it reads with it.
+    expect(await signedIn(b, elsewhere)).toBe('200')
+
+    const set = (password: string) =>
+      a.post('auth/setttingPassword', { memberId: m.id, password }, m.token)
+    expect((await set('first123')).status).toBe('200')
+    const code = await requestCode(a, '13600000001')
+    await a.post('verification/checkPhoneCode', { mobile: '13600000001', code }, m.token)
+    const arrived = nextHeard(b, ofKind('sessions'))
+    expect((await set('second12')).status).toBe('200')
+    await arrived
+    expect([await signedIn(b, elsewhere), await signedIn(b, m.token)]).toEqual(['401', '200'])
   })
 })
 

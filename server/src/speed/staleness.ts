@@ -20,6 +20,14 @@ export const KEPT_READ_MS = 1000
 export const SETTLE_MS = 1000
 
 /**
+ * A session read by a request is used again by the requests of the same token for this long
+ * (keptSessions.ts). Every write that ends sessions drops every kept one, in every process on
+ * the database (a drop of kind 'sessions', peers.ts); so a session ended by a write that does
+ * not say so (a row deleted by hand) still works through a process for at most this long.
+ */
+export const KEPT_SESSION_MS = 5_000
+
+/**
  * A drop (of a section's rows, the moves, a member's rows, the sessions) is sent to the other
  * processes on the database with the others of the same few milliseconds (peers.ts): through
  * them a write is seen once the drop arrives, well within KEPT_READ_MS.
