@@ -34,6 +34,8 @@ export interface OpenOptions {
 function openDb(config: Config): Db {
   return createDb({
     databaseUrl: config.databaseUrl,
+    // Behind a transaction-mode pooler (a direct address given for the rest), statements go unnamed.
+    namedStatements: !config.databaseDirectUrl,
     sqliteFile: sqliteFile(config),
     checkpoints: 'background',
   })

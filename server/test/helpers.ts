@@ -102,7 +102,7 @@ export async function freshDbs(
     const url = new URL(base)
     url.searchParams.set('options', `-c search_path=${name},public`)
     databaseUrl = url.toString()
-    open = () => createDb({ databaseUrl, onQuery })
+    open = () => createDb({ databaseUrl, onQuery, namedStatements: true })
     schema = name
     remove = async () => {
       await admin.query(`drop schema if exists ${name} cascade`)
