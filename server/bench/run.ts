@@ -13,6 +13,7 @@ import { benchMembers, dataDirWith, startServer } from './lib/server.js'
 import { writesBench } from './writes.js'
 import { searchBench } from './search.js'
 import { soakBench } from './soak.js'
+import { freshnessBench } from './freshness.js'
 import { CHAT_SCREENS, chatBench, chatConversations } from './chat.js'
 import { ensureClientBuild } from '../scripts/clientBuild.js'
 
@@ -305,6 +306,16 @@ if (postgres) {
       } finally {
         await server.stop()
       }
+    }
+    // Two servers of one process each, as two machines: a write through one, seen through the other.
+    const writer = await startServer(dataDir, 1, { DATABASE_URL: database.url })
+    const reader = await startServer(dataDir, 1, { DATABASE_URL: database.url })
+    try {
+      await freshnessBench(report, writer.url, reader.url, tokens, FULL.sections, 'freshness.pg')
+      report.note('freshness.pg: a write through one server, polled every 2 ms through another')
+    } finally {
+      await writer.stop()
+      await reader.stop()
     }
   } finally {
     database.stop()
