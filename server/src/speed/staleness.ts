@@ -2,6 +2,9 @@
  * How stale each thing kept in memory may be: the one place that says it (the README's "How
  * stale a read may be" points here). Every process keeps its own, so "through another
  * process" below is the bound for a reader who lands on a process that did not make the write.
+ * A write drops what it changes through a drop function made by `dropKind` (peers.ts:
+ * `sectionChanged`, `treeChanged`, `memberChanged`, `sessionsEnded`), which drops it in every
+ * process on the database; a new kind of kept thing gets its drop function the same way.
  */
 
 /**
