@@ -10,6 +10,7 @@ import { member as askMember, type MemberPage, type MemberStoryRow } from '@/api
 import { PLEASE_LOGIN } from '@/api/envelope'
 import { toastText } from '@/api/feedback'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
+import { isGoneReply, isIdText } from '@/composables/gone'
 import { toggleLike } from '@/composables/like'
 import { usePagedRows } from '@/composables/usePagedRows'
 import { setReturnPoint } from '@/store/returnPoints'
@@ -20,6 +21,8 @@ export const MEASURE_AFTER_MS = 50
 
 export function useUserdetails(id: string, router: Router, headerHeight: () => number) {
   const member = ref<MemberPage | null>(null)
+  /** the member asked for is not there (a wrong or missing id, an unknown member) */
+  const missing = ref(!isIdText(id))
   // Only the load on opening shows the empty notice; a refresh that finds nothing leaves the
   // list area blank.
   const list = usePagedRows<MemberStoryRow, MemberPage>({
@@ -29,6 +32,9 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
       member.value = data
     },
     emptyNotice: 'firstLoad',
+    refused: (reply) => {
+      if (member.value === null && isGoneReply(reply)) missing.value = true
+    },
     measure: { afterMs: MEASURE_AFTER_MS, height: headerHeight },
   })
 
@@ -82,10 +88,12 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
     void openReturnPoint(router, 'url_1', true)
   }
 
-  void list.load(1, true)
+  if (missing.value) list.loading.value = false
+  else void list.load(1, true)
 
   return {
     member,
+    missing,
     stories: list.rows,
     moreToLoad: list.moreToLoad,
     emptyNotice: list.emptyNotice,
