@@ -13,6 +13,9 @@ import * as m011 from './migrations/011_growth.js'
 import * as m012 from './migrations/012_help.js'
 import * as m014 from './migrations/014_rate_counters.js'
 import * as m015 from './migrations/015_draft_keys.js'
+import * as m016 from './migrations/016_operators.js'
+import * as m017 from './migrations/017_moderation.js'
+import * as m018 from './migrations/018_feedback_replies.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -29,6 +32,9 @@ const migrations: Record<string, Migration> = {
   '012_help': m012,
   '014_rate_counters': m014,
   '015_draft_keys': m015,
+  '016_operators': m016,
+  '017_moderation': m017,
+  '018_feedback_replies': m018,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
