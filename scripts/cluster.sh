@@ -17,8 +17,25 @@ root="$(cd "$(dirname "$0")/.." && pwd)"
 scripts="$root/scripts"
 APPS=3
 
+# A free port below the system's range for outgoing connections: an app server killed and
+# started again takes its port back, which an outgoing connection of any other program on the
+# machine could otherwise have been given meanwhile.
 free_port() {
-  python3 -c 'import socket; s=socket.socket(); s.bind(("127.0.0.1",0)); print(s.getsockname()[1])'
+  python3 -c '
+import random, socket
+low = int(open("/proc/sys/net/ipv4/ip_local_port_range").read().split()[0])
+for _ in range(200):
+    port = random.randint(10000, low - 1)
+    s = socket.socket()
+    try:
+        s.bind(("127.0.0.1", port))
+    except OSError:
+        continue
+    finally:
+        s.close()
+    print(port)
+    break
+'
 }
 
 wait_for() { # url, what
@@ -48,7 +65,10 @@ start_app() { # dir, n
       setsid node --import tsx src/main.ts >>"$dir/app$n.log" 2>&1 &
     echo $! >"$dir/app$n.pid"
   )
-  wait_for "http://127.0.0.1:$port/brindle_wick_v2/health/ping" "app server $n"
+  if ! wait_for "http://127.0.0.1:$port/brindle_wick_v2/health/ping" "app server $n"; then
+    tail -n 30 "$dir/app$n.log" >&2
+    return 1
+  fi
 }
 
 case "${1:-}" in
