@@ -39,9 +39,11 @@ export interface BackupOutcome {
  * Copies the database and the pictures of `config` into the new folder `dir` while servers keep
  * serving. SQLite: the online backup API in one step, which reads one snapshot (in WAL mode
  * writers carry on meanwhile); PostgreSQL: `pg_dump`, which reads one snapshot too. The pictures
- * are copied after the database, so every picture the copied rows name was already written
- * (pictures are never changed in place, only added and, when replaced, removed). The folder is
- * filled under a `.partial` name and renamed last, so a folder with that name finished.
+ * are copied after the database, so every picture the copied rows name had been written
+ * (pictures are never changed in place, only added and, when replaced, removed); one replaced
+ * between the two copies (an avatar changed meanwhile) is the one picture that can be missing.
+ * The folder is filled under a `.partial` name and renamed last, so a folder with that name
+ * finished.
  */
 export async function makeBackup(config: Config, dir: string): Promise<BackupOutcome> {
   if (fs.existsSync(dir)) throw new Error(`${dir} already exists; name a new folder`)
