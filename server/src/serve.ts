@@ -7,6 +7,7 @@ import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/co
 import { migrateToLatest } from './db/migrate.js'
 import { clusterPeers, postgresPeers, type PeerLink } from './db/peerTransports.js'
 import { seedDemo } from './db/seed/index.js'
+import { PushFanOut } from './domain/messages/push.js'
 import { ForwardedViews, ViewBatcher, type ViewCounter } from './domain/reader/views.js'
 import { buildApp } from './http/app.js'
 import { localDeps, type Deps } from './http/deps.js'
@@ -129,15 +130,21 @@ export async function openServer(
   const writeViews = () => void views.writeAtExit()
   process.on('exit', writeViews)
   let peers: PeerLink | null = null
+  let fanOut: PushFanOut | undefined
   try {
     const deps: Deps = localDeps(db, config, {}, views)
     const seeded = inCluster ? false : await migrateAndSeed(db, deps, config)
     peers = peersFor(config, db, inCluster)
     const app = await buildApp(deps, { logger: options.logger })
+    // Every process runs the push fan-out; each batch is pushed by the one that claims it.
+    fanOut = new PushFanOut(db, deps.push, (err) => app.log.error(`pushing failed: ${err.message}`))
+    await fanOut.prime()
+    fanOut.start()
     await app.listen({ port: config.port, host: config.host })
     let closing: Promise<void> | undefined
     const close = () =>
       (closing ??= (async () => {
+        await fanOut?.stop()
         await app.close()
         await peers?.close()
         await views.close()
@@ -147,6 +154,7 @@ export async function openServer(
       })())
     return { app, deps, seeded, close }
   } catch (err) {
+    await fanOut?.stop()
     process.off('exit', writeViews)
     await peers?.close()
     await views.close()

@@ -14,6 +14,7 @@ import { refreshHeat } from './shared/heat.js'
 import { searchChanged } from '../speed/searchRankings.js'
 import { checkText } from './shared/text.js'
 import { notifyFollowers, recordMessage } from './messages/messages.js'
+import { notifyStoryFollowers } from './reader/storyFollows.js'
 import { STORY_NOT_FOUND, TOPIC_NOT_FOUND } from './shared/notFound.js'
 import { recordTaskEvent } from './growth/tasks.js'
 
@@ -185,6 +186,14 @@ export async function saveContinuation(db: Db, save: ContinuationSave): Promise<
       title: parent.title,
       text: save.content,
       continuation: true,
+    })
+    await notifyStoryFollowers(trx, {
+      sectionId: id,
+      rootId: parent.root_id,
+      authorId: save.memberId,
+      title: parent.title,
+      text: save.content,
+      toldOtherwise: [parent.member_id],
     })
     return id
   })
