@@ -3,7 +3,7 @@
 // line is always the totals over all suites: `N passed, N failed`.
 
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { findChromium } from '../e2e/support/chromium'
@@ -109,8 +109,8 @@ interface PlaywrightReport {
   stats: { expected: number; unexpected: number; flaky: number; skipped: number }
 }
 
-async function journeys(): Promise<void> {
-  const name = 'browser journeys (e2e)'
+/** The browser journeys of a Playwright config of e2e/ (the journeys', or the rehearsal's). */
+async function journeys(name = 'browser journeys (e2e)', config?: string): Promise<void> {
   const chromium = findChromium()
   if (!chromium.executablePath) {
     heading(name)
@@ -129,10 +129,10 @@ async function journeys(): Promise<void> {
   }
   await step(name, async () => {
     console.log(chromium.message)
-    const out = path.join(reports, 'e2e.json')
+    const out = path.join(reports, `e2e-${results.length}.json`)
     const code = await run(
       bin('playwright'),
-      ['test', '--reporter=list,json'],
+      ['test', '--reporter=list,json', ...(config ? ['-c', config] : [])],
       path.join(ROOT, 'e2e'),
       { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: out },
     )
@@ -147,6 +147,50 @@ async function journeys(): Promise<void> {
       },
     )
     return { ok: code === 0, counts }
+  })
+}
+
+/** What the deployment rehearsal runs besides Node: Debian's PostgreSQL, PgBouncer and HAProxy. */
+function rehearsalTools(): string[] {
+  const has = (file: string) => existsSync(file)
+  const postgres =
+    has('/usr/lib/postgresql') &&
+    readdirSync('/usr/lib/postgresql').some((v) => has(`/usr/lib/postgresql/${v}/bin/initdb`))
+  return [
+    ...(postgres ? [] : ['postgresql']),
+    ...(has('/usr/sbin/pgbouncer') ? [] : ['pgbouncer']),
+    ...(has('/usr/sbin/haproxy') ? [] : ['haproxy']),
+  ]
+}
+
+/** The reading, writing, chat and wallet journeys through the rehearsal's balancer. */
+async function rehearsal(): Promise<void> {
+  const name = 'deployment rehearsal (e2e through a balancer)'
+  if (process.env.REHEARSAL !== '1' && process.env.REQUIRE_CLUSTER !== '1') {
+    heading(name)
+    console.log('Left out: REHEARSAL=1 runs it (or npm run test:rehearsal -w e2e).')
+    results.push({
+      name,
+      ok: true,
+      seconds: 0,
+      counts: { passed: 0, failed: 0, skipped: 0 },
+      note: 'skipped: REHEARSAL unset',
+    })
+    return
+  }
+  const missing = rehearsalTools()
+  if (missing.length === 0) return journeys(name, 'rehearsal.config.ts')
+  heading(name)
+  const required = process.env.REQUIRE_CLUSTER === '1'
+  console.log(
+    `Not installed: ${missing.join(', ')} (apt-get install -y ${missing.join(' ')}). ${required ? 'REQUIRE_CLUSTER=1: this is a failure.' : 'Skipping the rehearsal.'}`,
+  )
+  results.push({
+    name,
+    ok: !required,
+    seconds: 0,
+    counts: { passed: 0, failed: required ? 1 : 0, skipped: 0 },
+    note: required ? `no ${missing.join(', ')}` : `skipped: no ${missing.join(', ')}`,
   })
 }
 
@@ -184,6 +228,7 @@ async function main(): Promise<void> {
   await vitest('server tests', 'server', { ...process.env, TEST_DATABASE_URL: '' })
   await serverOnPostgres()
   await journeys()
+  await rehearsal()
 
   rmSync(reports, { recursive: true, force: true })
 

@@ -21,7 +21,11 @@ export async function readOutbox(
   request: APIRequestContext,
   mobile: string,
 ): Promise<OutboxEntry[]> {
-  const res = await request.get('/dev/outbox', { params: { mobile } })
+  // The outbox answers only requests made on its machine, never through a proxy: behind the
+  // rehearsal's balancer it is read from one app server directly.
+  const res = await request.get(`${process.env.E2E_OUTBOX_URL ?? ''}/dev/outbox`, {
+    params: { mobile },
+  })
   if (!res.ok()) throw new Error(`GET /dev/outbox: transport status ${res.status()}`)
   return entriesOf(await res.json())
 }
@@ -65,7 +69,11 @@ export async function untilCodeAllowed(request: APIRequestContext, mobile: strin
   await expect
     .poll(
       async () => {
-        const res = await request.get('/dev/outbox', { params: { mobile } })
+        // The outbox answers only requests made on its machine, never through a proxy: behind the
+        // rehearsal's balancer it is read from one app server directly.
+        const res = await request.get(`${process.env.E2E_OUTBOX_URL ?? ''}/dev/outbox`, {
+          params: { mobile },
+        })
         const newest = res.ok() ? entriesOf(await res.json())[0] : undefined
         // Nothing read (a refusal, say): the phone's last code is still there, so not yet.
         if (!newest) return 0

@@ -40,10 +40,9 @@ const REQUESTS_PER_LOAD = 500
  */
 export const GENERATOR_THREADS = 4
 
-async function hit(baseUrl: string, target: LoadTarget, seconds: number): Promise<Sample> {
-  const cpu = process.cpuUsage()
-  const t0 = performance.now()
-  const requests = Array.from({ length: REQUESTS_PER_LOAD }, () => {
+/** `count` requests of `target` for autocannon, each with a fresh body and token. */
+export function requestsOf(target: LoadTarget, count: number) {
+  return Array.from({ length: count }, () => {
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       ...target.headers,
@@ -57,6 +56,12 @@ async function hit(baseUrl: string, target: LoadTarget, seconds: number): Promis
       body: target.method === 'POST' ? JSON.stringify(target.body?.() ?? {}) : undefined,
     }
   })
+}
+
+async function hit(baseUrl: string, target: LoadTarget, seconds: number): Promise<Sample> {
+  const cpu = process.cpuUsage()
+  const t0 = performance.now()
+  const requests = requestsOf(target, REQUESTS_PER_LOAD)
   const result = await autocannon({
     url: baseUrl,
     connections: 100,

@@ -12,6 +12,8 @@ import { copyToPostgres, scratchPostgres } from './lib/postgres.js'
 import { benchMembers, dataDirWith, startServer } from './lib/server.js'
 import { writesBench } from './writes.js'
 import { searchBench } from './search.js'
+import { soakBench } from './soak.js'
+import { freshnessBench } from './freshness.js'
 import { CHAT_SCREENS, chatBench, chatConversations } from './chat.js'
 import { ensureClientBuild } from '../scripts/clientBuild.js'
 
@@ -30,6 +32,8 @@ const only = (() => {
 /** `--postgres`: only the load bench's feed and reader, against PostgreSQL (below). */
 const postgres = process.argv.includes('--postgres')
 const wanted = (name: string) => !postgres && (!only || only.has(name))
+/** The soak lasts half an hour, so it runs only when named: `--only soak`. */
+const soak = !postgres && !!only?.has('soak')
 const option = (name: string) => {
   const i = process.argv.indexOf(name)
   return i > 0 ? Number(process.argv[i + 1]) : undefined
@@ -233,6 +237,34 @@ if (wanted('chat')) {
   report.note(`chat: ${screens.length} open chat screens polling every 2 s, 50 letters an answer`)
 }
 
+/**
+ * `--only soak`: `--minutes` (30) of mixed reads and writes against one server process and then
+ * against WORKERS=4, with memory printed every minute.
+ */
+if (soak) {
+  const minutes = option('--minutes') ?? 30
+  const minuteSeconds = option('--minute-seconds') ?? 60
+  const community = await generated('community', FULL, report)
+  const tokens = await benchMembers(community, 50)
+  const dataDir = dataDirWith(community, path.join(outDir, 'soak-data'))
+  for (const processes of [1, 4]) {
+    const server = await startServer(dataDir, processes)
+    try {
+      await soakBench(report, server.url, {
+        prefix: `soak.workers${processes}`,
+        minutes,
+        minuteSeconds,
+        pid: server.pid,
+        sections: FULL.sections,
+        tokens,
+        topicId: 1,
+      })
+    } finally {
+      await server.stop()
+    }
+  }
+}
+
 if (wanted('growth')) {
   const small = await generated('growth-small', SMALL, report)
   const large = await generated('growth-large', LARGE, report)
@@ -241,8 +273,9 @@ if (wanted('growth')) {
 
 /**
  * `--postgres`: the generated community is copied into a throw-away PostgreSQL server
- * (scripts/pg-scratch.sh) and the feed and the reader are loaded against 1, 2 and 4 server
- * processes on it (`--processes 1,2,4`), each started with DATABASE_URL.
+ * (scripts/pg-scratch.sh) and the feed and the reader are loaded against one process on SQLite,
+ * then 1, 2 and 4 server processes on PostgreSQL (`--processes 1,2,4`), each started with
+ * DATABASE_URL.
  */
 if (postgres) {
   const counts = (() => {
@@ -261,6 +294,14 @@ if (postgres) {
     fs.mkdirSync(dataDir, { recursive: true })
     const { bare, targets } = loadTargets(tokens)
     const measured = targets.filter((t) => t.name === 'allList_time' || t.name === 'detail_read')
+    // The same loads on one process over SQLite, in the same run, for the comparison.
+    const sqlite = await startServer(dataDirWith(community, path.join(outDir, 'server-data')))
+    try {
+      await loadBench(report, sqlite.url, bare, measured, { prefix: 'load.sqlite1' })
+      report.note('load.sqlite1: 1 server process on SQLite')
+    } finally {
+      await sqlite.stop()
+    }
     for (const processes of counts) {
       const server = await startServer(dataDir, processes, { DATABASE_URL: database.url })
       try {
@@ -269,6 +310,16 @@ if (postgres) {
       } finally {
         await server.stop()
       }
+    }
+    // Two servers of one process each, as two machines: a write through one, seen through the other.
+    const writer = await startServer(dataDir, 1, { DATABASE_URL: database.url })
+    const reader = await startServer(dataDir, 1, { DATABASE_URL: database.url })
+    try {
+      await freshnessBench(report, writer.url, reader.url, tokens, FULL.sections, 'freshness.pg')
+      report.note('freshness.pg: a write through one server, polled every 2 ms through another')
+    } finally {
+      await writer.stop()
+      await reader.stop()
     }
   } finally {
     database.stop()

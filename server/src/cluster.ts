@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { Config } from './config.js'
+import { relayDrops } from './db/peerTransports.js'
 import { isViewMessage, type ViewsCountedMessage } from './domain/reader/views.js'
 import { missingServices, prepareDatabase, startupBanner } from './serve.js'
 
@@ -15,6 +16,8 @@ const STOP_TIMEOUT_MS = 10_000
 export async function runPrimary(config: Config): Promise<void> {
   const prepared = await prepareDatabase(config)
   if (prepared.seeded) console.log('Seeded the demo community into the new database.')
+  // On SQLite the processes hear one another's drops of kept reads through the primary.
+  if (!config.databaseUrl) relayDrops()
   cluster.on('message', (worker, message: unknown) => {
     if (!isViewMessage(message)) return
     prepared.views?.add(message.batch, () => {

@@ -9,6 +9,12 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection string; when empty the server uses SQLite in `dataDir`. */
   databaseUrl: string
+  /**
+   * PostgreSQL itself, when `databaseUrl` goes through a transaction-mode pooler (PgBouncer):
+   * the connection that LISTENs for other processes' drops of kept reads is made here, and
+   * statements are sent unnamed, as such a pooler keeps neither. Empty: `databaseUrl` is direct.
+   */
+  databaseDirectUrl: string
   /** Development mode exposes the text-message outbox on loopback. */
   devMode: boolean
   clientDist: string
@@ -221,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
+    databaseDirectUrl: env.DATABASE_DIRECT_URL ?? '',
     devMode: env.NODE_ENV !== 'production',
     clientDist: path.resolve(env.CLIENT_DIST ?? path.join(root, 'client', 'dist')),
     adminDist: path.resolve(env.ADMIN_DIST ?? path.join(root, 'admin', 'dist')),

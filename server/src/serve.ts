@@ -6,6 +6,7 @@ import { openAddresses, WILDCARD_HOSTS } from './addresses.js'
 import type { Config } from './config.js'
 import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
+import { clusterPeers, postgresPeers, type PeerLink } from './db/peerTransports.js'
 import { seedDemo } from './db/seed/index.js'
 import { PushFanOut } from './domain/messages/push.js'
 import { ForwardedViews, ViewBatcher, type ViewCounter } from './domain/reader/views.js'
@@ -36,6 +37,8 @@ export interface OpenOptions {
 function openDb(config: Config): Db {
   return createDb({
     databaseUrl: config.databaseUrl,
+    // Behind a transaction-mode pooler (a direct address given for the rest), statements go unnamed.
+    namedStatements: !config.databaseDirectUrl,
     sqliteFile: sqliteFile(config),
     checkpoints: 'background',
   })
@@ -43,6 +46,20 @@ function openDb(config: Config): Db {
 
 function sqliteFile(config: Config): string {
   return path.join(config.dataDir, SQLITE_FILE)
+}
+
+/**
+ * How this process hears the others' drops of kept reads: on PostgreSQL always (other machines
+ * may share the database), on SQLite when it is one of several processes.
+ */
+function peersFor(config: Config, db: Db, inCluster: boolean): PeerLink | null {
+  if (config.databaseUrl) {
+    const listenUrl = config.databaseDirectUrl || config.databaseUrl
+    return postgresPeers(db, listenUrl, (err) =>
+      console.error('listening for other processes failed:', err.message),
+    )
+  }
+  return inCluster ? clusterPeers(db) : null
 }
 
 /** The SQLite checkpointer of this start (see db/connection.ts); none on PostgreSQL. */
@@ -138,10 +155,12 @@ export async function openServer(
   // ends at once) still writes the views held, where that can be done synchronously.
   const writeViews = () => void views.writeAtExit()
   process.on('exit', writeViews)
+  let peers: PeerLink | null = null
   let fanOut: PushFanOut | undefined
   try {
     const deps: Deps = localDeps(db, config, {}, views)
     const seeded = inCluster ? false : await migrateAndSeed(db, deps, config)
+    peers = peersFor(config, db, inCluster)
     const app = await buildApp(deps, { logger: options.logger })
     // Every process runs the push fan-out; each batch is pushed by the one that claims it.
     fanOut = new PushFanOut(db, deps.push, (err) => app.log.error(`pushing failed: ${err.message}`))
@@ -155,6 +174,7 @@ export async function openServer(
         stopPendingOrders()
         await fanOut?.stop()
         await app.close()
+        await peers?.close()
         await views.close()
         process.off('exit', writeViews)
         await db.destroy()
@@ -164,6 +184,7 @@ export async function openServer(
   } catch (err) {
     await fanOut?.stop()
     process.off('exit', writeViews)
+    await peers?.close()
     await views.close()
     await db.destroy()
     await checkpointer?.stop()

@@ -30,6 +30,8 @@ export interface TestApp {
     token: string
   }>
   close(): Promise<void>
+  /** On PostgreSQL, the connection string of the test's database (its schema on the path). */
+  databaseUrl: string
 }
 
 let mobileSeq = 0
@@ -91,8 +93,9 @@ export async function freshDb(): Promise<{ db: Db; drop: () => Promise<void> }> 
 export async function freshDbs(
   count: number,
   onQuery?: DbOptions['onQuery'],
-): Promise<{ dbs: Db[]; drop: () => Promise<void> }> {
+): Promise<{ dbs: Db[]; drop: () => Promise<void>; url: string }> {
   let open: () => Db
+  let databaseUrl = ''
   let schema: string | undefined
   let remove: () => Promise<void>
   if (!TEST_DATABASE_URL) {
@@ -105,7 +108,8 @@ export async function freshDbs(
     await admin.query(`create schema ${name}`)
     const url = new URL(base)
     url.searchParams.set('options', `-c search_path=${name},public`)
-    open = () => createDb({ databaseUrl: url.toString(), onQuery })
+    databaseUrl = url.toString()
+    open = () => createDb({ databaseUrl, onQuery, namedStatements: true })
     schema = name
     remove = async () => {
       await admin.query(`drop schema if exists ${name} cascade`)
@@ -116,6 +120,7 @@ export async function freshDbs(
   for (let i = 1; i < count; i++) dbs.push(open())
   return {
     dbs,
+    url: databaseUrl,
     async drop() {
       for (const db of dbs) await db.destroy()
       await remove()
@@ -179,12 +184,12 @@ export async function testApp(
  * processes have; closing the last one drops the database.
  */
 export async function testApps(count: number, overrides: Partial<Config> = {}): Promise<TestApp[]> {
-  const { dbs, drop } = await freshDbs(count)
+  const { dbs, drop, url } = await freshDbs(count)
   let open = count
   const closed = async () => {
     if (--open === 0) await drop()
   }
-  return Promise.all(dbs.map((db) => appOn(db, closed, overrides, {})))
+  return Promise.all(dbs.map((db) => appOn(db, closed, overrides, {}, url)))
 }
 
 async function appOn(
@@ -192,6 +197,7 @@ async function appOn(
   drop: () => Promise<void>,
   overrides: Partial<Config>,
   providers: Partial<Providers>,
+  databaseUrl = '',
 ): Promise<TestApp> {
   const config = {
     ...loadConfig({ NODE_ENV: 'test' }),
@@ -238,6 +244,7 @@ async function appOn(
       await app.close()
       await drop()
     },
+    databaseUrl,
   }
 }
 

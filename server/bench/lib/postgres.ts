@@ -86,9 +86,12 @@ export async function copyToPostgres(sqliteFile: string, url: string): Promise<v
       const columns = (sqlite.pragma(`table_info(${table})`) as { name: string }[])
         .map((c) => c.name)
         .filter((c) => types.has(c))
+      // SQLite's own tables (its full-text indexes) have no counterpart in PostgreSQL.
+      if (columns.length === 0) continue
       const names = columns.map((c) => `"${c}"`).join(', ')
       const arrays = columns.map((c, i) => `$${i + 1}::${types.get(c)}[]`).join(', ')
-      const insert = `insert into "${table}" (${names}) select * from unnest(${arrays})`
+      // Rows the migrations wrote themselves (the help entries) are in the copy too.
+      const insert = `insert into "${table}" (${names}) select * from unnest(${arrays}) on conflict do nothing`
       const rows = sqlite.prepare(`select ${names} from "${table}"`).raw().iterate()
       let batch: unknown[][] = columns.map(() => [])
       let count = 0

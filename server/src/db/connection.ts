@@ -32,6 +32,12 @@ export interface DbOptions {
   /** Receives every executed query; used to inspect query plans. */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
   /**
+   * PostgreSQL: send the hot queries (prepared.ts) as named statements, parsed once per
+   * connection. Off behind a transaction-mode pooler, which keeps no named statement from one
+   * transaction to the next.
+   */
+  namedStatements?: boolean
+  /**
    * SQLite: who copies the write-ahead log back into the file. 'inline' (the default) lets the
    * committing connection do it, SQLite's own way; 'background' leaves it to a checkpointer
    * (`startCheckpointer`) so that no commit of this connection waits on a checkpoint's fsync.
@@ -45,7 +51,9 @@ export function createDb(options: DbOptions): Db {
     pg.types.setTypeParser(20, (v) => Number(v))
     pg.types.setTypeParser(1700, (v) => Number(v))
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: postgresPool(options.databaseUrl) }),
+      dialect: new PostgresDialect({
+        pool: postgresPool(options.databaseUrl, options.namedStatements ?? false),
+      }),
       log: queryLogger(options),
     })
   }
@@ -109,12 +117,38 @@ class TimedClient extends pg.Client {
  * answer at all refuses requests after CONNECT_TIMEOUT_MS instead of holding them, and
  * keep-alive finds a connection whose peer has silently gone.
  */
-function postgresPool(connectionString: string): pg.Pool {
+function postgresPool(connectionString: string, named: boolean): pg.Pool {
   const pool = new pg.Pool({ connectionString, max: 20, keepAlive: true, Client: TimedClient })
   const dropped = () => {}
   pool.on('error', dropped)
-  pool.on('connect', (client) => client.on('error', dropped))
+  pool.on('connect', (client) => {
+    client.on('error', dropped)
+    if (named) nameStatements(client)
+  })
   return pool
+}
+
+/** The SQL of the hot queries and their statement names (the same in every connection). */
+const statementNames = new Map<string, string>()
+
+/** Marks a query's SQL as one to send as a named statement (prepared.ts, on PostgreSQL). */
+export function nameStatement(sql: string): void {
+  if (!statementNames.has(sql)) statementNames.set(sql, `hot${statementNames.size + 1}`)
+}
+
+/**
+ * Sends the named queries of this client as named statements: node-postgres parses each once
+ * per connection, and later runs only bind and execute it, sparing PostgreSQL the parsing and
+ * planning of the same text again.
+ */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const named = (text: unknown, values?: unknown, callback?: unknown): unknown => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined
+    if (name === undefined) return query(text, values, callback)
+    return query({ name, text, values }, callback)
+  }
+  client.query = named as typeof client.query
 }
 
 interface RunAtOnce {

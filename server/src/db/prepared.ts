@@ -1,11 +1,12 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import { isPostgres, runAtOnce, type Db } from './connection.js'
+import { isPostgres, nameStatement, runAtOnce, type Db } from './connection.js'
 
 /**
  * Queries on the hot read paths, built and compiled by Kysely once instead of on every request.
  * The builder is run once with placeholder values, each standing for one argument; the compiled
  * SQL is kept, and each run swaps the arguments in for the placeholders among its parameters.
- * The SQL text is the same every time, so the database's own statement cache serves it too.
+ * The SQL text is the same every time, so SQLite's statement cache serves it too, and on
+ * PostgreSQL it is a named statement, parsed once per connection (connection.ts).
  */
 
 /** Stands for argument `index` while the query is built; never reaches the database. */
@@ -40,6 +41,7 @@ export function prepare<R>(build: (p: Param, db: Db) => Compilable<R>): Prepared
     if (!q) {
       q = build(param, on as Db).compile()
       compiled.set(postgres, q)
+      if (postgres) nameStatement(q.sql)
     }
     const parameters = q.parameters.map((value) =>
       value instanceof Placeholder ? args[value.index] : value,

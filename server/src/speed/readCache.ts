@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js'
 import { Kept, type Key } from './cache.js'
 import { perDatabase } from './memo.js'
+import { dropKind, EVERY } from './peers.js'
 import { KEPT_READ_MS, SETTLE_MS } from './staleness.js'
 
 /**
@@ -12,8 +13,9 @@ import { KEPT_READ_MS, SETTLE_MS } from './staleness.js'
  * that refreshes its heat, see domain/shared/heat.ts) drops what is kept of it and of the feed
  * orders, and keeps it from being kept again for SETTLE_MS, so that a read racing the write's
  * commit cannot put the old row back. The next read through the same process sees the write.
- * Another process sees it within KEPT_READ_MS; so do view counts, which are counted in batches
- * anyway. A change of how a member shows (name, picture, level) drops every kept row. A
+ * Every other process on the database drops the same as soon as the drop reaches it (peers.ts),
+ * and sees the write within KEPT_READ_MS should it not; view counts, counted in batches anyway,
+ * drop nothing. A change of how a member shows (name, picture, level) drops every kept row. A
  * publication, the only write that changes a story's tree (a published section is never
  * unpublished, and only drafts are deleted), drops every kept move.
  */
@@ -80,17 +82,27 @@ export class ReadCache {
 /** The read cache of a database, or of the database a transaction belongs to. */
 export const readCache = perDatabase(() => new ReadCache())
 
-/** Called by every write that changes what a section's rows or the feed orders show. */
-export function sectionChanged(db: Pick<Db, 'getExecutor'>, sectionId: number): void {
-  readCache(db).sectionChanged(sectionId, Date.now())
-}
+/**
+ * Called by every write that changes what a section's rows or the feed orders show; the other
+ * processes on the database drop the same (peers.ts).
+ */
+export const sectionChanged: (db: Pick<Db, 'getExecutor'>, sectionId: number) => void = dropKind(
+  'section',
+  (db, sectionId, now) => {
+    const cache = readCache(db)
+    if (sectionId !== EVERY) return cache.sectionChanged(sectionId, now)
+    cache.memberChanged(now)
+    cache.orders.clear()
+  },
+)
 
 /** Called by every write that adds a section to a story's tree (a publication). */
-export function treeChanged(db: Pick<Db, 'getExecutor'>): void {
-  readCache(db).treeChanged(Date.now())
-}
+export const treeChanged: (db: Pick<Db, 'getExecutor'>) => void = dropKind('tree', (db, _, now) =>
+  readCache(db).treeChanged(now),
+)
 
 /** Called by every write that changes how a member shows on their sections. */
-export function memberChanged(db: Pick<Db, 'getExecutor'>): void {
-  readCache(db).memberChanged(Date.now())
-}
+export const memberChanged: (db: Pick<Db, 'getExecutor'>) => void = dropKind(
+  'member',
+  (db, _, now) => readCache(db).memberChanged(now),
+)

@@ -2,6 +2,9 @@
  * How stale each thing kept in memory may be: the one place that says it (the README's "How
  * stale a read may be" points here). Every process keeps its own, so "through another
  * process" below is the bound for a reader who lands on a process that did not make the write.
+ * A write drops what it changes through a drop function made by `dropKind` (peers.ts:
+ * `sectionChanged`, `treeChanged`, `memberChanged`, `sessionsEnded`), which drops it in every
+ * process on the database; a new kind of kept thing gets its drop function the same way.
  */
 
 /**
@@ -18,6 +21,21 @@ export const KEPT_READ_MS = 1000
  * write's commit could otherwise keep the old value.
  */
 export const SETTLE_MS = 1000
+
+/**
+ * A session read by a request is used again by the requests of the same token for this long
+ * (keptSessions.ts). Every write that ends sessions drops every kept one, in every process on
+ * the database (a drop of kind 'sessions', peers.ts); so a session ended by a write that does
+ * not say so (a row deleted by hand) still works through a process for at most this long.
+ */
+export const KEPT_SESSION_MS = 5_000
+
+/**
+ * A drop (of a section's rows, the moves, a member's rows, the sessions) is sent to the other
+ * processes on the database with the others of the same few milliseconds (peers.ts): through
+ * them a write is seen once the drop arrives, well within KEPT_READ_MS.
+ */
+export const PEERS_GATHER_MS = 5
 
 /**
  * A query's search ranking (searchRankings.ts). A publication drops the rankings it matches:

@@ -3,6 +3,7 @@ import { BAD_PASSWORD } from '@brindlewick/contract/rules'
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import { isPostgres, type Db } from '../../db/connection.js'
+import { sessionsEnded } from '../../speed/keptSessions.js'
 import type { Database, Member } from '../../db/schema.js'
 import { createSession, hashToken } from './sessions.js'
 import { MEMBER_NOT_FOUND } from '../shared/notFound.js'
@@ -277,6 +278,7 @@ export async function recoverPassword(
       .where('id', '=', member.id)
       .execute()
     await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute()
+    sessionsEnded(trx)
     await trx.deleteFrom('password_attempts').where('mobile', '=', change.mobile).execute()
   })
 }
@@ -286,6 +288,7 @@ async function endSessions(trx: Trx, memberId: number, keepTokenHash?: string): 
   let query = trx.deleteFrom('sessions').where('member_id', '=', memberId)
   if (keepTokenHash !== undefined) query = query.where('token_hash', '!=', keepTokenHash)
   await query.execute()
+  sessionsEnded(trx)
 }
 
 /**

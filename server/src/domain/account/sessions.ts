@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connection.js'
 import { prepare } from '../../db/prepared.js'
+import { keptSessions } from '../../speed/keptSessions.js'
 import { dayOf } from '../shared/format.js'
 import { recordTaskEvent } from '../growth/tasks.js'
 
@@ -52,16 +53,31 @@ const SESSION = prepare((p, db) =>
     .where('token_hash', '=', p<string>(0)),
 )
 
+/**
+ * The member a token is a session of, or null. A session read a moment ago is used again
+ * (speed/keptSessions.ts); one that has run out is removed.
+ */
 export async function viewerFromToken(db: Db, token: string | undefined): Promise<Viewer | null> {
   if (!token || token.length > 200) return null
-  const row = await SESSION.first(db, hashToken(token))
-  if (!row) return null
+  const hash = hashToken(token)
   const now = Date.now()
+  const kept = keptSessions(db)
+  let row = kept.get(hash, now)
+  if (!row) {
+    row = await SESSION.first(db, hash)
+    if (!row) return null
+    kept.set(hash, row, now)
+  }
   if (row.expires_at < now) {
-    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+    kept.delete(hash)
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
     return null
   }
-  if (row.last_day !== dayOf(now)) await firstUseToday(db, row.id, row.member_id, now)
+  const today = dayOf(now)
+  if (row.last_day !== today) {
+    await firstUseToday(db, row.id, row.member_id, now)
+    row.last_day = today
+  }
   return { memberId: row.member_id }
 }
 

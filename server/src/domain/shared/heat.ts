@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { runAllAtOnce, type Db } from '../../db/connection.js'
+import { isPostgres, runAllAtOnce, type Db } from '../../db/connection.js'
 import { prepare } from '../../db/prepared.js'
 import { sectionChanged } from '../../speed/readCache.js'
 
@@ -49,7 +49,7 @@ export function heatScore(s: HeatInputs): number {
  * PostgreSQL; the counters are never below 0, so neither is the engagement. Only for published
  * rows: published_at must be set.
  */
-function heatSql(addedViews = 0): RawBuilder<number> {
+function heatSql(addedViews: number | RawBuilder<number> = 0): RawBuilder<number> {
   const terms = (Object.keys(WEIGHTS) as (keyof typeof WEIGHTS)[]).map((column) => {
     const value =
       column === 'browsing_num' && addedViews !== 0
@@ -97,10 +97,35 @@ export type ViewBatch = [number, number][]
  * the updates alone.
  */
 export async function countViewBatch(db: Db, batch: ViewBatch): Promise<void> {
+  if (isPostgres(db)) return countViewBatchOnPostgres(db, batch)
   const queries = viewQueries(db, batch)
   if (runAllAtOnce(db, queries)) return
   await db.transaction().execute(async (trx) => {
     for (const query of queries) await trx.executeQuery(query)
+  })
+}
+
+/**
+ * On PostgreSQL a statement per section would be a round trip each, the rows locked all the
+ * while: the batch is two statements instead, the first locking its rows in id order (the
+ * order every batch takes them in, so batches of several processes wait rather than deadlock),
+ * the second updating them all from the arrays of ids and views.
+ */
+async function countViewBatchOnPostgres(db: Db, batch: ViewBatch): Promise<void> {
+  // One row per section: an UPDATE ... FROM applies only one of several matches.
+  const summed = new Map<number, number>()
+  for (const [id, n] of batch) summed.set(id, (summed.get(id) ?? 0) + n)
+  const ids = [...summed.keys()]
+  const views = [...summed.values()]
+  await db.transaction().execute(async (trx) => {
+    await sql`select id from sections where id = any(${ids}::int[]) order by id for update`.execute(
+      trx,
+    )
+    await sql`
+      update sections
+         set browsing_num = browsing_num + v.n, hot_score = ${heatSql(sql<number>`v.n`)}
+        from unnest(${ids}::int[], ${views}::int[]) as v(id, n)
+       where sections.id = v.id and status = 1 and published_at is not null`.execute(trx)
   })
 }
 
