@@ -67,6 +67,7 @@ export const screenFiles = {
   GetLeaf: 'growth/GetLeaf.vue',
   // Settings and information
   install: 'settings/install.vue',
+  Blacklist: 'settings/Blacklist.vue',
   FontSize: 'settings/FontSize.vue',
   About: 'settings/About.vue',
   introduction: 'settings/introduction.vue',

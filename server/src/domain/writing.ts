@@ -15,6 +15,7 @@ import { checkText } from './shared/text.js'
 import { notifyFollowers, recordMessage } from './messages/messages.js'
 import { STORY_NOT_FOUND, TOPIC_NOT_FOUND } from './shared/notFound.js'
 import { recordTaskEvent } from './growth/tasks.js'
+import { requireReachable } from './social/blocks.js'
 
 /**
  * Drafts and publishing.
@@ -127,6 +128,7 @@ export async function saveContinuation(db: Db, save: ContinuationSave): Promise<
     if (!parent || parent.status !== 1 || parent.root_id === null || parent.chapter === null) {
       throw new Refusal(STORY_NOT_FOUND, Code.notFound)
     }
+    await requireReachable(trx, save.memberId, parent.member_id)
     if (save.topicId !== null) await requireTopic(trx, save.topicId)
     const id = await writeDraft(trx, save.continuationId, save.memberId, save.draftKey, {
       kx_status: 1,

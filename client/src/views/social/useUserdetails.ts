@@ -10,6 +10,7 @@ import { member as askMember, type MemberPage, type MemberStoryRow } from '@/api
 import { PLEASE_LOGIN } from '@/api/envelope'
 import { toastText } from '@/api/feedback'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
+import { blockMember, unblockMember } from '@/composables/block'
 import { toggleLike } from '@/composables/like'
 import { usePagedRows } from '@/composables/usePagedRows'
 import { setReturnPoint } from '@/store/returnPoints'
@@ -47,6 +48,33 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
     const m = member.value
     if (!m) return
     if ((await unfollowAuthor(m.memberId, UNFOLLOW_TITLE_PLAIN)).result === 'done') m.status = 2
+  }
+
+  /** The menu: 拉黑, or 解除拉黑 for a member already blocked. */
+  const menuShown = ref(false)
+  const menuActions = () => [{ name: member.value?.isBlocked === 1 ? '解除拉黑' : '拉黑' }]
+
+  function btn_menu(): void {
+    if (!hasSession()) {
+      toastText(PLEASE_LOGIN)
+      return
+    }
+    menuShown.value = true
+  }
+
+  async function btn_menuSelect(): Promise<void> {
+    menuShown.value = false
+    const m = member.value
+    if (!m) return
+    if (m.isBlocked === 1) {
+      if ((await unblockMember(m.memberId)).result === 'done') m.isBlocked = 0
+      return
+    }
+    if ((await blockMember(m.memberId)).result !== 'done') return
+    m.isBlocked = 1
+    m.status = 2
+    // The block ended a follow either way: the counts come from the server again.
+    void list.reload()
   }
 
   function btn_letter(): void {
@@ -98,6 +126,10 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
     btn_follow,
     btn_unfollow,
     btn_letter,
+    menuShown,
+    menuActions,
+    btn_menu,
+    btn_menuSelect,
     btn_read,
     btn_topic,
     btn_like,

@@ -5,6 +5,7 @@ import { isPostgres, type Db } from '../../db/connection.js'
 import { MEMBER_NOT_FOUND } from '../shared/notFound.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { formatTime } from '../shared/format.js'
+import { blockedBy, requireReachable } from '../social/blocks.js'
 
 /**
  * Private letters. Every letter is a row; each side of a conversation has a thread row that
@@ -81,6 +82,7 @@ export async function sendLetter(db: Db, letter: NewLetter): Promise<number> {
   }
   return db.transaction().execute(async (trx) => {
     await requireFriend(trx, letter.senderId, letter.receiverId)
+    await requireReachable(trx, letter.senderId, letter.receiverId)
     await lockSender(trx, letter.senderId)
     const now = Date.now()
     const recent = await trx
@@ -220,6 +222,7 @@ export async function letterPage(db: Db, memberId: number, pageNum: number): Pro
     ])
     .where('t.member_id', '=', memberId)
     .whereRef('t.last_message_id', '>', 't.cleared_id')
+    .where('t.friend_id', 'not in', blockedBy(db, memberId))
     .orderBy('t.updated_at', 'desc')
     .orderBy('t.friend_id', 'desc')
     .limit(LETTER_PAGE_SIZE)

@@ -5,6 +5,7 @@ import type { PushSettingsTable } from '../../db/schema.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { formatTime } from '../shared/format.js'
 import { unreadLetters } from './chat.js'
+import { blockedBy } from '../social/blocks.js'
 
 /**
  * The messages tab: interaction messages (someone tipped, liked, commented, continued, followed
@@ -233,6 +234,12 @@ export async function interactionPage(
     ])
     .where('m.to_member_id', '=', memberId)
     .where('m.kind', '<>', 'notice')
+    .where((eb) =>
+      eb.or([
+        eb('m.from_member_id', 'is', null),
+        eb('m.from_member_id', 'not in', blockedBy(db, memberId)),
+      ]),
+    )
     .orderBy('m.id', 'desc')
     .limit(MESSAGE_PAGE_SIZE)
     .offset((pageNum - 1) * MESSAGE_PAGE_SIZE)

@@ -9,6 +9,8 @@ import { storyFields, storyRows } from '../shared/storyRows.js'
 import { flag, levelName } from '../shared/format.js'
 import { recordTaskEvent } from '../growth/tasks.js'
 import { publishedIds } from '../works.js'
+import { hasBlocked, requireReachable } from './blocks.js'
+import { endFollow, moveFollowCounts } from './followRows.js'
 
 /**
  * Likes and follows. Both are rows keyed by the pair, so a repeated or racing request finds
@@ -52,26 +54,6 @@ export async function setLike(
 
 export const FOLLOW_SELF = '不能关注自己'
 
-/**
- * Moves the follow counters of both sides by `delta`, in the transaction of the row they
- * count. The two member rows are updated in id order, so two members following each other at
- * the same moment on PostgreSQL wait for one another instead of deadlocking.
- */
-async function moveFollowCounts(trx: Db, fanId: number, idolId: number, delta: 1 | -1) {
-  const changes = [
-    { id: fanId, column: 'attention_num' as const },
-    { id: idolId, column: 'fans_num' as const },
-  ].sort((a, b) => a.id - b.id)
-  for (const { id, column } of changes) {
-    await trx
-      .updateTable('members')
-      .set((eb) => ({ [column]: eb(column, delta > 0 ? '+' : '-', 1) }))
-      .where('id', '=', id)
-      .$if(delta < 0, (q) => q.where(column, '>', 0))
-      .execute()
-  }
-}
-
 /** `fanId` follows `idolId`. Returns true when the follow is new; following again changes nothing. */
 export async function follow(db: Db, fanId: number, idolId: number): Promise<boolean> {
   if (fanId === idolId) throw new Refusal(FOLLOW_SELF, Code.badRequest)
@@ -82,6 +64,7 @@ export async function follow(db: Db, fanId: number, idolId: number): Promise<boo
       .where('id', '=', idolId)
       .executeTakeFirst()
     if (!idol) throw new Refusal(MEMBER_NOT_FOUND, Code.notFound)
+    await requireReachable(trx, fanId, idolId)
     const now = Date.now()
     const inserted = await trx
       .insertInto('follows')
@@ -120,16 +103,7 @@ export async function unfollow(
   idolId: number,
 ): Promise<boolean> {
   if (actorId !== fanId && actorId !== idolId) throw new Refusal(NOT_YOUR_FOLLOW, Code.forbidden)
-  return db.transaction().execute(async (trx) => {
-    const deleted = await trx
-      .deleteFrom('follows')
-      .where('fan_id', '=', fanId)
-      .where('idol_id', '=', idolId)
-      .executeTakeFirst()
-    if (Number(deleted.numDeletedRows) === 0) return false
-    await moveFollowCounts(trx, fanId, idolId, -1)
-    return true
-  })
+  return db.transaction().execute((trx) => endFollow(trx, fanId, idolId))
 }
 
 /**
@@ -349,6 +323,7 @@ export async function memberPage(
     publishStoryNum: Number(member.published ?? 0),
     type: viewerId === memberId ? 1 : 2,
     status: flag(member.following) === 1 ? 1 : 2,
+    isBlocked: viewerId !== null && (await hasBlocked(db, viewerId, memberId)) ? 1 : 0,
     storyList: {
       list: stories.map((r) => ({ storyId: r.id, paramMemberId: r.memberId, ...storyFields(r) })),
     },
