@@ -1,10 +1,13 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import {
   callApi,
+  COUNTING,
   isSuccess,
+  latestCode,
   loginByCode,
   skipSplash,
   storeSession,
+  untilCodeAllowed,
   type MemberRecord,
 } from '../support'
 
@@ -100,4 +103,49 @@ test("A blocks B: B's letter and comment are refused and B's stories leave A's f
   await row.getByRole('button', { name: '解除' }).tap()
   await expect(toast(a)).toHaveText('已解除拉黑')
   await expect(row).toHaveCount(0)
+})
+
+test('a member closes the account: their story reads 已注销用户 and their page is gone', async ({
+  browser,
+  request,
+}) => {
+  // Two minutes at most: a new phone may be sent its second code a minute after the first.
+  test.setTimeout(180_000)
+  const { page, member } = await memberPage(browser, request)
+  const storyId = await publish(request, member, '告别')
+  await untilCodeAllowed(page.request, member.mobile)
+
+  await page.goto('/#/Account')
+  await page.getByText('注销账号').tap()
+  await expect(page).toHaveURL(/#\/CloseAccount$/)
+  await expect(page.getByText('树叶币余额（0）')).toBeVisible()
+  await page.getByText('获取验证码').tap()
+  await expect(page.locator('.code-link')).toHaveText(COUNTING)
+  await page.locator('input[name="code"]').fill(await latestCode(page.request, member.mobile))
+  await page.getByRole('button', { name: '注销账号' }).tap()
+  await page.locator('.van-dialog__confirm').tap()
+  await expect(toast(page)).toHaveText('账号已注销')
+  await expect(page).toHaveURL(/#\/index$/)
+  expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
+
+  // The story stays, under the anonymous name, and the name leads to no member page.
+  await page.goto(`/#/release?storyId=${storyId}&paramMemberId=${String(member.memberId)}`)
+  const author = page.locator('.release__nick')
+  await expect(author).toHaveText('已注销用户')
+  const page1 = await callApi(request, 'detail/member', {
+    loginMemberId: '',
+    paramMemberId: member.memberId,
+    pageNum: 1,
+  })
+  expect(page1.msg).toBe('该用户已注销')
+  // The old session is over on the server too.
+  const mine = await callApi(
+    request,
+    'listPage/myselfInfo',
+    { memberId: member.memberId },
+    {
+      token: member.token,
+    },
+  )
+  expect(isSuccess(mine)).toBe(false)
 })

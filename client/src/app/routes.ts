@@ -53,6 +53,7 @@ export const screenFiles = {
   ChangePassword: 'account/ChangePassword.vue',
   changepwd: 'account/changepwd.vue',
   SetPassword: 'account/SetPassword.vue',
+  CloseAccount: 'account/CloseAccount.vue',
   // Wallet
   Mywallet: 'wallet/Mywallet.vue',
   rechargeList: 'wallet/rechargeList.vue',

@@ -50,7 +50,15 @@ export interface BalanceChange {
 
 /** Why a balance moved. `seed` is the demo community's starting coins. */
 export type LedgerKind =
-  'seed' | 'reward_out' | 'reward_in' | 'invite_reward' | 'recharge' | 'cash_hold' | 'cash_return'
+  | 'seed'
+  | 'reward_out'
+  | 'reward_in'
+  | 'invite_reward'
+  | 'recharge'
+  | 'cash_hold'
+  | 'cash_return'
+  /** A closed account's balance, given up with it. */
+  | 'forfeit'
 
 /**
  * Applies one signed change to a balance with its ledger row. A debit that the balance does
@@ -310,6 +318,8 @@ export { cashFee, CASH_MINIMUM, CASH_FEE_PERCENT, CASH_TOO_SMALL, CASH_OVER_BALA
 export const CASH_WAITING = 0
 export const CASH_DONE = 1
 export const CASH_REFUSED = 2
+/** Given up with the account it was asked from, before it was reviewed. */
+export const CASH_FORFEITED = 3
 
 /** Yuan from fen, as a number with the decimals it needs (4750 → 47.5). */
 function yuan(fen: number): number {

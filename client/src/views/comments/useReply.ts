@@ -2,6 +2,7 @@
 // each, likes on the head and on replies, the action dialog of a reply, and the input bar that
 // answers the head or, after "回复", a reply.
 
+import { openMemberPage } from '@/composables/memberPage'
 import { ref } from 'vue'
 import type { LocationQuery, Router } from 'vue-router'
 import { replyList, type ReplyListData, type ReplyRow } from '@/api/comments'
@@ -70,7 +71,7 @@ export function useReply(router: Router, inputs: ReplyInputs, view: ReplyView) {
 
   function btn_headAvatar(): void {
     if (thread.value.memberId === undefined) return
-    void router.push({ path: '/Userdetails', query: { id: String(thread.value.memberId) } })
+    openMemberPage(router, thread.value.memberId, thread.value.nickName)
   }
 
   /** The head's level badge opens the level page whoever wrote the head. */

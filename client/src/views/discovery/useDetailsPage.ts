@@ -1,5 +1,6 @@
 // The topic page: the topic's record and its stories, newest (最新) or most popular (热门).
 
+import { isClosedAccount, openMemberPage } from '@/composables/memberPage'
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
 import { showImagePreview, showToast } from 'vant'
@@ -122,8 +123,12 @@ export function useDetailsPage(options: DetailsPageOptions) {
   const here = () => ({ url: '/DetailsPage', id: topicId })
 
   function btn_member(item: TopicStory): void {
+    if (isClosedAccount(item.nickName)) {
+      openMemberPage(router, item.paramMemberId, item.nickName)
+      return
+    }
     setReturnPoint('url_1', here())
-    void router.push({ path: '/Userdetails', query: { id: String(item.paramMemberId) } })
+    openMemberPage(router, item.paramMemberId, item.nickName)
   }
 
   function btn_read(item: TopicStory): void {

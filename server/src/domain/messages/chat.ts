@@ -49,6 +49,7 @@ async function requireFriend(db: Db, memberId: number, friendId: number): Promis
     .selectFrom('members')
     .select('id')
     .where('id', '=', friendId)
+    .where('closed_at', 'is', null)
     .executeTakeFirst()
   if (!friend) throw new Refusal(MEMBER_NOT_FOUND, Code.notFound)
 }

@@ -11,6 +11,7 @@ import { searchRankings } from '../../speed/searchRankings.js'
 export { HISTORY_KEPT, TYPING_MS, type SearchAuthor } from './history.js'
 import { levelName } from '../shared/format.js'
 import { blockedIds } from '../social/blocks.js'
+import { CLOSED_NICKNAME } from '@brindlewick/contract/rules'
 import { Kept } from '../../speed/cache.js'
 import { perDatabase } from '../../speed/memo.js'
 import { shortHash } from '../../speed/shortHash.js'
@@ -268,7 +269,8 @@ export async function searchStories(
 async function membersFor(db: Db, q: string, viewerId: number | null): Promise<MemberHit[]> {
   const ranked = await rankedMembers(db, q)
   const blocked = await blockedIds(db, viewerId)
-  return blocked.size === 0 ? ranked : ranked.filter((m) => !blocked.has(m.id))
+  // A closed account is nobody to find; no other member may carry its name.
+  return ranked.filter((m) => m.nick_name !== CLOSED_NICKNAME && !blocked.has(m.id))
 }
 
 interface MemberHit {

@@ -9,7 +9,8 @@ import { storyFields, storyRows } from '../shared/storyRows.js'
 import { flag, levelName } from '../shared/format.js'
 import { recordTaskEvent } from '../growth/tasks.js'
 import { publishedIds } from '../works.js'
-import { hasBlocked, requireReachable } from './blocks.js'
+import { blockedBy, hasBlocked, requireReachable } from './blocks.js'
+import { ACCOUNT_CLOSED } from '../shared/notFound.js'
 import { endFollow, moveFollowCounts } from './followRows.js'
 
 /**
@@ -62,6 +63,7 @@ export async function follow(db: Db, fanId: number, idolId: number): Promise<boo
       .selectFrom('members')
       .select('id')
       .where('id', '=', idolId)
+      .where('closed_at', 'is', null)
       .executeTakeFirst()
     if (!idol) throw new Refusal(MEMBER_NOT_FOUND, Code.notFound)
     await requireReachable(trx, fanId, idolId)
@@ -238,6 +240,24 @@ export async function suggestedAuthors(
         .execute()
     ).map((r) => r.idol_id),
   )
+  // Nor closed accounts, nor members either has blocked.
+  const unreachable = await db
+    .selectFrom('members')
+    .select('id')
+    .where('id', 'in', authors)
+    .where((eb) =>
+      eb.or([
+        eb('closed_at', 'is not', null),
+        eb('id', 'in', blockedBy(db, viewerId)),
+        eb(
+          'id',
+          'in',
+          eb.selectFrom('blocks').select('member_id').where('blocked_id', '=', viewerId),
+        ),
+      ]),
+    )
+    .execute()
+  for (const r of unreachable) followed.add(r.id)
   const pool = authors.filter((id) => !followed.has(id)).slice(0, SUGGESTION_POOL)
   for (let i = pool.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))
@@ -289,6 +309,7 @@ export async function memberPage(
       'm.level',
       'm.fans_num',
       'm.attention_num',
+      'm.closed_at',
     ])
     .select((eb) => [
       eb
@@ -310,6 +331,7 @@ export async function memberPage(
     .where('m.id', '=', memberId)
     .executeTakeFirst()
   if (!member) throw new Refusal(MEMBER_NOT_FOUND, Code.notFound)
+  if (member.closed_at !== null) throw new Refusal(ACCOUNT_CLOSED, Code.notFound)
   const ids = await publishedIds(db, memberId, pageNum, MEMBER_STORY_PAGE)
   const stories = await storyRows(db, ids, viewerId)
   return {
