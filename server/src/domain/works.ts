@@ -91,6 +91,8 @@ export function parseIds(text: string): number[] {
 /**
  * Deletes drafts of `memberId`, all or none: when any id is not one of the member's drafts
  * (someone else's text, a published section, an id that does not exist) nothing is deleted.
+ * What others left on a draft while it was published (likes, collections, comments and the
+ * messages about them) goes with it.
  * A draft published between the check and the delete fails the count and rolls back.
  */
 export async function deleteDrafts(db: Db, memberId: number, ids: number[]): Promise<void> {
@@ -103,6 +105,16 @@ export async function deleteDrafts(db: Db, memberId: number, ids: number[]): Pro
       .executeTakeFirst()
     if (Number(deleted.numDeletedRows) !== ids.length) {
       throw new Refusal(NOT_YOUR_DRAFTS, Code.forbidden)
+    }
+    // A withdrawn section is a draft that others had liked, collected and commented on.
+    await trx
+      .deleteFrom('comment_likes')
+      .where('comment_id', 'in', (eb) =>
+        eb.selectFrom('comments').select('id').where('section_id', 'in', ids),
+      )
+      .execute()
+    for (const table of ['section_likes', 'collections', 'comments', 'messages'] as const) {
+      await trx.deleteFrom(table).where('section_id', 'in', ids).execute()
     }
   })
 }

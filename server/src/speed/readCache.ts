@@ -14,8 +14,9 @@ import { KEPT_READ_MS, SETTLE_MS } from './staleness.js'
  * commit cannot put the old row back. The next read through the same process sees the write.
  * Another process sees it within KEPT_READ_MS; so do view counts, which are counted in batches
  * anyway. A change of how a member shows (name, picture, level) drops every kept row. A
- * publication, the only write that changes a story's tree (a published section is never
- * unpublished, and only drafts are deleted), drops every kept move.
+ * publication and a withdrawal (the author taking back a section nobody continued, which
+ * becomes a draft again), the only writes that change a story's tree, drop every kept move;
+ * a withdrawal also drops the section's rows. Only drafts are deleted.
  */
 
 /** Rows, moves and sections settling, each: a feed page reads ten rows, a move two. */
@@ -64,7 +65,7 @@ export class ReadCache {
     return this.settleMovesUntil <= now
   }
 
-  /** A section joined a story's tree: moves kept from any section may now lead elsewhere. */
+  /** A section joined or left a story's tree: moves kept from any section may now lead elsewhere. */
   treeChanged(now: number): void {
     this.moves.clear()
     this.settleMovesUntil = now + SETTLE_MS
@@ -85,7 +86,7 @@ export function sectionChanged(db: Pick<Db, 'getExecutor'>, sectionId: number): 
   readCache(db).sectionChanged(sectionId, Date.now())
 }
 
-/** Called by every write that adds a section to a story's tree (a publication). */
+/** Called by every write that adds a section to a story's tree or takes one out of it. */
 export function treeChanged(db: Pick<Db, 'getExecutor'>): void {
   readCache(db).treeChanged(Date.now())
 }

@@ -8,7 +8,9 @@
  * Section rows as every viewer sees them (feeds, topic pages, search, the reader), the first
  * walk of each feed order, and where each of the reader's moves leads (readCache.ts). A write
  * through this process that changes them drops them at once; through another, they are at most
- * this old. A member's own flags (following, liked, collected) are never kept.
+ * this old. A member's own flags (following, liked, collected) are never kept. So a section
+ * its author withdrew may still be reached by a kept move through another process for this
+ * long, and is then answered as not found.
  */
 export const KEPT_READ_MS = 1000
 

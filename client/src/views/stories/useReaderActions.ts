@@ -13,6 +13,8 @@ import { LOGIN_FIRST, NETWORK_ERROR, NETWORK_ERROR_COLLECT } from '@/api/envelop
 import { settle, toastFailure, toastText } from '@/api/feedback'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
 import { toggleLike } from '@/composables/like'
+import { notInterested } from '@/composables/block'
+import { withdraw } from '@/api/writing'
 import { hasSession, sessionMemberId } from '@/store/session'
 import { TIP_AMOUNTS } from '@brindlewick/contract/rules'
 
@@ -22,7 +24,14 @@ export type ShownSection = Partial<SectionRecord>
 /** Tip amounts in the order of the panel; the last one is smaller than the one before it. */
 export { TIP_AMOUNTS }
 
-export const MenuEntry = { collect: 1, report: 2, share: 3 } as const
+export const MenuEntry = {
+  collect: 1,
+  report: 2,
+  share: 3,
+  withdraw: 4,
+  hideStory: 5,
+  hideAuthor: 6,
+} as const
 export type MenuEntryId = (typeof MenuEntry)[keyof typeof MenuEntry]
 
 export interface MenuItem {
@@ -30,6 +39,8 @@ export interface MenuItem {
   name: string
   /** the collect entry shows the collected icon */
   collected?: boolean
+  /** why the entry cannot be used now, shown under it */
+  unavailable?: string
 }
 
 /**
@@ -48,6 +59,33 @@ export function menuEntries(section: ShownSection): MenuItem[] {
     { id: MenuEntry.collect, name: collected ? '已收藏' : '收藏', collected },
     { id: MenuEntry.report, name: '举报' },
     { id: MenuEntry.share, name: '分享' },
+    ...ownOrOthers(section),
+  ]
+}
+
+export const WITHDRAW_CONTINUED = '已有人续写，不能撤回'
+export const WITHDRAW_TITLE = '确定撤回这一章吗？'
+export const WITHDRAW_MESSAGE = '撤回后它会回到草稿箱，并从所有列表中消失。'
+
+/**
+ * The author's own section may be withdrawn while nobody has continued it (the entry says
+ * why not otherwise); another member's story or author may be marked not interesting.
+ */
+function ownOrOthers(section: ShownSection): MenuItem[] {
+  if (section.storyId === undefined) return []
+  if (section.type === 1) {
+    const continued = Number(section.continueNum ?? 0) > 0
+    return [
+      {
+        id: MenuEntry.withdraw,
+        name: '撤回',
+        ...(continued && { unavailable: WITHDRAW_CONTINUED }),
+      },
+    ]
+  }
+  return [
+    { id: MenuEntry.hideStory, name: '不感兴趣' },
+    { id: MenuEntry.hideAuthor, name: '不看该作者' },
   ]
 }
 
@@ -81,9 +119,37 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
   }
 
   function btn_entry(entry: MenuItem): void {
-    if (entry.id === MenuEntry.collect) void btn_collect()
+    if (entry.unavailable) toastText(entry.unavailable)
+    else if (entry.id === MenuEntry.collect) void btn_collect()
     else if (entry.id === MenuEntry.report) btn_report()
+    else if (entry.id === MenuEntry.withdraw) void btn_withdraw()
+    else if (entry.id === MenuEntry.hideStory) void btn_hide(1)
+    else if (entry.id === MenuEntry.hideAuthor) void btn_hide(2)
     else shareShown.value = !shareShown.value
+  }
+
+  async function btn_withdraw(): Promise<void> {
+    const s = shown()
+    if (!s) return
+    try {
+      await showConfirmDialog({ title: WITHDRAW_TITLE, message: WITHDRAW_MESSAGE })
+    } catch {
+      return
+    }
+    const done = await settle(() => withdraw({ memberId: sessionMemberId(), storyId: s.storyId }), {
+      guest: LOGIN_FIRST,
+      msgOnSuccess: true,
+    })
+    // The section is a draft now: the reader has nothing left to show of it.
+    if (done.result === 'done') void router.replace('/works')
+  }
+
+  /** 不感兴趣: the story (1) or its author (2) leaves the member's feeds. */
+  async function btn_hide(type: 1 | 2): Promise<void> {
+    const s = shown()
+    const target = type === 1 ? s?.storyId : s?.memberId
+    if (target === undefined) return
+    await notInterested(type, target)
   }
 
   async function btn_collect(): Promise<void> {
