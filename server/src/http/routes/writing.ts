@@ -1,9 +1,4 @@
-import {
-  saveContinuation,
-  saveOpening,
-  withdrawSection,
-  WITHDRAWN,
-} from '../../domain/writing.js'
+import { saveContinuation, saveOpening, withdrawSection, WITHDRAWN } from '../../domain/writing.js'
 import { WRONG_MEMBER } from '../auth.js'
 import { done, type Routes } from '../endpoint.js'
 import { Code, Refusal, Reply } from '../envelope.js'
@@ -50,7 +45,5 @@ export function registerWriting({ own, db }: Routes): void {
     })
     return saved(id, topicId)
   })
-  own('writing/withdraw', ({ body, me }) =>
-    done(withdrawSection(db, me, body.storyId), WITHDRAWN),
-  )
+  own('writing/withdraw', ({ body, me }) => done(withdrawSection(db, me, body.storyId), WITHDRAWN))
 }
