@@ -56,6 +56,10 @@ export function useReply(router: Router, inputs: ReplyInputs, view: ReplyView) {
     composer,
     idOf: (row) => row.id,
     storyId: () => thread.value.storyId ?? inputs.storyId ?? '',
+    // The head counts one row less under it for each one deleted.
+    onDeleted: () => {
+      replyCount.value = Math.max(0, replyCount.value - 1)
+    },
     sendParams: (content, target) => ({
       ...(inputs.storyId !== undefined ? { storyId: inputs.storyId } : {}),
       toMemberId: target ? target.memberId : inputs.toMemberId,

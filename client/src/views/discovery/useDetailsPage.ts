@@ -109,11 +109,17 @@ export function useDetailsPage(options: DetailsPageOptions) {
         refused: false,
         failed: false,
       })
-      if (followed.result === 'done') shown.status = 1
+      if (followed.result === 'done') {
+        shown.status = 1
+        shown.attentionNum = Number(shown.attentionNum) + 1
+      }
       return
     }
     if (!(await confirmUnfollow(UNFOLLOW_TITLE_PLAIN, DIALOG_COLOR))) return
-    if ((await settle(delAttentionTopic(params()))).result === 'done') shown.status = 0
+    if ((await settle(delAttentionTopic(params()))).result === 'done') {
+      shown.status = 0
+      shown.attentionNum = Math.max(0, Number(shown.attentionNum) - 1)
+    }
   }
 
   async function btn_like(item: TopicStory): Promise<void> {

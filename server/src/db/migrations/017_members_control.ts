@@ -10,6 +10,8 @@ import { type MigrationDb } from './helpers.js'
  *   under the sections and comments it wrote.
  * - task_marks: the sections a member's task events already counted in a period, so that
  *   reading or liking one section again moves no task.
+ * - messages_from: a member's messages by section and kind, so that a like given again finds
+ *   the "赞了你" it sent before, and a closed account's messages are found.
  */
 export async function up(db: MigrationDb): Promise<void> {
   await db.schema
@@ -44,9 +46,16 @@ export async function up(db: MigrationDb): Promise<void> {
     .addColumn('section_id', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('task_marks_pk', ['member_id', 'kind', 'period', 'section_id'])
     .execute()
+
+  await db.schema
+    .createIndex('messages_from')
+    .on('messages')
+    .columns(['from_member_id', 'section_id', 'kind'])
+    .execute()
 }
 
 export async function down(db: MigrationDb): Promise<void> {
+  await db.schema.dropIndex('messages_from').execute()
   await db.schema.dropTable('task_marks').execute()
   await db.schema.alterTable('members').dropColumn('closed_at').execute()
   await db.schema.dropTable('hides').execute()

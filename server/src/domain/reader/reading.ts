@@ -157,7 +157,7 @@ export async function readSection(
   if (!record) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
   await views.count(sectionId)
   // A member's read moves the reading tasks; once today's are complete this only reads.
-  if (viewerId !== null) await recordTaskEvent(db, viewerId, 'read', Date.now())
+  if (viewerId !== null) await recordTaskEvent(db, viewerId, 'read', Date.now(), sectionId)
   return record
 }
 

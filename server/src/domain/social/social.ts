@@ -39,14 +39,25 @@ export async function setLike(
 
     if (!(await setMark(trx, 'section_likes', memberId, sectionId, like))) return false
     if (like) {
-      await recordTaskEvent(trx, memberId, 'like', Date.now())
-      await recordMessage(trx, {
-        toMemberId: section.member_id,
-        fromMemberId: memberId,
-        kind: 'like',
-        sectionId,
-        content: '',
-      })
+      await recordTaskEvent(trx, memberId, 'like', Date.now(), sectionId)
+      // One "赞了你" per member and section: a like taken back and given again tells no more.
+      const told = await trx
+        .selectFrom('messages')
+        .select('id')
+        .where('from_member_id', '=', memberId)
+        .where('section_id', '=', sectionId)
+        .where('kind', '=', 'like')
+        .limit(1)
+        .executeTakeFirst()
+      if (!told) {
+        await recordMessage(trx, {
+          toMemberId: section.member_id,
+          fromMemberId: memberId,
+          kind: 'like',
+          sectionId,
+          content: '',
+        })
+      }
     }
     await refreshHeat(trx, sectionId)
     return true
