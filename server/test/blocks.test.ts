@@ -204,6 +204,21 @@ describe('blocking', () => {
     const aStory = await section(t.db, { memberId: a.id, topicId })
     await t.post('behavior/thumbs', { type: 1, storyId: aStory, memberId: b.id }, b.token)
     await sendLetter(t.db, { senderId: b.id, receiverId: a.id, content: '在吗', imgUrl: '' })
+    await t.db
+      .insertInto('notices')
+      .values({
+        to_member_id: a.id,
+        kind: 'author',
+        type: 3,
+        title: '关注的作者发布了新作品',
+        content: '',
+        picture: '',
+        relevant: '',
+        section_id: bStories[0]!,
+        from_member_id: b.id,
+        created_at: Date.now(),
+      })
+      .execute()
     await blockOf(a, b)
 
     const authors = async (viewer: Member) => {
@@ -258,6 +273,12 @@ describe('blocking', () => {
       a.token,
     )
     expect(messages.data.list).toEqual([])
+    const notices = await t.post<{ list: unknown[] }>(
+      'listPage/noticeList',
+      { memberId: a.id, pageNum: 1 },
+      a.token,
+    )
+    expect(notices.data.list).toEqual([])
     expect(await letterPage(t.db, a.id, 1)).toEqual([])
     expect((await letterPage(t.db, c.id, 1)).map((l) => l.friendId)).toEqual([b.id])
     const unread = await t.post<number>('message/notReadMsg', { memberId: a.id }, a.token)

@@ -426,6 +426,12 @@ export async function noticePage(db: Db, memberId: number, pageNum: number): Pro
     .selectFrom('notices')
     .selectAll()
     .where('to_member_id', '=', memberId)
+    .where((eb) =>
+      eb.or([
+        eb('from_member_id', 'is', null),
+        eb('from_member_id', 'not in', blockedBy(db, memberId)),
+      ]),
+    )
     .orderBy('id', 'desc')
     .limit(MESSAGE_PAGE_SIZE)
     .offset((pageNum - 1) * MESSAGE_PAGE_SIZE)

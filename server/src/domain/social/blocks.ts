@@ -64,13 +64,15 @@ export async function block(db: Db, memberId: number, otherId: number): Promise<
     await endFollow(trx, memberId, otherId)
     await endFollow(trx, otherId, memberId)
     // What they sent is hidden from now on, so it no longer counts as unread either.
-    await trx
-      .updateTable('messages')
-      .set({ is_read: 1 })
-      .where('to_member_id', '=', memberId)
-      .where('from_member_id', '=', otherId)
-      .where('is_read', '=', 0)
-      .execute()
+    for (const table of ['messages', 'notices'] as const) {
+      await trx
+        .updateTable(table)
+        .set({ is_read: 1 })
+        .where('to_member_id', '=', memberId)
+        .where('from_member_id', '=', otherId)
+        .where('is_read', '=', 0)
+        .execute()
+    }
     await trx
       .updateTable('chat_threads')
       .set({ unread_num: 0 })

@@ -3,7 +3,8 @@ import type { Db } from '../../db/connection.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { MEMBER_NOT_FOUND, STORY_NOT_FOUND } from '../shared/notFound.js'
 import { formatTime } from '../shared/format.js'
-import { blockedIds } from './blocks.js'
+import { sql } from 'kysely'
+import { prepare } from '../../db/prepared.js'
 
 /**
  * Not interested (不感兴趣): a story (every section under its opening) or every story of an
@@ -25,16 +26,26 @@ export interface FeedHides {
   stories: Set<number>
 }
 
+const FEED_HIDES = prepare((p, db) =>
+  db
+    .selectFrom('hides')
+    .select(['kind', 'target_id'])
+    .where('member_id', '=', p<number>(0))
+    .unionAll(
+      db
+        .selectFrom('blocks')
+        .select([sql.lit(HIDE_AUTHOR).as('kind'), 'blocked_id as target_id'])
+        .where('member_id', '=', p<number>(0)),
+    ),
+)
+
 /** The viewer's hides, or null when nothing is hidden from them (a guest, most members). */
 export async function feedHides(db: Db, viewerId: number | null): Promise<FeedHides | null> {
   if (viewerId === null) return null
-  const authors = await blockedIds(db, viewerId)
+  const authors = new Set<number>()
   const stories = new Set<number>()
-  const rows = await db
-    .selectFrom('hides')
-    .select(['kind', 'target_id'])
-    .where('member_id', '=', viewerId)
-    .execute()
+  // Blocks and hides in one statement: every page of a member's feed asks.
+  const rows = await FEED_HIDES.all(db, viewerId)
   for (const r of rows) (r.kind === HIDE_STORY ? stories : authors).add(r.target_id)
   return authors.size === 0 && stories.size === 0 ? null : { authors, stories }
 }
