@@ -15,6 +15,11 @@ export interface BuildStamp {
   mode: string
   /** When the build started (ms since the epoch): an input changed after this is not in it. */
   startedAt: number
+  /**
+   * The build's name, compiled into its client too: the server answers it (`help/version`),
+   * so a running client can tell whether the server now serves a newer one.
+   */
+  build?: string
 }
 
 export function writeBuildStamp(outDir: string, stamp: BuildStamp): void {

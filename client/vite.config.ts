@@ -12,6 +12,9 @@ import { BUILD_STAMP, writeBuildStamp } from './buildStamp.ts'
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/
 
+/** This build's name: compiled into the client (__BUILD_ID__) and written into its stamp. */
+const BUILD_ID = Date.now().toString(36)
+
 /**
  * Writes a .br and a .gz beside every text file of the build, at the highest levels: they are
  * made once here, and the server sends the one the browser accepts. After the service worker
@@ -109,6 +112,7 @@ function stamp(): Plugin {
           production: resolved.isProduction,
           mode: resolved.mode,
           startedAt,
+          build: BUILD_ID,
         })
       },
     },
@@ -160,5 +164,6 @@ export default defineConfig({
     // Every component here and in the toolkit is written with setup(): Vue's support for
     // components written as options (data, methods, mounted) is left out of the bundle.
     __VUE_OPTIONS_API__: 'false',
+    __BUILD_ID__: JSON.stringify(BUILD_ID),
   },
 })

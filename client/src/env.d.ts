@@ -21,3 +21,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** The name of the build this client is part of (vite.config.ts). */
+declare const __BUILD_ID__: string

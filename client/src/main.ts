@@ -3,11 +3,13 @@ import { Lazyload } from 'vant'
 import { TranslateHelperPlugin } from '@/components/TranslateHelper'
 import App from './app/App.vue'
 import { imageBaseUrl } from './app/config'
+import { restoreEyeCare } from './app/eyeCare'
 import { lazyloadOptions } from './app/lazyImages'
 import { registerServiceWorker } from './app/offline'
 import { lookUpPublicIp } from './app/publicIp'
 import { createAppRouter } from './app/router'
 import { singer } from './app/singer'
+import { installToasts } from './app/toasts'
 import {
   enableImmediateTaps,
   fitPageToWindow,
@@ -33,6 +35,7 @@ app.config.globalProperties.$imageBaseUrl = imageBaseUrl
 // 2. The navigation map.
 const router = createAppRouter()
 app.use(router)
+installToasts(router)
 
 // 3. The shared in-memory store.
 singer.value = 0
@@ -47,6 +50,9 @@ app.use(Lazyload, lazyloadOptions)
 
 // 7. The root view; "/" leads to "/index".
 app.mount('#app')
+
+// The eye-protection tint, as it was last chosen.
+restoreEyeCare()
 
 // The public address a code login sends; asked once, in the background.
 void lookUpPublicIp()

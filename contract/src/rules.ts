@@ -106,6 +106,8 @@ export const MOTTO_TOO_LONG = `签名不能超过${MOTTO_MAX}个字`
  */
 export const CLOSED_NICKNAME = '已注销用户'
 export const NICKNAME_RESERVED = '该昵称不可用'
+/** What a closed account's member page answers. */
+export const ACCOUNT_CLOSED = '该用户已注销'
 
 /** What the server answers as the signature of a member who has not written one. */
 export const DEFAULT_MOTTO = '这个人很懒，什么也没有留下。'
@@ -139,6 +141,14 @@ export const LEVEL_THRESHOLDS: readonly number[] = [0, 1000, 2500, 4500, 7000, 1
 /** The private chat: a letter's text, and the pictures `private/upload` takes. */
 export const CHAT_TEXT_MAX = 500
 export const CHAT_TEXT_TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}字`
+/** The kinds of picture the server takes (told by their content; a file's own type is a hint). */
+export const PICTURE_TYPES: readonly string[] = [
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+]
+export const PICTURE_NOT_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片'
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
 export const PICTURE_MAX_PIXELS = 25_000_000
 export const PICTURE_MAX_SIDE = 10_000

@@ -36,3 +36,13 @@ export async function callApi<T = unknown>(
   }
   return (await res.json()) as Envelope<T>
 }
+
+/** The id of the first topic the demo community lists, for a story published in a journey. */
+export async function firstTopicId(request: APIRequestContext): Promise<number> {
+  const topics = await callApi<{ list: { id: number }[] }>(request, 'index/specialList', {
+    pageNum: 1,
+  })
+  const id = topics.data.list[0]?.id
+  if (id === undefined) throw new Error('the demo community has no topic')
+  return id
+}

@@ -1,5 +1,5 @@
 export { skipSplash } from './app'
-export { callApi, isSuccess, type CallOptions, type Envelope } from './api'
+export { callApi, firstTopicId, isSuccess, type CallOptions, type Envelope } from './api'
 export { queryRows } from './database'
 export {
   codeInText,

@@ -78,7 +78,7 @@ test('a member writes two drafts and deletes both from my works in one go', asyn
     await page.goto('/#/edit')
     await page.getByPlaceholder('请在此输入标题').fill(title)
     await page.getByPlaceholder('请输入正文').fill(`${title}的开头，还没有写完。`)
-    await expect(page.locator('.edit__label')).toHaveText('已保存')
+    await expect(page.locator('.edit__label')).toHaveText('已保存到草稿箱')
     // A fresh editor for the next text, which is then saved as a new draft.
     await page.goto('/#/index')
     await page.reload()

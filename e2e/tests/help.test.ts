@@ -51,7 +51,7 @@ test('a help entry shows its rich text without the script, the handler or the li
   await expect(page.getByText('没解决你的问题')).toBeVisible()
 
   await page.getByText('帮助内容显示测试').tap()
-  await expect(page).toHaveURL(/#\/GetLeaf$/)
+  await expect(page).toHaveURL(/#\/GetLeaf\?entry=\d+$/)
   const content = page.getByTestId('help-content')
   await expect(content.locator('strong')).toHaveText('加粗')
   await expect(content.locator('ul > li')).toHaveCount(2)
@@ -65,6 +65,9 @@ test('a help entry shows its rich text without the script, the handler or the li
     return [w.__helpScriptRan, w.__helpHandlerRan, w.__helpLinkRan]
   })
   expect(flags).toEqual([undefined, undefined, undefined])
+  // After a reload the answer is asked for again by the entry in the address.
+  await page.reload()
+  await expect(content.locator('strong')).toHaveText('加粗')
 
   // A real entry shows its list formatted.
   await page.goBack()

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import {
   callApi,
+  firstTopicId,
   centreOf,
   Finger,
   isSuccess,
@@ -25,15 +26,6 @@ async function memberPage(browser: Browser): Promise<{ page: Page; member: Membe
   await page.addInitScript(() => localStorage.setItem('show', 'false'))
   const member = await signIn(page)
   return { page, member }
-}
-
-async function firstTopicId(request: APIRequestContext): Promise<number> {
-  const topics = await callApi<{ list: { id: number }[] }>(request, 'index/specialList', {
-    pageNum: 1,
-  })
-  const id = topics.data.list[0]?.id
-  if (id === undefined) throw new Error('the demo community has no topic')
-  return id
 }
 
 /** A published opening by a new member, through the API. */
@@ -175,7 +167,7 @@ test('places are right: a continuation opens on itself, back from the comments r
   await page.locator('[data-cell="continue"]').tap()
   const mine = '我划着小船去了礁石，火光里站着一个孩子。'
   await page.getByPlaceholder('请输入正文').fill(mine)
-  await expect(page.locator('.edit__label')).toHaveText('已保存')
+  await expect(page.locator('.edit__label')).toHaveText('已保存到草稿箱')
   await page.getByText('下一步').tap()
   await doubleTapPublish(page)
   await expect(page.getByText('发布成功')).toBeVisible()

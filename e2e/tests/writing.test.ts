@@ -14,7 +14,7 @@ async function memberPage(browser: Browser): Promise<{ page: Page; member: Membe
 /** Waits for the save that follows a pause in typing, then goes on to topic choice. */
 async function saveAndGoOn(page: Page, length: number): Promise<void> {
   await expect(page.locator('.edit__count')).toHaveText(`${length}/240字`)
-  await expect(page.locator('.edit__label')).toHaveText('已保存')
+  await expect(page.locator('.edit__label')).toHaveText('已保存到草稿箱')
   await page.getByText('下一步').tap()
   await expect(page).toHaveURL(/#\/selectTopics\?/)
 }

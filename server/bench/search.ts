@@ -46,6 +46,19 @@ export async function searchBench(
         path: API_PREFIX + 'behavior/searchAll',
         body: () => ({ condition: query(2)(), memberId: '', pageNum: 1 }),
       },
+      // Suggestions while typing run the search itself, so each key costs one search.
+      {
+        name: 'tips_2char',
+        method: 'POST',
+        path: API_PREFIX + 'listPage/searchHistoryTips',
+        body: () => ({ keyword: query(2)(), memberId: '' }),
+      },
+      {
+        name: 'tips_4char',
+        method: 'POST',
+        path: API_PREFIX + 'listPage/searchHistoryTips',
+        body: () => ({ keyword: query(4)(), memberId: '' }),
+      },
     ],
     { prefix },
   )

@@ -55,7 +55,12 @@ describe('rate limits', () => {
       msg: '验证码已发送，请30秒后再试',
     })
     for (let m = 1; m < CODE_RULES.perPhonePerHour; m++) await send(m * 1.5)
-    await expect(send(10)).rejects.toMatchObject({ code: '429' })
+    // The refusal says the limit and when the next code may come: an hour after the first.
+    const late = CODE_RULES.perPhonePerHour * 1.5 + 1
+    await expect(send(late)).rejects.toMatchObject({
+      code: '429',
+      msg: `该手机号1小时内最多获取${CODE_RULES.perPhonePerHour}次验证码，请${Math.ceil(60 - late)}分钟后再试`,
+    })
     // An hour after the first, one more is allowed again.
     await send(60.5)
   })

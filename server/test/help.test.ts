@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { API_PREFIX, type HelpEntry } from '@brindlewick/contract'
+import { writeBuildStamp } from '../../client/buildStamp.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_CONTACT_EMAIL, loadConfig } from '../src/config.js'
 import { seedHelp, UNSAFE_HELP_TITLE } from '../src/db/seed/help.js'
@@ -144,6 +148,24 @@ describe('behavior/downloadApp and detail/contact', () => {
       expect(res.json()).toMatchObject({ status: '200', data: { email: 'ops@example.org' } })
     } finally {
       await custom.close()
+    }
+  })
+})
+
+describe('help/version', () => {
+  it('answers the build the server serves now, and nothing where it serves none it can name', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'bw-dist-'))
+    const served = await testApp({ clientDist: dist })
+    const ask = async () =>
+      (await served.app.inject({ method: 'GET', url: `${API_PREFIX}help/version` })).json()
+    try {
+      expect(await ask()).toMatchObject({ status: '200', data: { build: '' } })
+      // A build made while the server runs is the one it names from then on.
+      writeBuildStamp(dist, { production: true, mode: 'production', startedAt: 1, build: 'b7' })
+      expect(await ask()).toMatchObject({ status: '200', data: { build: 'b7' } })
+    } finally {
+      await served.close()
+      rmSync(dist, { recursive: true, force: true })
     }
   })
 })

@@ -313,6 +313,26 @@ describe('search', () => {
       )
       expect(title.data.map((e) => e.keyword)).toContain('山海')
     })
+
+    it('suggests what a search finds: a text found only inside sections comes first, and no draft', async () => {
+      const tips = async (keyword: string) =>
+        (
+          await as(
+            'listPage/searchHistoryTips',
+            { memberId: '', macAddress: mac, keyword },
+            ua('y'),
+          )
+        ).data.map((e) => e.keyword)
+      forgetRankings(t.db)
+      // In no title, topic or past search: only in the text of 山海 (and of a draft).
+      const found = await tips('灯火')
+      expect(found[0]).toBe('灯火')
+      expect(found).toContain('山海')
+      // A member's name is found too.
+      expect(await tips('小明')).toEqual(expect.arrayContaining(['小明', '小明同学']))
+      // Nothing found: nothing suggested, so the screen says there is nothing.
+      expect(await tips('秘密')).toEqual([])
+    })
   })
 
   describe('searches written in batches', () => {

@@ -70,4 +70,58 @@ describe('settle', () => {
     ).rejects.toBeInstanceOf(RangeError)
     expect(toasts).toEqual([])
   })
+
+  it('says nothing of a reply that comes back after its screen was left', async () => {
+    login()
+    let answer: (reply: Reply<'behavior/myMoney'>) => void = () => {}
+    const later = new Promise<Reply<'behavior/myMoney'>>((resolve) => (answer = resolve))
+    fakeApi({ 'behavior/myMoney': () => later })
+    const onRefusal = vi.fn()
+    history.replaceState(null, '', '#/comment?storyId=1')
+    const quiet = settle(myMoney({ memberId: 7 }))
+    const told = settle(myMoney({ memberId: 7 }), { refused: onRefusal })
+    history.replaceState(null, '', '#/task')
+    answer(refused('请求参数不正确：storyId'))
+    await Promise.all([quiet, told])
+    // No toast on the next screen; what the asking screen does with the reply still runs.
+    expect([toasts, onRefusal.mock.calls.length]).toEqual([[], 1])
+    history.replaceState(null, '', '#/')
+  })
+})
+
+describe('toasts and screens', () => {
+  it('ends a toast with its screen, and carries one shown in the turn that opens the next', async () => {
+    const closed = vi.fn()
+    vi.resetModules()
+    vi.doMock('vant', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('vant')>()),
+      showToast: () => undefined,
+      closeToast: closed,
+      setToastDefaultOptions: () => undefined,
+    }))
+    const { createMemoryHistory, createRouter } = await import('vue-router')
+    const { installToasts } = await import('@/app/toasts')
+    const { toastText } = await import('./feedback')
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/login', '/my', '/release'].map((path) => ({
+        path,
+        component: { render: () => null },
+      })),
+    })
+    installToasts(router)
+    await router.push('/login')
+    closed.mockClear()
+    toastText('验证码错误，还可尝试4次')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await router.push('/my')
+    expect(closed).toHaveBeenCalledOnce()
+    // 发布成功 and the reader it opens: one turn.
+    closed.mockClear()
+    const opening = router.push('/release')
+    toastText('发布成功')
+    await opening
+    expect(closed).not.toHaveBeenCalled()
+    vi.doUnmock('vant')
+  })
 })

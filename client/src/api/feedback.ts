@@ -9,9 +9,35 @@ import { ApiFailure } from './ApiClient'
 import { isSuccess, NETWORK_ERROR } from './envelope'
 import type { ResponseEnvelope } from './envelope'
 
+// A toast shown in the same turn as a navigation goes with it to the next screen (发布成功 over
+// the story just published); app/toasts.ts ends every other toast with its screen.
+let justShown = false
+
+/** True in the turn (the task) in which a toast was shown through these helpers. */
+export function toastJustShown(): boolean {
+  return justShown
+}
+
 /** Shows a text, for `seconds` when a screen gives a time, else the toolkit's default. */
 export function toastText(message: string, seconds?: number): void {
   showToast(seconds === undefined ? message : { message, duration: seconds * 1000 })
+  if (!justShown) {
+    justShown = true
+    setTimeout(() => {
+      justShown = false
+    }, 0)
+  }
+}
+
+/**
+ * The screen now shown, as the address names it (hash routes; the query aside, which the
+ * reader changes as it moves): a reply for a screen that was left says nothing on another.
+ */
+function screenNow(): string {
+  const hash = typeof location === 'undefined' ? '' : location.hash
+  if (typeof hash !== 'string') return ''
+  const at = hash.indexOf('?')
+  return (at < 0 ? hash : hash.slice(0, at)).toLowerCase()
 }
 
 /** Shows a reply's `msg` (for `seconds` when a screen gives a time); nothing when empty. */
@@ -23,7 +49,7 @@ export function toastMsg(envelope: ResponseEnvelope<unknown>, seconds?: number):
 
 /** Shows the toast for a call that got no usable reply. */
 export function toastFailure(text: string = NETWORK_ERROR): void {
-  showToast(text)
+  toastText(text)
 }
 
 /** How a call ended. Only `done` and `refused` carry the reply. */
@@ -72,20 +98,23 @@ export async function settle<T>(
     turnAway(how.guest)
     return { result: 'guest' }
   }
+  const askedOn = screenNow()
+  // The words of a reply belong to the screen that asked; a screen left meanwhile hears none.
+  const stillThere = () => screenNow() === askedOn
   let reply: ResponseEnvelope<T>
   try {
     reply = await (typeof call === 'function' ? call() : call)
   } catch (error) {
     if (!(error instanceof ApiFailure)) throw error
     if (typeof how.failed === 'function') how.failed()
-    else if (how.failed !== false) toastFailure(how.failed)
+    else if (how.failed !== false && stillThere()) toastFailure(how.failed)
     return { result: 'failed' }
   }
   if (isSuccess(reply)) {
-    if (how.msgOnSuccess) toastMsg(reply, how.seconds)
+    if (how.msgOnSuccess && stillThere()) toastMsg(reply, how.seconds)
     return { result: 'done', data: reply.data, reply }
   }
   if (typeof how.refused === 'function') how.refused(reply)
-  else if (how.refused !== false) toastMsg(reply, how.seconds)
+  else if (how.refused !== false && stillThere()) toastMsg(reply, how.seconds)
   return { result: 'refused', reply }
 }

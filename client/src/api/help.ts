@@ -31,3 +31,8 @@ export function downloadApp(params: DownloadAppParams) {
 export function contact() {
   return call('detail/contact', {}, 'GET')
 }
+
+/** The client build the server serves now. */
+export function version() {
+  return call('help/version', {}, 'GET')
+}

@@ -7,7 +7,7 @@ import { buildRoutes } from './routes'
 import { singer } from './singer'
 import { badgeText, highlightForPath, TabItem } from './useTabFrame'
 import { currentRouteValues } from './navigation'
-import { startSession, type UserSession } from '@/store/session'
+import { clearEverything, endSession, startSession, type UserSession } from '@/store/session'
 import { fakeApi } from '../../test/fakeApi'
 
 // The frame is tested over placeholder screens only; count how often each route's screen is created.
@@ -113,6 +113,25 @@ describe('tab frame', () => {
     expect(badge().text()).toBe('99+')
     singer.value = 0
     await wrapper.vm.$nextTick()
+    expect(badge().exists()).toBe(false)
+  })
+
+  it("never shows one member's unread count to the next on the phone", async () => {
+    // The first member's messages tab counted 62.
+    startSession(member)
+    singer.value = 62
+    endSession()
+    startSession({ ...member, memberId: 10, token: 'tok-10' })
+    replyUnread(0)
+    const { badge, wrapper } = await openAt('/index')
+    expect(badge().exists()).toBe(false)
+    // The session ends while the frame stays (the server said it was gone): no badge, and the
+    // reply still on its way for the member before is not shown.
+    singer.value = 3
+    await wrapper.vm.$nextTick()
+    expect(badge().text()).toBe('3')
+    clearEverything()
+    await flushPromises()
     expect(badge().exists()).toBe(false)
   })
 

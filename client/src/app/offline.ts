@@ -134,6 +134,23 @@ function noWorker(): void {
  * the old build's scripts against the new build's files. Once a worker is active, it is handed
  * the kept reads' replies that reached the page without passing through it.
  */
+/**
+ * Takes the newest build the server serves: the worker looks for it and, finding a new one,
+ * installs it, which reloads every open page onto it (see registerServiceWorker); without a
+ * worker, or when it finds nothing new, the page is loaded again from the server.
+ */
+export async function updateApp(
+  container: ServiceWorkerContainer | undefined = workers(),
+  win: Window = window,
+): Promise<void> {
+  const registration = await container?.getRegistration().catch(() => undefined)
+  if (registration && container?.controller) {
+    await registration.update().catch(() => undefined)
+    if (registration.installing || registration.waiting) return
+  }
+  win.location.reload()
+}
+
 export function registerServiceWorker(
   container: ServiceWorkerContainer | undefined = workers(),
   win: Window = window,

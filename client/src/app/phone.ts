@@ -18,6 +18,21 @@ export function maskPhone(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 }
 
+/**
+ * A payout account as it is shown once bound, enough to recognise it and no more: a phone
+ * number as above, an e-mail address with its first character and its domain, anything else
+ * with its first and last two characters (one each when short).
+ */
+export function maskAccount(account: string): string {
+  const chars = Array.from(account)
+  if (/^1\d{10}$/.test(account)) return maskPhone(account)
+  const at = account.indexOf('@')
+  if (at > 0) return `${chars[0]}***${account.slice(at)}`
+  if (chars.length <= 2) return `${chars[0] ?? ''}***`
+  const keep = chars.length >= 8 ? 2 : 1
+  return `${chars.slice(0, keep).join('')}****${chars.slice(-keep).join('')}`
+}
+
 /** Blank after trimming spaces, as the code and password checks count it. */
 export function isBlank(text: string): boolean {
   return text.trim() === ''

@@ -1,8 +1,8 @@
-import { computed, inject, provide, ref, watch, type InjectionKey } from 'vue'
+import { computed, inject, onBeforeUnmount, provide, ref, watch, type InjectionKey } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { notReadMsg } from '@/api/messages'
 import { QUIETLY, settle } from '@/api/feedback'
-import { hasSession, sessionMemberId } from '@/store/session'
+import { hasSession, onSessionChange, sessionMemberId } from '@/store/session'
 import { openWithValues } from './navigation'
 import { singer } from './singer'
 
@@ -56,6 +56,8 @@ export function useTabFrame() {
 
   const active = ref<TabItemIndex>(TabItem.home)
   const unread = ref('')
+  /** Counts the members this frame has served: the kept screens belong to the current one. */
+  const memberEra = ref(0)
   // The editor opened from my works, the reader or a task builds its frame on "/edit" exactly.
   const showTabBar = route.path !== '/edit'
 
@@ -78,10 +80,14 @@ export function useTabFrame() {
     },
   })
 
+  // A reply asked for before the member changed is the previous member's count.
+  let members = 0
+
   async function _resNotReadMsg(): Promise<void> {
+    const since = members
     // Refused or failed, the badge stays as it was.
     const got = await settle(notReadMsg({ memberId: sessionMemberId() }), QUIETLY)
-    if (got.result !== 'done') return
+    if (got.result !== 'done' || since !== members) return
     unread.value = singer.value !== 0 ? String(singer.value) : unreadText(got.data)
   }
 
@@ -108,6 +114,26 @@ export function useTabFrame() {
   }
 
   if (hasSession()) void _resNotReadMsg()
+  // The frame outlives a session that the server ended (the 我的 tab clears the store and
+  // shows the guest page in it): the badge is the new member's, or none for a guest.
+  let member = String(sessionMemberId())
+  const stop = onSessionChange(() => {
+    const now = String(sessionMemberId())
+    if (now === member) return
+    member = now
+    members += 1
+    memberEra.value = members
+    unread.value = ''
+    if (hasSession()) void _resNotReadMsg()
+  })
+  onBeforeUnmount(stop)
 
-  return { active, unread, badge: computed(() => badgeText(unread.value)), showTabBar, btn_tab }
+  return {
+    active,
+    unread,
+    badge: computed(() => badgeText(unread.value)),
+    showTabBar,
+    memberEra,
+    btn_tab,
+  }
 }

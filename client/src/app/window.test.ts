@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableImmediateTaps, fixRootUnit, suppressTouchGestures } from './window'
+import { enableImmediateTaps, fixRootUnit, PRESSED_CLASS, suppressTouchGestures } from './window'
 
 function touch(type: string, target: Element, x: number, y: number): TouchEvent {
   const point = { identifier: 1, target, clientX: x, clientY: y, screenX: x, screenY: y }
@@ -46,6 +46,21 @@ describe('taps and gestures', () => {
     // The platform's own late click and the gesture defaults are cancelled.
     expect(start.defaultPrevented).toBe(true)
     expect(end.defaultPrevented).toBe(true)
+  })
+
+  it('shows what the finger is on as pressed until it lifts or drags away', () => {
+    const { el } = setUp('<div class="row"><button>go</button></div>')
+    const button = el.querySelector('button')!
+    touch('touchstart', button, 10, 10)
+    expect([
+      button.classList.contains(PRESSED_CLASS),
+      el.classList.contains(PRESSED_CLASS),
+    ]).toEqual([true, true])
+    touch('touchend', button, 10, 10)
+    expect(document.querySelectorAll(`.${PRESSED_CLASS}`)).toHaveLength(0)
+    touch('touchstart', button, 10, 10)
+    touch('touchmove', button, 60, 10)
+    expect(document.querySelectorAll(`.${PRESSED_CLASS}`)).toHaveLength(0)
   })
 
   it('gives no click for a drag, and a touch move has no default effect', () => {

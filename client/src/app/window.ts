@@ -13,9 +13,32 @@ function isFormField(target: EventTarget | null): boolean {
 }
 
 /**
+ * The class a finger's press puts on the touched element and its ancestors, as `:active` does
+ * for a mouse: touch starts are cancelled (see suppressTouchGestures), and with them the
+ * browser's own `:active` under a finger. global.css draws both alike.
+ */
+export const PRESSED_CLASS = 'bw-pressed'
+
+let pressed: Element[] = []
+
+function press(target: EventTarget | null): void {
+  release()
+  for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
+    el.classList.add(PRESSED_CLASS)
+    pressed.push(el)
+  }
+}
+
+function release(): void {
+  for (const el of pressed) el.classList.remove(PRESSED_CLASS)
+  pressed = []
+}
+
+/**
  * Delivers a tap as a click the moment the finger lifts. The platform's own click is
  * cancelled (it would come late, and not at all once touch starts are suppressed), so every
- * tap outside a form field reaches the page exactly once, through this path.
+ * tap outside a form field reaches the page exactly once, through this path. While the finger
+ * is down on what it will tap, that shows as pressed.
  */
 export function enableImmediateTaps(win: Window = window): () => void {
   let start: { target: EventTarget | null; x: number; y: number } | undefined
@@ -26,17 +49,22 @@ export function enableImmediateTaps(win: Window = window): () => void {
       event.touches.length === 1 && touch
         ? { target: event.target, x: touch.clientX, y: touch.clientY }
         : undefined
+    if (start) press(start.target)
+    else release()
   }
   const onMove = (event: TouchEvent) => {
     const touch = event.touches[0]
     if (!start || !touch) return
     if (Math.hypot(touch.clientX - start.x, touch.clientY - start.y) > TAP_SLOP_PX) {
+      // A drag, not a tap: nothing is pressed any more.
       start = undefined
+      release()
     }
   }
   const onEnd = (event: TouchEvent) => {
     const tap = start
     start = undefined
+    release()
     const touch = event.changedTouches[0]
     if (!tap || !touch || !(tap.target instanceof Element) || isFormField(tap.target)) return
     if (event.cancelable) event.preventDefault()
@@ -54,6 +82,7 @@ export function enableImmediateTaps(win: Window = window): () => void {
   }
   const onCancel = () => {
     start = undefined
+    release()
   }
 
   // Capture phase: the tap is tracked even if a screen stops the touch from propagating.
@@ -63,6 +92,7 @@ export function enableImmediateTaps(win: Window = window): () => void {
   win.addEventListener('touchend', onEnd, options)
   win.addEventListener('touchcancel', onCancel, options)
   return () => {
+    release()
     win.removeEventListener('touchstart', onStart, true)
     win.removeEventListener('touchmove', onMove, true)
     win.removeEventListener('touchend', onEnd, true)

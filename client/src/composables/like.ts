@@ -3,7 +3,16 @@
 import { hasSession, sessionMemberId } from '@/store/session'
 import { thumbs } from '@/api/social'
 import { type StoryId } from '@/api/reader'
-import { settle } from '@/api/feedback'
+import { settle, toastText } from '@/api/feedback'
+import type { ResponseEnvelope } from '@/api/envelope'
+
+/** Said when the server refused a like without saying why. */
+export const LIKE_NOT_TAKEN = '操作没有成功，请稍后再试'
+
+/** A refusal of a like, in the server's words or ours: a heart that did not move says why. */
+export function sayLikeRefused(reply: ResponseEnvelope<unknown>): void {
+  toastText(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : LIKE_NOT_TAKEN)
+}
 
 /** The fields of an item that a like changes. */
 export interface Likeable {
@@ -40,7 +49,8 @@ export function applyLike(item: Likeable, type: 0 | 1): void {
 /**
  * Sends the like or take-back that the item's `isThumbs` asks for and, on status "200",
  * flips the flag and moves the count. Without a session nothing is sent and `guest` is
- * returned: each screen answers a guest its own way. A refusal or a failure changes nothing.
+ * returned: each screen answers a guest its own way. A refusal or a failure changes nothing
+ * and says so (its `msg`, or "网络异常"): a heart that did not move is never left unexplained.
  * Pass `type` where a screen decides it otherwise (the reader).
  */
 export async function toggleLike(
@@ -50,9 +60,34 @@ export async function toggleLike(
 ): Promise<LikeOutcome> {
   if (!hasSession()) return 'guest'
   const liked = await settle(thumbs({ type, storyId, memberId: sessionMemberId() }), {
-    refused: false,
-    failed: false,
+    refused: sayLikeRefused,
   })
   if (liked.result === 'done') applyLike(item, type)
+  return liked.result
+}
+
+/**
+ * A like shown at once, before the server answers (likes and collections): the row flips now,
+ * and flips back when the server did not take it, so the heart never shows what the server
+ * does not hold. `failed` answers a call without a reply (a toast, or the screen's panel).
+ */
+export async function likeAtOnce(
+  item: Likeable,
+  storyId: StoryId,
+  failed: string | (() => void),
+): Promise<LikeOutcome> {
+  const before = { isThumbs: item.isThumbs, pointNum: item.pointNum }
+  const type = likeTypeFor(item.isThumbs)
+  item.isThumbs = type
+  item.pointNum = countAfter(item.pointNum, type === 1)
+  const liked = await settle(thumbs({ type, storyId, memberId: sessionMemberId() }), {
+    refused: sayLikeRefused,
+    failed,
+  })
+  // Put back only what this like changed: a later tap on the row owns the row after it.
+  if (liked.result !== 'done' && Number(item.isThumbs) === type) {
+    item.isThumbs = before.isThumbs
+    item.pointNum = before.pointNum
+  }
   return liked.result
 }

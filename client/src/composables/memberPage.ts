@@ -2,10 +2,10 @@
 // the name 已注销用户, which no member may take, and a tap on it says so instead.
 
 import type { Router } from 'vue-router'
-import { CLOSED_NICKNAME } from '@brindlewick/contract/rules'
+import { ACCOUNT_CLOSED, CLOSED_NICKNAME } from '@brindlewick/contract/rules'
 import { toastText } from '@/api/feedback'
 
-export const ACCOUNT_CLOSED = '该用户已注销'
+export { ACCOUNT_CLOSED }
 
 export function isClosedAccount(nickName: string | null | undefined): boolean {
   return nickName === CLOSED_NICKNAME

@@ -16,6 +16,7 @@ export type StoreKey =
   | 'writing'
   | 'size'
   | 'show'
+  | 'eyeCare'
 
 export const LocalStore = {
   /** Stores the JSON text of `value` under `key`, replacing what was there. */
@@ -38,9 +39,14 @@ export const LocalStore = {
     const text = localStorage.getItem(key)
     return text === null ? undefined : (JSON.parse(text) as T)
   },
-  /** Removes every key, the session and all remembered tabs, flags and sizes. */
+  /**
+   * Removes every key, the session and all remembered tabs, flags and sizes; the members'
+   * working copies stay, each offered to its own writer only.
+   */
   clear(): void {
+    const copies = localStorage.getItem('writing')
     localStorage.clear()
+    if (copies !== null) localStorage.setItem('writing', copies)
   },
 }
 
@@ -94,14 +100,23 @@ export interface EditorState {
   kxStatus?: string | number
   /** the server's id of the text, so that the editor goes on saving over the same draft */
   dataId?: string | number
+  /** the writer: the record is handed back to them only */
+  memberId?: string
 }
 
-export function depositEditorState(state: EditorState): void {
-  LocalStore.Deposit('edit', state)
+export function depositEditorState(memberId: string, state: EditorState): void {
+  LocalStore.Deposit('edit', { ...state, memberId })
 }
 
-export function takeEditorState(): EditorState | undefined {
-  return LocalStore.takeJson<EditorState>('edit')
+/** The record left for `memberId`; one left by another member is not theirs to see. */
+export function takeEditorState(memberId: string): EditorState | undefined {
+  let state: EditorState | undefined
+  try {
+    state = LocalStore.takeJson<EditorState>('edit')
+  } catch {
+    return undefined
+  }
+  return state?.memberId === memberId ? state : undefined
 }
 
 /**

@@ -35,17 +35,47 @@ export function sessionToken(): string | undefined {
   return typeof token === 'string' && token !== '' ? token : undefined
 }
 
+type SessionListener = () => void
+const listeners = new Set<SessionListener>()
+
+/**
+ * Calls `listener` whenever the member on this phone changes: a login, a logout, the store
+ * cleared, here or in another tab of the same browser. What is held in memory for a member
+ * (the unread count) is dropped there. Returns the unsubscribe.
+ */
+export function onSessionChange(listener: SessionListener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+function sessionChanged(): void {
+  for (const listener of [...listeners]) listener()
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('storage', (event) => {
+    // null: another tab cleared the whole store.
+    if (event.key === 'user' || event.key === null) sessionChanged()
+  })
+}
+
 /** Begins a session with the `data` record of a successful login reply. */
 export function startSession(record: UserSession): void {
   LocalStore.Deposit('user', record)
+  sessionChanged()
 }
 
 /** Logout and phone change: only the session goes; tabs, flags and sizes stay. */
 export function endSession(): void {
   LocalStore.remove('user')
+  sessionChanged()
 }
 
-/** The server says the session is gone: everything stored goes with it. */
+/**
+ * The server says the session is gone: everything stored goes with it, except what each
+ * member wrote and has not published (it is theirs, kept for their next login).
+ */
 export function clearEverything(): void {
   LocalStore.clear()
+  sessionChanged()
 }

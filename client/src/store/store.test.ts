@@ -10,6 +10,8 @@ import {
   putWorkingCopy,
   takeWorkingCopy,
   WORKING_COPIES_KEPT,
+  depositEditorState,
+  takeEditorState,
 } from './LocalStore'
 import {
   clearEverything,
@@ -68,6 +70,21 @@ describe('session', () => {
     expect(hasSession()).toBe(false)
     expect(takeSession()).toBeUndefined()
     expect(sessionMemberId()).toBe('')
+  })
+
+  it('clearing the store keeps what members wrote and did not publish, each for its writer', () => {
+    startSession(member)
+    putWorkingCopy({ ...copyOf('42', '', 0), body: '未发的' })
+    clearEverything()
+    expect(hasSession()).toBe(false)
+    expect(takeWorkingCopy('42', '')?.body).toBe('未发的')
+    expect(takeWorkingCopy('43', '')).toBeUndefined()
+  })
+
+  it("hands the editor's record back to its writer only", () => {
+    depositEditorState('42', { titval: '山', conval: '水' })
+    expect(takeEditorState('43')).toBeUndefined()
+    expect(takeEditorState('42')).toEqual({ memberId: '42', titval: '山', conval: '水' })
   })
 
   it('keeps the whole login record under `user`', () => {
@@ -132,8 +149,9 @@ describe('formatDate', () => {
   })
 })
 
-describe('working copies', () => {
-  const copy = (memberId: string, parentId: string, at: number) => ({
+/** A working copy of `memberId` at `parentId`, changed at `at`. */
+function copyOf(memberId: string, parentId: string, at: number) {
+  return {
     memberId,
     parentId,
     title: '',
@@ -142,13 +160,15 @@ describe('working copies', () => {
     key: 'k'.repeat(32),
     sent: false,
     at,
-  })
+  }
+}
 
+describe('working copies', () => {
   it("keeps each member's latest copies, one member's writing never pushing out another's", () => {
     // One kept before copies named their writer: nobody can be offered it.
-    LocalStore.Deposit('writing', { '3': { ...copy('', '3', 0), memberId: undefined } })
-    putWorkingCopy(copy('8', '', 1))
-    for (let i = 0; i <= WORKING_COPIES_KEPT; i++) putWorkingCopy(copy('7', String(i), 10 + i))
+    LocalStore.Deposit('writing', { '3': { ...copyOf('', '3', 0), memberId: undefined } })
+    putWorkingCopy(copyOf('8', '', 1))
+    for (let i = 0; i <= WORKING_COPIES_KEPT; i++) putWorkingCopy(copyOf('7', String(i), 10 + i))
     const kept = Object.keys(LocalStore.takeJson<Record<string, unknown>>('writing') ?? {})
     expect(kept).toHaveLength(WORKING_COPIES_KEPT + 1)
     expect(kept).not.toContain('7/0')

@@ -30,6 +30,15 @@ export const helpEndpoints = {
     }),
     reply: Type.Null(),
   }),
+  /**
+   * The build of the client this server serves now ('' when it serves none it can name), to
+   * tell a running client whether an update is there.
+   */
+  'help/version': defineEndpoint({
+    method: 'GET',
+    body: Empty,
+    reply: Type.Object({ build: Type.String() }),
+  }),
   /** How to reach the operators: the address authors write to, and members who lost a phone. */
   'detail/contact': defineEndpoint({
     method: 'GET',

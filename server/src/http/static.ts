@@ -2,11 +2,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readBuildStamp } from '../../../client/buildStamp.js'
 import { IMAGE_PREFIX } from '../providers/images.js'
 import type { Deps } from './deps.js'
 import { API_PREFIX } from './endpoint.js'
 
 export const CLIENT_PAGE = 'index.html'
+
+/** The name of the client build in `clientDist`, as its build stamp gives it; '' for none. */
+export function servedBuild(clientDist: string): string {
+  return readBuildStamp(clientDist)?.build ?? ''
+}
 
 /** Path prefixes the server answers itself; every other GET path belongs to the client. */
 export const SERVER_PREFIXES = [API_PREFIX, IMAGE_PREFIX, '/dev/', '/ip/', '/sandbox/', '/pay/']

@@ -83,7 +83,7 @@ describe('profile', () => {
     }
   })
 
-  it('leaves the nickname row as it was when the name is refused', async () => {
+  it('leaves the nickname row as it was when the name is refused, and brings back what was typed', async () => {
     const s = await profile()
     server.answers['listPage/updateNickName'] = { status: '409', msg: '该昵称已被使用，换一个吧' }
     s.btn_nickName()
@@ -92,6 +92,7 @@ describe('profile', () => {
     await flushPromises()
     expect(toasts).toEqual(['该昵称已被使用，换一个吧'])
     expect(s.rows.value.nickName).toBe('书友0001')
+    expect([s.open.value, s.nickField.value]).toEqual(['nickName', '叶知秋'])
   })
 
   it("opens an empty signature field for the server's default text, and saves an empty one", async () => {
@@ -129,10 +130,15 @@ describe('profile', () => {
     expect(s.rows.value.gender).toBe('男')
   })
 
-  it('starts the picker on today, offers nothing before 1 October 1974, and shows the chosen date even when refused', async () => {
+  it('starts the picker inside its range (never on today), offers nothing before 1 October 1974, and shows the chosen date even when refused', async () => {
     const s = await profile()
-    expect(s.birthdayPick.value).toEqual(['2026', '12', '24'])
+    s.btn_birthday()
+    expect(s.birthdayPick.value).toEqual(['2000', '01', '01'])
     expect(EARLIEST_BIRTHDAY).toEqual(new Date(1974, 9, 1))
+    // A birthday already given is where the picker opens.
+    const known = await profile({ ...RECORD, birthday: '1988-06-15' })
+    known.btn_birthday()
+    expect(known.birthdayPick.value).toEqual(['1988', '06', '15'])
     server.answers['listPage/updateBirthday'] = { status: '400', msg: '请选择正确的生日' }
     s.btn_birthday()
     s.birthdayPick.value = ['1999', '03', '07']
@@ -155,8 +161,13 @@ describe('profile', () => {
     ])
     expect(s.rows.value.avatar).toMatch(/u7-00112233aabbccdd\.png$/)
     expect(toasts).toEqual(['头像修改成功'])
+    // Not a picture: said at once, nothing sent; no answer: said too.
+    server.calls.length = 0
+    await s._resUpload(new File(['x'], 'notes.txt', { type: 'text/plain' }))
+    expect(server.requests()).toEqual([])
     server.answers['listPage/updateIconPath'] = 'offline'
     await s._resUpload(new File(['x'], 'b.png'))
-    expect(toasts).toHaveLength(1)
+    expect(toasts).toEqual(['头像修改成功', '只能上传 PNG、JPEG、GIF 或 WebP 图片', '网络异常'])
+    expect(s.rows.value.avatar).toMatch(/u7-00112233aabbccdd\.png$/)
   })
 })

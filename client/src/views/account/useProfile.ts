@@ -2,7 +2,7 @@
 // by its own call the moment it is changed.
 
 import { computed, reactive, ref } from 'vue'
-import { QUIETLY, settle, toastMsg, toastText } from '@/api/feedback'
+import { settle, toastMsg, toastText } from '@/api/feedback'
 import {
   myselfInfo,
   updateBirthday,
@@ -21,6 +21,7 @@ import {
   NICKNAME_TOO_LONG,
 } from '@brindlewick/contract/rules'
 import { imageUrl } from '@/app/config'
+import { notAPicture } from '@/composables/pickedPicture'
 import { formatDate } from '@/store/formatDate'
 import { sessionMemberId } from '@/store/session'
 import { excerpt } from '@/views/discovery/storyRow'
@@ -30,6 +31,11 @@ export { MOTTO_MAX, NICKNAME_MAX }
 export const MOTTO_SHOWN = 12
 /** The earliest birthday the picker offers. */
 export const EARLIEST_BIRTHDAY = new Date(1974, 9, 1)
+/**
+ * Where the picker starts while no birthday is known: a day inside the range rather than its
+ * end, so that a tap on 提交 does not save today, and the wheel has rows on both sides.
+ */
+export const FIRST_BIRTHDAY_SHOWN = new Date(2000, 0, 1)
 
 export type ProfileDialog = 'nickName' | 'motto' | 'gender' | 'birthday'
 
@@ -54,9 +60,20 @@ export function useProfile(today: Date = new Date()) {
   const open = ref<ProfileDialog | null>(null)
   const nickField = ref('')
   const mottoField = ref('')
-  // Created once with the screen: the picker starts on today and keeps the last choice.
-  const birthdayPick = ref<string[]>(pickerValue(today))
   const latestBirthday = today
+  const birthdayPick = ref<string[]>(pickerValue(startOfPicker(null)))
+
+  /** The stored birthday when there is one in the range, else a day well inside it. */
+  function startOfPicker(birthday: unknown): Date {
+    const [year, month, day] = String(birthday ?? '')
+      .split('-')
+      .map(Number)
+    const stored = new Date(year, month - 1, day)
+    if (!Number.isNaN(stored.getTime()) && stored >= EARLIEST_BIRTHDAY && stored <= today) {
+      return stored
+    }
+    return FIRST_BIRTHDAY_SHOWN > today ? today : FIRST_BIRTHDAY_SHOWN
+  }
 
   const rows = computed(() => ({
     avatar: imageUrl(record.iconPath),
@@ -84,6 +101,11 @@ export function useProfile(today: Date = new Date()) {
   async function _resUpdateNickName(nickName: string): Promise<void> {
     const done = await settle(updateNickName({ memberId: memberId(), nickName }), saved)
     if (done.result === 'done') record.nickName = nickName
+    // Refused (a name another member holds, say): the dialog comes back with what was typed.
+    else if (done.result === 'refused') {
+      nickField.value = nickName
+      open.value = 'nickName'
+    }
   }
 
   /**
@@ -148,6 +170,7 @@ export function useProfile(today: Date = new Date()) {
   }
 
   function btn_birthday(): void {
+    birthdayPick.value = pickerValue(startOfPicker(record.birthday))
     open.value = 'birthday'
   }
 
@@ -160,9 +183,10 @@ export function useProfile(today: Date = new Date()) {
     await settle(updateBirthday({ memberId: memberId(), birthday }), { ...saved, refused: false })
   }
 
-  /** A picture was picked: uploaded as it is. Refusals and failures show nothing. */
+  /** A picture was picked: uploaded as it is; what the server refuses, it says why. */
   async function _resUpload(file: Blob): Promise<void> {
-    const done = await settle(updateIconPath({ memberId: memberId(), file }), QUIETLY)
+    if (notAPicture(file)) return
+    const done = await settle(updateIconPath({ memberId: memberId(), file }))
     if (done.result !== 'done' || typeof done.data !== 'string') return
     record.iconPath = done.data
     toastMsg(done.reply)

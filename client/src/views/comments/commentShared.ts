@@ -8,7 +8,8 @@ import type { Router } from 'vue-router'
 import { commentThumbs, type CommentListData } from '@/api/comments'
 import type { ResponseEnvelope } from '@/api/envelope'
 import { settle, toastMsg } from '@/api/feedback'
-import { countAfter } from '@/composables/like'
+import { isGoneReply, isIdText } from '@/composables/gone'
+import { countAfter, sayLikeRefused } from '@/composables/like'
 import { usePagedRows } from '@/composables/usePagedRows'
 import { hasSession, sessionMemberId } from '@/store/session'
 
@@ -24,11 +25,7 @@ export function levelLine(levelName: string | null | undefined): string {
   return `LV${levelName || 0}`
 }
 
-/** "第2章·第3支线", or nothing before a chapter is known. */
-export function placeLine(chapter: unknown, version: unknown): string {
-  if (chapter === undefined || chapter === null || chapter === '') return ''
-  return `第${String(chapter)}章·第${String(version ?? '')}支线`
-}
+export { placeLine } from '@/composables/storyPlace'
 
 export const isOne = (value: unknown) => Number(value) === 1
 
@@ -42,7 +39,8 @@ export type CommentLikeOutcome = 'done' | 'guest' | 'refused' | 'failed'
 
 /**
  * Turns the member's like of a comment on or off. On status "200" the flag flips (0 becomes 1,
- * anything else 0) and the count moves by one, never below 0. A guest sends nothing.
+ * anything else 0) and the count moves by one, never below 0; otherwise nothing moves and the
+ * member is told (the refusal's `msg`, or "网络异常"). A guest sends nothing.
  */
 export async function likeComment(
   item: LikeableComment,
@@ -50,8 +48,7 @@ export async function likeComment(
 ): Promise<CommentLikeOutcome> {
   if (!hasSession()) return 'guest'
   const sent = await settle(commentThumbs({ commentId, memberId: sessionMemberId() }), {
-    refused: false,
-    failed: false,
+    refused: sayLikeRefused,
   })
   if (sent.result !== 'done') return sent.result
   const liked = Number(item.isThumb) === 0
@@ -91,6 +88,11 @@ export interface CommentPagesOptions<Data, Row> {
   onData: (data: Data) => void
   /** px of the bars the list leaves room for, measured once a page is drawn */
   chromeHeight: () => number
+  /**
+   * The id the screen was opened with (the section, the head comment): without a valid one,
+   * or when the server does not know it, the screen says what is missing.
+   */
+  openedFor: string
 }
 
 /**
@@ -100,16 +102,35 @@ export interface CommentPagesOptions<Data, Row> {
  * starts at 1 again.
  */
 export function useCommentPages<Data, Row>(options: CommentPagesOptions<Data, Row>) {
+  /** what the screen was opened for is not there */
+  const missing = ref(!isIdText(options.openedFor))
+  let answered = false
   const pages = usePagedRows<Row, Data>({
     ask: options.ask,
     rowsOf: options.rowsOf,
-    onPage: options.onData,
-    refused: (reply) => toastMsg(reply, TOAST_SECONDS),
+    onPage: (data) => {
+      answered = true
+      options.onData(data)
+    },
+    refused: (reply) => {
+      if (!answered && isGoneReply(reply)) missing.value = true
+      else toastMsg(reply, TOAST_SECONDS)
+    },
     clearError: 'success',
     measure: { afterMs: MEASURE_AFTER_MS, height: options.chromeHeight },
   })
+  const load = pages.load
   return {
     ...pages,
+    missing,
+    /** Asks for a page, unless the screen has nothing to ask for. */
+    load: (pageNum: number, first?: boolean) => {
+      if (missing.value) {
+        pages.loading.value = false
+        return Promise.resolve()
+      }
+      return load(pageNum, first)
+    },
     removeAt(index: number) {
       pages.rows.value.splice(index, 1)
     },

@@ -329,11 +329,11 @@ describe('reply thread', () => {
 })
 
 describe('comment history', () => {
-  it('shows only the header card, with chapter and version joined by a full stop', async () => {
+  it('shows only the header card, with its place written as everywhere else', async () => {
     api.answers['listPage/commentList'] = ok(header([commentRow(1), commentRow(2)]))
     const { w, router } = await open(RecordChat, '/RecordChat', { storyId: '5' })
     expect(w.get('.record-chat__title').text()).toBe('聊天记录')
-    expect(w.get('.record-chat__place').text()).toBe('2.3')
+    expect(w.get('.record-chat__place').text()).toBe('第2章·第3支线')
     expect(w.get('.record-chat__author').text()).toBe('山人')
     expect(w.findAll('.comment-item')).toHaveLength(0)
     await w.get('.record-chat__card').trigger('click')

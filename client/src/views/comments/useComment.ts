@@ -45,6 +45,7 @@ export function useComment(router: Router, inputs: CommentInputs, view: CommentV
       commentCount.value = Number(data.commentNum) || 0
     },
     chromeHeight: view.chromeHeight,
+    openedFor: inputs.storyId,
   })
   const links = useSectionLinks(router, header)
   const composer = useComposer(view.focusInput)

@@ -12,12 +12,6 @@ export function recordChatStoryId(query: LocationQuery): string {
   return queryText(query, 'storyId') ?? ''
 }
 
-/** "2.3" for chapter 2, version 3. */
-export function chapterDotVersion(header: Partial<CommentListData>): string {
-  if (header.chapter === undefined) return ''
-  return `${String(header.chapter)}.${String(header.version ?? '')}`
-}
-
 export function useRecordChat(router: Router, storyId: string, chromeHeight: () => number) {
   const header = ref<Partial<CommentListData>>({})
   const pages = useCommentPages<CommentListData, CommentRow>({
@@ -27,6 +21,7 @@ export function useRecordChat(router: Router, storyId: string, chromeHeight: () 
       header.value = data
     },
     chromeHeight,
+    openedFor: storyId,
   })
 
   const links = useSectionLinks(router, header)

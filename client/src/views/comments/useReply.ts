@@ -46,6 +46,7 @@ export function useReply(router: Router, inputs: ReplyInputs, view: ReplyView) {
       replyCount.value = Number(data.list?.total) || 0
     },
     chromeHeight: view.chromeHeight,
+    openedFor: inputs.id,
   })
   const composer = useComposer(view.focusInput)
 

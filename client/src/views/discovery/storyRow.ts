@@ -34,10 +34,6 @@ export function excerpt(text: string | null | undefined, length = EXCERPT_LENGTH
   return chars.length > length ? `${chars.slice(0, length).join('')}...` : text
 }
 
-export function chapterLabel(item: Pick<StoryItem, 'chapter' | 'version'>): string {
-  return `第${item.chapter}章·第${item.version}支线`
-}
-
 /** Where a row's parts lead: the section read, its author and its topic. */
 export interface RowTargets {
   storyId: number | string

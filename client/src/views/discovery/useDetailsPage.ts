@@ -36,6 +36,11 @@ export function despText(desp: string, collapsed: boolean): string {
   return collapsed && desp.length > DESP_LENGTH ? `${desp.slice(0, DESP_LENGTH)}...` : desp
 }
 
+/** Only a description that is cut when collapsed has more to show: its arrow and its tap. */
+export function despFolds(desp: string): boolean {
+  return desp.length > DESP_LENGTH
+}
+
 export interface DetailsPageOptions {
   router: Router
   /** the query value `id` */

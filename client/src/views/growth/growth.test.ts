@@ -132,8 +132,15 @@ describe('task screen', () => {
 })
 
 describe('levels', () => {
-  it('fills the bar by exp / 100 whatever the next threshold, and opens the task screen with the level', async () => {
-    expect([barPercent(2500), barPercent(0), barPercent(12000)]).toEqual([25, 0, 100])
+  it('fills the bar by the share the label beside it gives, and opens the task screen with the level', async () => {
+    // "200/1000" is a fifth of the way, not 2% of 10000.
+    expect([
+      barPercent(200, 1000),
+      barPercent(3000, 4500),
+      barPercent(0, 1000),
+      barPercent(13000, 12000),
+      barPercent(12500, 0),
+    ]).toEqual([20, (3000 / 4500) * 100, 0, 100, 100])
     fakeApi({
       'behavior/queryLevel': () =>
         ok({ level: 3, nickName: '甲', exp: 2500, nextLevel: 4, nextExp: 4500 }),

@@ -9,23 +9,26 @@ import { settle, toastMsg } from '@/api/feedback'
 import { sessionMemberId } from '@/store/session'
 
 export const TOAST_SECONDS = 3
-/** Experience that fills the bar: its percentage is exp / 100, whatever the next threshold. */
-export const FULL_BAR_EXP = 10000
 
 export interface RankNavigation {
   push(to: RouteLocationRaw): unknown
   back(): unknown
 }
 
-/** The bar's percentage; past 10000 points it stays full. */
-export function barPercent(exp: number | undefined): number {
+/**
+ * The bar's percentage: the share the label beside it gives (exp of nextExp), so that the bar
+ * and "200/1000" tell one thing. Full when there is no next threshold to reach.
+ */
+export function barPercent(exp: number | undefined, nextExp: number | undefined): number {
   const value = Number(exp) || 0
-  return Math.max(0, Math.min(100, value / (FULL_BAR_EXP / 100)))
+  const next = Number(nextExp) || 0
+  if (next <= 0) return value > 0 ? 100 : 0
+  return Math.max(0, Math.min(100, (value / next) * 100))
 }
 
 export function useMyRank(nav: RankNavigation) {
   const record = ref<Partial<LevelRecord>>({})
-  const percent = computed(() => barPercent(record.value.exp))
+  const percent = computed(() => barPercent(record.value.exp, record.value.nextExp))
 
   async function _resLevel(): Promise<void> {
     // A failed request shows nothing.

@@ -1,12 +1,12 @@
 // 我的任务: the member's growth and daily tasks on two tabs, where each not-done task leads and
-// the claim of a ready reward. No toast on this screen: refusals change nothing, failures show
-// the network error panel.
+// the claim of a ready reward. A claim says what the server answered (the experience it gave,
+// or why not); failures show the network error panel.
 
-import { computed, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { LocationQuery, RouteLocationRaw } from 'vue-router'
 import type { ReplyOf, TaskItem } from '@brindlewick/contract'
-import { receivingTasks, myTaskList } from '@/api/growth'
-import { settle } from '@/api/feedback'
+import { queryLevel, receivingTasks, myTaskList } from '@/api/growth'
+import { QUIETLY, settle } from '@/api/feedback'
 import { createTimers } from '@/composables/timers'
 import { usePagedRows } from '@/composables/usePagedRows'
 import { putTabIndex, takeTabIndex } from '@/store/LocalStore'
@@ -60,11 +60,19 @@ const first = (value: LocationQuery[string]): string | undefined => {
 
 export function useTask(nav: TaskNavigation, query: LocationQuery, chromeHeight: () => number) {
   const session = takeSession()
-  const header = {
+  const header = reactive({
     iconPath: first(query.iconPath) ?? session?.iconPath ?? '',
     nickName: first(query.nickName) ?? session?.nickName ?? '',
     level: first(query.levelName) ?? first(query.lv) ?? '',
     motto: mottoLine(first(query.motto) ?? session?.motto),
+  })
+
+  /** Opened without a level (a link, a reload, a task's own entry): the server says it. */
+  async function _resLevel(): Promise<void> {
+    const got = await settle(queryLevel({ memberId: sessionMemberId() }), QUIETLY)
+    if (got.result === 'done' && got.data && header.level === '') {
+      header.level = String(got.data.level)
+    }
   }
 
   const tab = ref<TaskTab>(takeTabIndex('nav') === 1 ? 1 : 0)
@@ -108,7 +116,7 @@ export function useTask(nav: TaskNavigation, query: LocationQuery, chromeHeight:
     const claimed = await settle(
       receivingTasks({ memberId: sessionMemberId(), taskId: item.taskId }),
       {
-        refused: false,
+        msgOnSuccess: true,
         failed: () => {
           list.networkError.value = true
         },
@@ -122,6 +130,7 @@ export function useTask(nav: TaskNavigation, query: LocationQuery, chromeHeight:
   const btn_back = () => void nav.back()
 
   build()
+  if (header.level === '' && session) void _resLevel()
 
   return {
     header,

@@ -4,11 +4,20 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { singer } from '@/app/singer'
 import { startSession, endSession } from '@/store/session'
-import { connect, disconnect, handOver, onmessageWS, RECONNECT_DELAYS_MS } from './chatSocket'
+import {
+  chatLink,
+  connect,
+  disconnect,
+  handOver,
+  onmessageWS,
+  POLL_MS,
+  RECONNECT_DELAYS_MS,
+  SILENCE_MS,
+} from './chatSocket'
 import { messagePieces } from './messageText'
 import { subTabBadge, useNews } from './useNews'
 import { useInteractions } from './useInteractions'
-import { useChat } from './useChat'
+import { NOT_SENT, SENDING, timeLine, useChat } from './useChat'
 import PushMessage from './PushMessage.vue'
 import { fakeApi, type FakeApi } from '../../../test/fakeApi'
 
@@ -32,17 +41,17 @@ class FakeSocket {
   onopen: (() => void) | null = null
   onmessage: ((e: { data: string }) => void) | null = null
   onerror: (() => void) | null = null
-  onclose: (() => void) | null = null
+  onclose: ((e: { code: number }) => void) | null = null
   constructor(readonly url: string) {
     FakeSocket.all.push(this)
   }
   send(text: string) {
     this.frames.push(JSON.parse(text))
   }
-  close() {
+  close(code = 1000) {
     if (this.readyState === FakeSocket.CLOSED) return
     this.readyState = FakeSocket.CLOSED
-    this.onclose?.()
+    this.onclose?.({ code })
   }
   open() {
     if (this.readyState !== FakeSocket.CONNECTING) return
@@ -139,13 +148,19 @@ describe('the chat connection', () => {
     expect(frames).toEqual(['{"list":[]}'])
   })
 
-  it('stops polling when the server closes; the next message reconnects and goes 3 s later', async () => {
+  it('makes a lost connection again after a growing pause, and a request handed over meanwhile goes 3 s after it', async () => {
     connect()
     const first = latest()
     first.open()
+    expect(chatLink.value).toBe('open')
+    // Closed by the server or the network: polling stops and a new connection follows.
     first.close()
+    expect(chatLink.value).toBe('lost')
+    expect(FakeSocket.all).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(first.frames).toHaveLength(1)
+    latest().fail()
+    expect(FakeSocket.all).toHaveLength(2)
     handOver({
       memberId: 7,
       friendId: 9,
@@ -155,14 +170,15 @@ describe('the chat connection', () => {
       status: 1,
       link: 1,
     })
-    const second = latest()
-    expect(second).not.toBe(first)
-    second.open()
+    const third = latest()
+    expect(FakeSocket.all).toHaveLength(3)
+    third.open()
+    expect(chatLink.value).toBe('open')
     await vi.advanceTimersByTimeAsync(3000)
-    expect(second.frames.at(-1)).toMatchObject({ content: '在吗', status: 1 })
+    expect(third.frames.at(-1)).toMatchObject({ content: '在吗', status: 1 })
   })
 
-  it('reconnects after an error at once, then waits longer each time, and starts over once open', async () => {
+  it('reconnects after an error at once, then waits longer each time, and starts over once answered', async () => {
     connect()
     latest().fail()
     expect(FakeSocket.all).toHaveLength(2)
@@ -171,13 +187,34 @@ describe('the chat connection', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[1])
     expect(FakeSocket.all).toHaveLength(3)
     latest().open()
+    latest().answer({ status: '200', msg: '已连接' })
+    latest().answer({ list: [] })
     latest().fail()
     expect(FakeSocket.all).toHaveLength(4)
+  })
+
+  it('takes an open connection that stopped answering as lost', async () => {
+    connect()
+    const ws = latest()
+    ws.open()
+    await vi.advanceTimersByTimeAsync(SILENCE_MS + POLL_MS)
+    expect(ws.readyState).toBe(FakeSocket.CLOSED)
+    expect(chatLink.value).toBe('lost')
+    expect(FakeSocket.all).toHaveLength(2)
+  })
+
+  it('stops for good when the server says the session is not valid', async () => {
+    connect()
+    latest().open()
+    latest().close(4401)
+    expect(chatLink.value).toBe('ended')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeSocket.all).toHaveLength(1)
   })
 })
 
 describe('the chat screen', () => {
-  it('sends nothing for an empty input; a text goes with a local copy "刚刚" and no picture', async () => {
+  it('sends nothing for an empty input; a text goes as sending until the server answers it', async () => {
     const { result: s } = host(() => useChat(() => {}))
     const ws = latest()
     ws.open()
@@ -186,14 +223,9 @@ describe('the chat screen', () => {
     s.inputText.value = '你好'
     s.btn_send()
     expect(s.messages.value).toEqual([
-      expect.objectContaining({
-        messageContent: '你好',
-        sendTime: '刚刚',
-        imgUrl: '',
-        status: 1,
-        senderName: '甲',
-      }),
+      expect.objectContaining({ messageContent: '你好', imgUrl: '', status: 1, senderName: '甲' }),
     ])
+    expect(timeLine(s.messages.value, 0)).toBe(SENDING)
     expect(ws.frames.at(-1)).toEqual({
       memberId: 7,
       friendId: '9',
@@ -204,17 +236,55 @@ describe('the chat screen', () => {
       link: 1,
     })
     expect(s.inputText.value).toBe('')
-    // An answer replaces the list, oldest first, and hides the overlay.
+    // The answers come in order: the token's, the poll's, then the letter's, which carries it.
+    ws.answer({ status: '200', msg: '已连接' })
+    ws.answer({ list: [] })
+    expect(s.loading.value).toBe(false)
+    expect(s.messages.value.map((m) => m.messageContent)).toEqual(['你好'])
     ws.answer({
       list: [
-        { status: 0, messageContent: 'b' },
-        { status: 1, messageContent: 'a' },
+        { status: 1, messageContent: '你好', sendTime: '2026-12-24 10:01' },
+        { status: 0, messageContent: 'b', sendTime: '2026-12-24 10:00' },
+        { status: 1, messageContent: 'a', sendTime: '2026-12-24 10:00' },
       ],
     })
-    expect(s.messages.value.map((m) => m.messageContent)).toEqual(['a', 'b'])
-    expect(s.loading.value).toBe(false)
+    expect(s.messages.value.map((m) => m.messageContent)).toEqual(['a', 'b', '你好'])
+    // One time line a minute.
+    expect(s.messages.value.map((_m, i) => timeLine(s.messages.value, i))).toEqual([
+      '2026-12-24 10:00',
+      '',
+      '2026-12-24 10:01',
+    ])
+    s.inputText.value = '太长'
+    s.btn_send()
     ws.answer({ status: '400', msg: '消息不能超过500字' })
     expect(toasts).toEqual(['消息不能超过500字'])
+    expect(timeLine(s.messages.value, 3)).toBe(NOT_SENT)
+  })
+
+  it('marks a letter whose connection was lost as failed; 重发 sends it again on the next one', async () => {
+    const { result: s } = host(() => useChat(() => {}))
+    const first = latest()
+    first.open()
+    first.answer({ status: '200', msg: '已连接' })
+    first.answer({ list: [] })
+    expect(s.empty.value).toBe(true)
+    s.inputText.value = '在吗'
+    s.btn_send()
+    first.close()
+    expect(s.linkText.value).toBe('连接已断开，正在重新连接…')
+    const letter = s.messages.value[0]
+    expect(timeLine(s.messages.value, 0)).toBe(NOT_SENT)
+    const second = latest()
+    second.open()
+    expect(s.linkText.value).toBe('')
+    s.btn_resend(letter)
+    expect(timeLine(s.messages.value, 0)).toBe(SENDING)
+    expect(second.frames.at(-1)).toMatchObject({ content: '在吗', status: 1 })
+    second.answer({ status: '200', msg: '已连接' })
+    second.answer({ list: [] })
+    second.answer({ list: [{ status: 1, messageContent: '在吗', sendTime: '2026-12-24 10:02' }] })
+    expect(s.messages.value.map((m) => [m.messageContent, m.local])).toEqual([['在吗', undefined]])
   })
 
   it('uploads a picked picture and sends it at once with the text typed so far', async () => {

@@ -6,9 +6,11 @@ import { currentRouteValues } from '@/app/navigation'
 import { LocalStore, takeFontSize } from '@/store/LocalStore'
 import { startSession } from '@/store/session'
 import Assist from './Assist.vue'
+import GetLeaf from '../growth/GetLeaf.vue'
 import AuthorSigning from './AuthorSigning.vue'
 import FontSize from './FontSize.vue'
-import { setEyeCare } from './eyeCare'
+import { restoreEyeCare, setEyeCare } from '@/app/eyeCare'
+import { compareBuilds } from './appVersion'
 import { useDownload } from './useDownload'
 import { useFeedBack } from './useFeedBack'
 import { CACHE_CLEARED, useInstall } from './useInstall'
@@ -130,15 +132,30 @@ describe('settings', () => {
     expect(localStorage.getItem('size')).toBe('data2')
   })
 
-  it('eye-protection mode tints the app without taking touches, and stores nothing', () => {
+  it('eye-protection mode tints the app without taking touches, and is there again at the next start', () => {
     const s = useInstall(fakeRouter().router)
     s.setEyeCare(true)
     const tint = document.getElementById('bw-eye-care')
     expect(tint?.style.pointerEvents).toBe('none')
     expect(s.eyeCareOn.value).toBe(true)
+    // The next start of the app: nothing drawn yet, the choice read back.
+    document.getElementById('bw-eye-care')?.remove()
+    restoreEyeCare()
+    expect(document.getElementById('bw-eye-care')).not.toBeNull()
+    expect(s.eyeCareOn.value).toBe(true)
     s.setEyeCare(false)
+    restoreEyeCare()
     expect(document.getElementById('bw-eye-care')).toBeNull()
     expect(localStorage.length).toBe(0)
+  })
+
+  it.each([
+    ['the same build', 'b1', 'latest'],
+    ['a server that names none', '', 'latest'],
+    ['another build', 'b2', 'newer'],
+  ] as const)('版本更新 against %s says %s', async (_what, build, found) => {
+    api.answers['help/version'] = ok({ build })
+    expect(await compareBuilds('b1')).toBe(found)
   })
 })
 
@@ -177,13 +194,29 @@ describe('help', () => {
     expect(asked('listPage/helpAndFeedback')).toEqual([{ memberId: 7 }])
     document.querySelector<HTMLElement>('.assist__entry .van-cell')!.click()
     await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/GetLeaf')
+    expect(router.currentRoute.value.fullPath).toBe('/GetLeaf?entry=9')
     expect(currentRouteValues(router).content).toBe('<p>答案9</p>')
     router.back()
     await flushPromises()
     document.querySelector<HTMLElement>('.assist__feedback')!.click()
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/FeedBack')
+  })
+
+  it('shows the answer again after a reload, asked for by the id in the address', async () => {
+    api.answers['listPage/helpAndFeedback'] = { status: '200', data: [entry(8, 1), entry(9, 2)] }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/GetLeaf', component: GetLeaf }],
+    })
+    await router.push('/GetLeaf?entry=9')
+    const w = mount(GetLeaf, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(w.get('[data-testid=help-content]').text()).toBe('答案9')
+    await router.push('/GetLeaf?entry=99')
+    const gone = mount(GetLeaf, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(gone.text()).toContain('这条帮助已不存在')
   })
 
   it.each([

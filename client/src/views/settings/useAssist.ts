@@ -1,5 +1,6 @@
 // The help screen: the server's entries under their headings; an entry opens the leaf-coin help
-// page with its rich text handed over in memory, and "去反馈" opens the feedback form.
+// page with its rich text handed over in memory (and its id in the address, so that a reload
+// finds it again), and "去反馈" opens the feedback form.
 
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
@@ -35,7 +36,11 @@ export function useAssist(router: Router) {
   }
 
   function btn_entry(entry: HelpEntry): void {
-    void openWithValues(router, '/GetLeaf', { content: entry.content, title: entry.title })
+    void openWithValues(
+      router,
+      { path: '/GetLeaf', query: { entry: String(entry.id) } },
+      { content: entry.content, title: entry.title },
+    )
   }
 
   void _resHelp()

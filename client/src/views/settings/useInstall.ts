@@ -6,7 +6,7 @@ import type { Router } from 'vue-router'
 import { toastText } from '@/api/feedback'
 import { backOr } from '@/app/navigation'
 import { endSession } from '@/store/session'
-import { eyeCareOn, setEyeCare } from './eyeCare'
+import { eyeCareOn, setEyeCare } from '@/app/eyeCare'
 
 export const CACHE_CLEARED = '缓存燃烧殆尽'
 

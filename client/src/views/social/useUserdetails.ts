@@ -11,6 +11,8 @@ import { PLEASE_LOGIN } from '@/api/envelope'
 import { toastText } from '@/api/feedback'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
 import { blockMember, unblockMember } from '@/composables/block'
+import { isGoneReply, isIdText, MEMBER_GONE } from '@/composables/gone'
+import { ACCOUNT_CLOSED } from '@/composables/memberPage'
 import { toggleLike } from '@/composables/like'
 import { usePagedRows } from '@/composables/usePagedRows'
 import { setReturnPoint } from '@/store/returnPoints'
@@ -21,6 +23,10 @@ export const MEASURE_AFTER_MS = 50
 
 export function useUserdetails(id: string, router: Router, headerHeight: () => number) {
   const member = ref<MemberPage | null>(null)
+  /** the member asked for is not there (a wrong or missing id, an unknown member) */
+  const missing = ref(!isIdText(id))
+  /** what the panel says of it: a closed account says so */
+  const goneText = ref(MEMBER_GONE)
   // Only the load on opening shows the empty notice; a refresh that finds nothing leaves the
   // list area blank.
   const list = usePagedRows<MemberStoryRow, MemberPage>({
@@ -30,6 +36,12 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
       member.value = data
     },
     emptyNotice: 'firstLoad',
+    refused: (reply) => {
+      if (member.value === null && isGoneReply(reply)) {
+        missing.value = true
+        if (reply.msg === ACCOUNT_CLOSED) goneText.value = ACCOUNT_CLOSED
+      }
+    },
     measure: { afterMs: MEASURE_AFTER_MS, height: headerHeight },
   })
 
@@ -110,10 +122,13 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
     void openReturnPoint(router, 'url_1', true)
   }
 
-  void list.load(1, true)
+  if (missing.value) list.loading.value = false
+  else void list.load(1, true)
 
   return {
     member,
+    missing,
+    goneText,
     stories: list.rows,
     moreToLoad: list.moreToLoad,
     emptyNotice: list.emptyNotice,

@@ -78,10 +78,10 @@ describe('the save after a pause in typing', () => {
   it('saves 2 s after the last change, restarting the wait on each, and reuses the first id', async () => {
     api.answers['story/storyRelease'] = inTurn({ status: '200', data: 41 })
     const { s } = editor()
-    // Nothing typed, nothing being saved: the bar says nothing.
+    // Nothing typed, nothing being saved: the bar says nothing; typed, it says the save waits.
     expect(s.saveLabel.value).toBe('')
     s.setTitle('山中')
-    expect(s.saveLabel.value).toBe('保存中...')
+    expect(s.saveLabel.value).toBe('待保存')
     await vi.advanceTimersByTimeAsync(1500)
     // Typing steadily for 10 s sends nothing.
     const body = await typeInto(s.setBody, '', '从前有座山山里有座庙庙里有个老和尚', 500)
@@ -102,28 +102,42 @@ describe('the save after a pause in typing', () => {
         },
       },
     ])
-    expect(s.saveLabel.value).toBe('已保存')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(s.saveLabel.value).toBe('')
+    // Saved, and it says so for as long as it is true.
+    expect(s.saveLabel.value).toBe('已保存到草稿箱')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(s.saveLabel.value).toBe('已保存到草稿箱')
 
     s.setBody(body + '。')
+    expect(s.saveLabel.value).toBe('待保存')
     await vi.advanceTimersByTimeAsync(2000)
     expect(saves().map((r) => r.body.storyId)).toEqual(['', 41])
   })
 
-  it('counts key presses and releases as typing', async () => {
+  it('says 保存中 only while a save is on its way, and 未保存 when it came back refused or failed', async () => {
+    let answer: (reply: Reply<'story/storyRelease'>) => void = () => {}
+    api.answers['story/storyRelease'] = () => new Promise((resolve) => (answer = resolve))
     const { s } = editor()
     s.setTitle('山')
     s.setBody('水')
-    await vi.advanceTimersByTimeAsync(2000)
-    s.keyPress()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(s.saveLabel.value).toBe('待保存')
+    await vi.advanceTimersByTimeAsync(1)
     expect(s.saveLabel.value).toBe('保存中...')
+    answer({ status: '500', data: null, msg: '服务器开小差了' })
+    await flushPromises()
+    expect(s.saveLabel.value).toBe('未保存')
+    // A key release (an input method composing) restarts the wait without a change.
+    s.setBody('水流')
+    expect(s.saveLabel.value).toBe('待保存')
     await vi.advanceTimersByTimeAsync(1900)
     s.keyRelease()
     await vi.advanceTimersByTimeAsync(1900)
     expect(saves()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(100)
     expect(saves()).toHaveLength(2)
+    answer(ok(5))
+    await flushPromises()
+    expect(s.saveLabel.value).toBe('已保存到草稿箱')
   })
 
   it('sends a save typed while the first is on its way with the first one’s id', async () => {
@@ -201,7 +215,7 @@ describe('the save after a pause in typing', () => {
       '山',
       '水',
       '',
-      '保存中...',
+      '未保存',
     ])
   })
 })
@@ -322,7 +336,7 @@ describe('continuations and drafts', () => {
 
   it('opens the login screen in its own place without a session, and does nothing else', () => {
     LocalStore.remove('user')
-    LocalStore.Deposit('edit', { titval: '山', conval: '水' })
+    LocalStore.Deposit('edit', { memberId: '7', titval: '山', conval: '水' })
     const { s, nav } = editor()
     expect(nav.replace).toHaveBeenCalledWith({ name: 'login', query: { redirect: '/edit' } })
     expect(nav.push).not.toHaveBeenCalled()
@@ -351,7 +365,8 @@ describe('the hand-back through `edit`', () => {
         () => 0,
       )
       topics.btn_back()
-      expect(takeEditorState()).toEqual({
+      expect(takeEditorState('7')).toEqual({
+        memberId: '7',
         ...('id' in opening ? { id: '9' } : {}),
         titval: '山中',
         conval: '从前',
@@ -393,7 +408,13 @@ describe('the hand-back through `edit`', () => {
   )
 
   it('restores the parent of a continuation from the record alone', async () => {
-    LocalStore.Deposit('edit', { id: '9', titval: '山中', conval: '后来', kxStatus: 1 })
+    LocalStore.Deposit('edit', {
+      memberId: '7',
+      id: '9',
+      titval: '山中',
+      conval: '后来',
+      kxStatus: 1,
+    })
     const { s } = editor()
     expect(s.continuationMode.value).toBe(true)
     await s.btn_next()
@@ -537,7 +558,7 @@ describe('the working copy on the phone', () => {
 
 describe('the back arrow', () => {
   it('leaves at once without a text, and asks with one', () => {
-    LocalStore.Deposit('edit', { titval: '山' })
+    LocalStore.Deposit('edit', { memberId: '7', titval: '山' })
     const { s, nav } = editor()
     s.btn_back()
     expect(nav.back).toHaveBeenCalledOnce()
@@ -610,7 +631,7 @@ describe('inside the tab frame', () => {
     await wrapper.find('input.edit__title').setValue('山中')
     await wrapper.find('textarea').setValue('从前')
     expect(wrapper.find('.edit__count').text()).toBe('2/240字')
-    LocalStore.Deposit('edit', { titval: '旧' })
+    LocalStore.Deposit('edit', { memberId: '7', titval: '旧' })
 
     await router.push('/index')
     await flushPromises()
@@ -633,12 +654,12 @@ describe('inside the tab frame', () => {
     const { router, wrapper } = await app('/edit')
     await wrapper.find('input.edit__title').setValue('山中')
     await wrapper.find('textarea').setValue('从前')
-    LocalStore.Deposit('edit', { titval: '山中', conval: '从前' })
+    LocalStore.Deposit('edit', { memberId: '7', titval: '山中', conval: '从前' })
     await router.push('/selectTopics')
     await flushPromises()
     expect(saves()).toMatchObject([{ body: { originalContent: '从前' } }])
     expect(saves()[0].keepalive).toBeUndefined()
-    expect(takeEditorState()).toEqual({ titval: '山中', conval: '从前' })
+    expect(takeEditorState('7')).toEqual({ memberId: '7', titval: '山中', conval: '从前' })
     // The reply reached the working copy, though the editor is gone.
     expect(takeWorkingCopy('7', '')).toMatchObject({ sent: true, draftId: '41' })
     wrapper.unmount()
@@ -707,7 +728,7 @@ describe('inside the tab frame', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await flushPromises()
     expect(saves().map((r) => r.body.originalContent)).toEqual(['从前'])
-    expect(wrapper.find('.edit__label').text()).toBe('已保存')
+    expect(wrapper.find('.edit__label').text()).toBe('已保存到草稿箱')
     expect(el.value).toBe('从前shan')
 
     el.value = '从前山'

@@ -31,31 +31,59 @@ export interface Finger {
   clientY: number
 }
 
-/** At least this much of the tree stays on screen, however far it is pushed. */
-export const KEEP_PX = 48
 export const MAX_SCALE = 3
+/** Zoomed out no further than this, whatever the tree: its nodes stay dots one can see. */
+export const MIN_SCALE = 0.1
 
-/** From "the whole tree fits" (never above 1) to three times the drawn size. */
+/**
+ * The part of the screen the tree is drawn in: inside these screen px from each edge, clear of
+ * what stands over the map (the legend above, the chapter labels at the left).
+ */
+export interface Stage {
+  top: number
+  left: number
+  /** room kept around the nodes' centres, in world units (the largest node's radius) */
+  margin: number
+}
+
+export const WHOLE_SCREEN: Stage = { top: 0, left: 0, margin: 0 }
+
+/** From "the whole tree fits" (never above 1, never below MIN_SCALE) to three times. */
 export function zoomLimits(bounds: Bounds, size: Size, margin: number): Limits {
   const fit = Math.min(
     size.width / (bounds.maxX - bounds.minX + 2 * margin),
     size.height / (bounds.maxY + 2 * margin),
   )
-  return { minScale: Math.min(1, Math.max(0.02, fit)), maxScale: MAX_SCALE }
+  return { minScale: Math.min(1, Math.max(MIN_SCALE, fit)), maxScale: MAX_SCALE }
 }
 
 function clamp(value: number, lo: number, hi: number): number {
-  return lo > hi ? (lo + hi) / 2 : Math.min(hi, Math.max(lo, value))
+  return Math.min(hi, Math.max(lo, value))
 }
 
-/** The view with its scale within the limits and some of the tree on screen. */
-export function clampView(view: View, bounds: Bounds, size: Size, limits: Limits): View {
+/**
+ * Where a translation may go on one axis: a tree narrower than the stage stays whole inside
+ * it; a wider one may be moved until its edge meets the stage's, no further, so that it never
+ * leaves the screen for an empty one.
+ */
+function span(lo: number, hi: number, from: number, to: number, s: number): [number, number] {
+  const inside: [number, number] = [from - lo * s, to - hi * s]
+  return inside[0] <= inside[1] ? inside : [inside[1], inside[0]]
+}
+
+/** The view with its scale within the limits and the tree where the stage shows it. */
+export function clampView(
+  view: View,
+  bounds: Bounds,
+  size: Size,
+  limits: Limits,
+  stage: Stage = WHOLE_SCREEN,
+): View {
   const s = clamp(view.s, limits.minScale, limits.maxScale)
-  return {
-    s,
-    tx: clamp(view.tx, KEEP_PX - bounds.maxX * s, size.width - KEEP_PX - bounds.minX * s),
-    ty: clamp(view.ty, KEEP_PX - bounds.maxY * s, size.height - KEEP_PX),
-  }
+  const m = stage.margin
+  const [x0, x1] = span(bounds.minX - m, bounds.maxX + m, stage.left, size.width, s)
+  const [y0, y1] = span(-m, bounds.maxY + m, stage.top, size.height, s)
+  return { s, tx: clamp(view.tx, x0, x1), ty: clamp(view.ty, y0, y1) }
 }
 
 /** The view that shows the world point (x, y) at the screen point (sx, sy) at scale s. */

@@ -209,7 +209,7 @@ describe('moving through the tree', () => {
     await w.get('.catalogue__chapter-title').trigger('click')
     await flushPromises()
     const rows = w.findAll('.catalogue__version')
-    expect(rows.map((r) => r.text())).toEqual(['1·甲3', '·2·乙8'])
+    expect(rows.map((r) => r.text())).toEqual(['第1支线·甲3', '·第2支线·乙8'])
     await rows[0]!.trigger('click')
     await flushPromises()
     expect(bodies('detail/read').at(-1)).toMatchObject({ storyId: 7 })
@@ -400,7 +400,7 @@ describe('actions and their toasts', () => {
     ['follow', true, { status: 1 }, 'delAttentionAuthor', refused, ['不行']],
     ['follow', true, { status: 1 }, 'delAttentionAuthor', 'offline', ['网络异常']],
     ['like', false, {}, 'thumbs', ok(null), ['请先登录']],
-    ['like', true, {}, 'thumbs', refused, []],
+    ['like', true, {}, 'thumbs', refused, ['不行']],
     ['like', true, {}, 'thumbs', 'offline', ['网络异常']],
     ['tip', true, {}, 'reward', 'offline', ['网络异常']],
   ])('%s (member %s, %j) through %s answered %j shows %j', async (...c) => {

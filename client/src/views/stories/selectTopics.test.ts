@@ -213,7 +213,8 @@ it('the back arrow hands the text to the editor, leaving out what it was not giv
     kxStatus: '0',
   })
   s.btn_back()
-  expect(takeEditorState()).toEqual({
+  expect(takeEditorState('7')).toEqual({
+    memberId: '7',
     titval: '山中',
     conval: '从前',
     kxStatus: '0',

@@ -4,6 +4,8 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { Lazyload } from 'vant'
 import type { PathSection, StoryTree } from '@/api/map'
+import { STORY_GONE } from '@/composables/gone'
+import { returnLocation } from '@/store/returnPoints'
 import { clampView, createPanZoom, toWorld, zoomLimits, type View } from './panZoom'
 import { GAP_X, GAP_Y, layoutTree, lineTo, nodeAt } from './treeLayout'
 import StoryMap from './StoryMap.vue'
@@ -100,9 +102,9 @@ describe('pan and pinch', () => {
   })
 
   it('goes on as a pan from the finger left when one of two lifts, without a jump', () => {
-    const g = gesture({ s: 1, tx: 187, ty: 100 })
+    const g = gesture({ s: 1, tx: 187, ty: -100 })
     g.fingers.start([finger(0, 100, 300)])
-    expect(g.move(finger(0, 130, 280))).toEqual({ s: 1, tx: 217, ty: 80 })
+    expect(g.move(finger(0, 130, 280))).toEqual({ s: 1, tx: 217, ty: -120 })
     g.fingers.start([finger(0, 130, 280), finger(1, 230, 280)])
     const pinched = g.move(finger(0, 80, 280), finger(1, 280, 280))
     g.fingers.end([finger(1, 280, 280)])
@@ -114,12 +116,21 @@ describe('pan and pinch', () => {
     })
   })
 
-  it('keeps some of the tree on screen however far it is pushed', () => {
-    const g = gesture({ s: 1, tx: 187, ty: 100 })
-    g.fingers.start([finger(0, 100, 300)])
-    const pushed = g.move(finger(0, 5000, -5000))
-    expect(bounds.minX * pushed.s + pushed.tx).toBeLessThanOrEqual(size.width - 48)
-    expect(bounds.maxY * pushed.s + pushed.ty).toBeGreaterThanOrEqual(48)
+  it('moves the tree no further than its edges, on the stage clear of the legend and labels', () => {
+    const stage = { top: 60, left: 52, margin: 12 }
+    const pushedBy = (dx: number, dy: number, s = 1) =>
+      clampView({ s, tx: 187 + dx, ty: dy }, bounds, size, limits, stage)
+    // A tree wider and taller than the stage: its edges stop at the stage's edges.
+    const right = pushedBy(5000, 5000)
+    expect((bounds.minX - 12) * right.s + right.tx).toBe(52)
+    expect(-12 * right.s + right.ty).toBe(60)
+    const left = pushedBy(-5000, -5000)
+    expect((bounds.maxX + 12) * left.s + left.tx).toBe(size.width)
+    expect((bounds.maxY + 12) * left.s + left.ty).toBe(size.height)
+    // Zoomed out until it fits: the whole of it stays on the stage.
+    const small = { minX: -40, maxX: 40, maxY: 128 }
+    const whole = clampView({ s: 1, tx: -900, ty: -900 }, small, size, limits, stage)
+    expect([small.minX - 12 + whole.tx, -12 + whole.ty]).toEqual([52, 60])
   })
 })
 
@@ -183,14 +194,24 @@ describe('the story map screen', () => {
     await canvas.trigger('click', at(4, 3))
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/release?storyId=14&paramMemberId=')
+    // The reader's back arrow leads back to this map.
+    expect(returnLocation('url', true)).toEqual({ path: '/StoryMap', query: { storyId: '13' } })
   })
 
   it.each([
-    ['a refusal', { status: '404', msg: '故事不存在' }, '.bw-empty', '故事不存在'],
-    ['no network', 'offline' as const, '.bw-network-error', '网络出问题了'],
-  ])('shows %s', async (_what, reply, selector, text) => {
+    [
+      'an unknown story',
+      '13',
+      { status: '404', msg: '故事不存在' },
+      '[data-testid=gone]',
+      STORY_GONE,
+    ],
+    ['no story at all', '', 'offline' as const, '[data-testid=gone]', STORY_GONE],
+    ['a refusal', '13', { status: '503', msg: '服务暂时不可用' }, '.bw-empty', '服务暂时不可用'],
+    ['no network', '13', 'offline' as const, '.bw-network-error', '网络出问题了'],
+  ])('shows %s', async (_what, storyId, reply, selector, text) => {
     api.answers['story/tree'] = reply
-    const { w } = await open(StoryMap, '/StoryMap', { storyId: '13' })
+    const { w } = await open(StoryMap, '/StoryMap', { storyId })
     expect(w.get(selector).text()).toContain(text)
     expect(w.find('.story-map__legend').exists()).toBe(false)
   })

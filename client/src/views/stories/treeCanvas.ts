@@ -39,6 +39,11 @@ export interface Canvas {
   height: number
   /** device pixels per CSS px */
   ratio: number
+  /**
+   * The tree is drawn below `top` and right of `left` (CSS px) only: above and beside it stand
+   * the legend and the chapter labels, which nothing passes under.
+   */
+  stage?: { top: number; left: number }
 }
 
 /** Draws the scene; returns how many nodes were on screen. */
@@ -49,6 +54,12 @@ export function drawTree(c: Canvas, scene: Scene, view: View): number {
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
   ctx.fillStyle = COLOURS.background
   ctx.fillRect(0, 0, width, height)
+  const top = c.stage?.top ?? 0
+  const left = c.stage?.left ?? 0
+  ctx.save()
+  ctx.beginPath()
+  ctx.rect(left, top, width - left, height - top)
+  ctx.clip()
 
   // The world rectangle on screen, widened by the largest node.
   const pad = radiusOf(3) + 2 / s
@@ -119,7 +130,8 @@ export function drawTree(c: Canvas, scene: Scene, view: View): number {
   }
 
   if (NODE_R * s >= NUMBER_PX) drawNumbers(c, scene, view, firstRow, lastRow, x0, x1)
-  drawChapterLabels(c, view, firstRow, lastRow)
+  ctx.restore()
+  drawChapterLabels(c, view, firstRow, lastRow, top)
   return shown
 }
 
@@ -168,8 +180,14 @@ function drawNumbers(
   }
 }
 
-/** "第n章" at the left edge beside each row on screen. */
-function drawChapterLabels(c: Canvas, view: View, firstRow: number, lastRow: number): void {
+/** "第n章" at the left edge beside each row on screen, below `top`. */
+function drawChapterLabels(
+  c: Canvas,
+  view: View,
+  firstRow: number,
+  lastRow: number,
+  top: number,
+): void {
   const { ctx, ratio } = c
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
   ctx.fillStyle = COLOURS.label
@@ -181,7 +199,8 @@ function drawChapterLabels(c: Canvas, view: View, firstRow: number, lastRow: num
   for (let r = firstRow; r <= lastRow; r++) {
     if (r % every !== 0) continue
     const y = r * GAP_Y * view.s + view.ty
-    // On a light backing, so that nodes passing under the label leave it readable.
+    if (y - 8 < top) continue
+    // On a light backing, over the links that lead out of the stage.
     ctx.fillStyle = LABEL_BACKING
     ctx.fillRect(2, y - 8, 48, 16)
     ctx.fillStyle = COLOURS.label

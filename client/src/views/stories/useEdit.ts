@@ -1,6 +1,7 @@
 // The story editor: a new story's opening (title and text) or a continuation (text only),
-// saved on the server as a draft 2 s after each pause in typing, and handed to topic choice by
-// "下一步". Every change goes at once into a working copy on the phone, kept until the text is
+// saved on the server as a draft (草稿箱 in my works) 2 s after each pause in typing, and handed
+// to topic choice by "下一步". The bar says where the text stands: changed and waiting for its
+// save, being saved, saved in 草稿箱, or not saved. Every change goes at once into a working copy on the phone, kept until the text is
 // published or given up and offered back when a new editor opens on the same place. Leaving
 // the editor (another tab, the back arrow, any route change, the page hidden or closed) sends
 // what the server does not have yet at once instead of after the pause, and the editor keeps
@@ -30,16 +31,21 @@ import {
   type WorkingCopy,
 } from '@/store/LocalStore'
 import { hasSession, sessionMemberId } from '@/store/session'
-import { createTimers } from '@/composables/timers'
 
 export const SAVE_DELAY_MS = 2000
-export const SAVED_LABEL_MS = 1000
 export const TOAST_SECONDS = 3
 
-/** The bar before anything was typed and once a save has been shown as done. */
+/** The bar before anything was typed. */
 export const IDLE = ''
+/** Changed since the server last took it; the save follows the pause (the phone keeps it). */
+export const UNSAVED = '待保存'
 export const SAVING = '保存中...'
-export const SAVED = '已保存'
+/** The server holds the text as it stands, as a draft in my works. */
+export const SAVED = '已保存到草稿箱'
+/** The last save was refused or got no answer: the text is on this phone only. */
+export const NOT_SAVED = '未保存'
+/** Said as the editor is left by "保存并退出": where the text went. */
+export const LEFT_IN_DRAFTS = '已保存到草稿箱'
 export {
   CONTENT_EMPTY as BODY_EMPTY,
   CONTENT_MAX as BODY_MAX,
@@ -120,7 +126,6 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   const storedParentId = ref<StoryId>('')
   const draftId = ref<StoryId>('')
   const continuationDraftId = ref<StoryId>('')
-  const saveLabel = ref(IDLE)
   const exitDialogShown = ref(false)
   const networkError = ref(false)
   /** a working copy left from an earlier visit, offered back until taken or given up */
@@ -150,7 +155,6 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     present(opening.id) ? String(opening.id) : (draftParent ?? storedParentId.value)
 
   let saveTimer: ReturnType<typeof setTimeout> | undefined
-  const labelTimers = createTimers()
   // A reset (saved and left, another member) empties the editor; replies and queued saves of
   // the text before it are dropped.
   let generation = 0
@@ -158,8 +162,11 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   let shown = true
   // The text as the server last confirmed it, and as the last save sent to outlive the page
   // carried it (see `textNow`).
-  let savedText: string | null = null
+  const savedText = ref<string | null>(null)
   let outlivingText: string | null = null
+  // Saves on their way, and whether the last one that came back was refused or failed.
+  const saving = ref(0)
+  const saveFailed = ref(false)
   // Saves run one after another, so a save sent while the first is on its way carries its id.
   let queue: Promise<void> = Promise.resolve()
   // "下一步" runs once per tap sequence: a second tap while its save is on its way does nothing.
@@ -177,6 +184,14 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   const textNow = () => JSON.stringify([place(), title.value, body.value])
   const hasText = () => title.value !== '' || body.value !== ''
 
+  /** The bar's word on the text, as it stands now. */
+  const saveLabel = computed(() => {
+    if (saving.value > 0) return SAVING
+    if (savedText.value !== null && textNow() === savedText.value) return SAVED
+    if (saveFailed.value) return NOT_SAVED
+    return hasText() || savedText.value !== null ? UNSAVED : IDLE
+  })
+
   /** The working copy follows every change; an emptied editor keeps none. */
   function keepCopy(): void {
     if (writer === '') return
@@ -191,7 +206,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
       parentId: place(),
       draftId: String(currentDraftId()),
       key: draftKey.value,
-      sent: textNow() === savedText,
+      sent: textNow() === savedText.value,
       at: Date.now(),
     }
     if (kxStatus.value !== undefined) copy.kxStatus = kxStatus.value
@@ -201,10 +216,6 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   function cancelSaveTimer(): void {
     clearTimeout(saveTimer)
     saveTimer = undefined
-  }
-
-  function keyPress(): void {
-    saveLabel.value = SAVING
   }
 
   function keyRelease(): void {
@@ -232,8 +243,9 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   function changed(): void {
     // Typing over an offered copy means the member chose to start afresh.
     if (offeredCopy.value) btn_dropCopy()
+    // A change after a refusal is a new try: the next save decides again.
+    saveFailed.value = false
     keepCopy()
-    keyPress()
     keyRelease()
   }
 
@@ -300,7 +312,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     if (since !== generation) return
     const sentText = textNow()
     // Leaving sends only what the server does not have yet.
-    if (end === 'away' && sentText === savedText) return
+    if (end === 'away' && sentText === savedText.value) return
     // Never the text of one member under the session of another (signed in elsewhere meanwhile).
     if (String(sessionMemberId()) !== writer) {
       if (end !== 'away') toastText(WRONG_MEMBER, TOAST_SECONDS)
@@ -309,36 +321,35 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     const continuation = continuationMode.value
     if (keepalive) outlivingText = sentText
     let sent: Settled<StoryId>
+    saving.value += 1
     try {
       sent = await settle(send(continuation, keepalive), QUIETLY)
     } finally {
       if (keepalive && outlivingText === sentText) outlivingText = null
+      if (since === generation) saving.value -= 1
     }
     if (since !== generation) return
-    // Refused or failed while leaving: the text waits in the working copy, unsent.
+    // Refused or failed: the text waits in the working copy, unsent, and the bar says so.
+    saveFailed.value = sent.result !== 'done'
     if (sent.result === 'failed' && end !== 'away') networkError.value = true
     if (sent.result === 'refused' && end !== 'away') toastMsg(sent.reply, TOAST_SECONDS)
     if (sent.result !== 'done') return
-    saveLabel.value = SAVED
     const id = sent.data ?? ''
     if (continuation) continuationDraftId.value = id
     else draftId.value = id
-    savedText = sentText
+    savedText.value = sentText
     if (end === 'exit') {
       // The member chose to leave the text as a draft on the server (my works lists it); the
-      // editor, should the frame keep it, starts afresh.
+      // editor, should the frame keep it, starts afresh, and says where the text went.
       dropWorkingCopy(writer, place())
       reset()
+      toastText(LEFT_IN_DRAFTS)
       if (shown) void nav.back()
       return
     }
     // Keys pressed while the save was on its way are not on the server yet: the copy says so.
     keepCopy()
     if (end === 'next' && shown) toTopicChoice(continuation)
-    labelTimers.later(SAVED_LABEL_MS, () => {
-      // A key pressed since has set "保存中..." already.
-      if (saveLabel.value === SAVED) saveLabel.value = IDLE
-    })
   }
 
   function save(end: SaveEnd): Promise<void> {
@@ -357,7 +368,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     cancelSaveTimer()
     if (writer === '' || !hasText() || failedCheck() !== null) return
     const text = textNow()
-    if (text === savedText) return
+    if (text === savedText.value) return
     if (!outliving) void save('away')
     else if (text !== outlivingText) void runSave('away', generation, true)
   }
@@ -409,11 +420,12 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     exitDialogShown.value = false
     offeredCopy.value = null
     networkError.value = false
-    saveLabel.value = IDLE
+    saving.value = 0
+    saveFailed.value = false
     lastAutoFailure = null
     draftParent = undefined
     storedParentId.value = ''
-    savedText = null
+    savedText.value = null
     outlivingText = null
   }
 
@@ -462,11 +474,8 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     // Under its own key: should the save sent as the page went away have arrived without its
     // reply, the next save finds that draft instead of making another.
     if (typeof copy.key === 'string' && copy.key !== '') draftKey.value = copy.key
-    savedText = copy.sent ? textNow() : null
-    if (!copy.sent) {
-      keyPress()
-      keyRelease()
-    }
+    savedText.value = copy.sent ? textNow() : null
+    if (!copy.sent) keyRelease()
   }
 
   /** "放弃": the copy goes; a draft the server already holds stays in my works. */
@@ -482,7 +491,6 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
   function dispose(): void {
     shown = false
     sendNow(false)
-    labelTimers.clear()
   }
 
   /** With a session, the editor writes for its member; without, the login screen opens. */
@@ -499,7 +507,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
 
   function open(): void {
     if (!guardSession()) return
-    const record = takeEditorState()
+    const record = takeEditorState(writer)
     // Taken once: a later editor (after publishing, say) must not bring this text back.
     LocalStore.remove('edit')
     continuing.value = flagOf(opening.ContinueWriting)
@@ -513,7 +521,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
       if (continuationMode.value) continuationDraftId.value = id
       else draftId.value = id
       // It was saved as it stands just before topic choice.
-      if (id !== '') savedText = textNow()
+      if (id !== '') savedText.value = textNow()
     }
     const draft = asDraft(opening.item)
     if (draft) {
@@ -522,7 +530,7 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
       body.value = draft.originalContent
       if (present(draft.startStoryId)) draftParent = draft.startStoryId
       // The server holds it as it stands (as that draft): only a change is worth a save.
-      savedText = textNow()
+      savedText.value = textNow()
     }
     if (!record && !draft) offerCopy()
   }
@@ -548,7 +556,6 @@ export function useEdit(nav: EditNavigation, opening: EditOpening) {
     continuationMode,
     setTitle,
     setBody,
-    keyPress,
     keyRelease,
     btn_next,
     btn_back,

@@ -1,13 +1,11 @@
 // 点赞收藏: the sections the member liked (点赞文章) and collected (收藏文章). A like on a row is
-// applied at once; the reply is not examined and the row stays in its list either way.
+// shown at once and put back when the server did not take it; the row stays in its list.
 
 import type { Router } from 'vue-router'
 import type { MarkedStory } from '@brindlewick/contract'
-import { thumbs } from '@/api/social'
 import { NETWORK_ERROR } from '@/api/envelope'
-import { settle } from '@/api/feedback'
 import { thumbsCollectList } from '@/api/works'
-import { countAfter } from '@/composables/like'
+import { likeAtOnce } from '@/composables/like'
 import { usePagedRows } from '@/composables/usePagedRows'
 import { sessionMemberId } from '@/store/session'
 import { rowNavigation } from '../discovery/storyRow'
@@ -26,18 +24,15 @@ export function useMarkedList(router: Router, tab: MarkTab) {
   })
 
   async function btn_like(row: MarkedStory): Promise<void> {
-    const type = Number(row.isThumbs) === 0 ? 1 : 0
-    row.isThumbs = type
-    row.pointNum = countAfter(row.pointNum, type === 1)
-    await settle(thumbs({ type, storyId: row.storyId, memberId: sessionMemberId() }), {
-      refused: false,
-      failed:
-        tab === 0
-          ? NETWORK_ERROR
-          : () => {
-              list.networkError.value = true
-            },
-    })
+    await likeAtOnce(
+      row,
+      row.storyId,
+      tab === 0
+        ? NETWORK_ERROR
+        : () => {
+            list.networkError.value = true
+          },
+    )
   }
 
   const navigation = rowNavigation<MarkedStory>(router, '/Fabulous', (row) => ({

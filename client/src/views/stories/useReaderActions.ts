@@ -9,8 +9,8 @@ import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import { collect, delCollect, reward, type SectionRecord } from '@/api/reader'
 import { myMoney } from '@/api/wallet'
-import { LOGIN_FIRST, NETWORK_ERROR, NETWORK_ERROR_COLLECT } from '@/api/envelope'
-import { settle, toastFailure, toastText } from '@/api/feedback'
+import { LOGIN_FIRST, NETWORK_ERROR_COLLECT } from '@/api/envelope'
+import { settle, toastText } from '@/api/feedback'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
 import { toggleLike } from '@/composables/like'
 import { notInterested } from '@/composables/block'
@@ -208,7 +208,6 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
       s.isThumbs = Number(item.isThumbs) === 1 ? 1 : 0
       s.pointNum = Number(item.pointNum)
     } else if (outcome === 'guest') showToast(LOGIN_FIRST)
-    else if (outcome === 'failed') toastFailure(NETWORK_ERROR)
   }
 
   function btn_tipPanel(): void {

@@ -20,6 +20,7 @@ import {
 import { PLEASE_LOGIN, type ResponseEnvelope } from '@/api/envelope'
 import { settle, toastText } from '@/api/feedback'
 import { backOr, openReturnPoint, replaceOwnQuery } from '@/app/navigation'
+import { isGoneReply, isIdText } from '@/composables/gone'
 import { createTimers } from '@/composables/timers'
 import { takeFontSize } from '@/store/LocalStore'
 import { returnLocation } from '@/store/returnPoints'
@@ -40,12 +41,6 @@ export const NO_MORE = '没有更多文章了'
 function text(value: LocationQuery[string] | undefined): string {
   const first = Array.isArray(value) ? value[0] : value
   return first ?? ''
-}
-
-/** "第" + chapter + "章·第" + version + "支线"; blank before the first section. */
-export function placeLine(section: ShownSection): string {
-  if (section.chapter === undefined) return ''
-  return `第${section.chapter}章·第${section.version ?? ''}支线`
 }
 
 /** "LV" and the level, "LV0" when it is empty. */
@@ -75,6 +70,8 @@ export function useRelease(view: ReaderView) {
   const versions = ref<VersionRow[]>([])
   const markedVersion = ref<number | null>(null)
   const turnPending = ref(false)
+  /** the section asked for is not there (a wrong or missing id, a deleted story) */
+  const missing = ref(false)
 
   const timers = createTimers()
   const later = timers.later
@@ -118,8 +115,11 @@ export function useRelease(view: ReaderView) {
 
   async function _resRead(storyId: string | number): Promise<void> {
     const params = { loginMemberId: sessionMemberId(), storyId, paramMemberId: query.paramMemberId }
-    // Refused or failed, nothing is shown: the previous section (or the empty screen) stays.
+    // Failed, nothing is shown: the previous section stays. Refused on opening, the section
+    // is not there, and the reader says so with the way back.
     const got = await settle(read(params), { refused: false, failed: false })
+    const opening = section.value.storyId === undefined
+    if (got.result === 'refused' && opening && isGoneReply(got.reply)) missing.value = true
     if (got.result !== 'done' || !hasSection(got.data)) return
     show(got.data)
     afterLoad()
@@ -242,7 +242,8 @@ export function useRelease(view: ReaderView) {
   // The reader always opens on the section of its address: right after publishing that is the
   // section just published, which the member must see rather than another branch.
   onMounted(() => {
-    void _resRead(query.storyId)
+    if (isIdText(query.storyId)) void _resRead(query.storyId)
+    else missing.value = true
   })
 
   return {
@@ -256,6 +257,7 @@ export function useRelease(view: ReaderView) {
     versions,
     markedVersion,
     turnPending,
+    missing,
     btn_left,
     btn_right,
     refresh,

@@ -149,7 +149,7 @@ export function useSelectTopics(
     if (inputs.kxStatus !== undefined) record.kxStatus = inputs.kxStatus
     // The editor goes on saving over this draft instead of starting another one.
     if (inputs.dataId !== undefined && inputs.dataId !== '') record.dataId = inputs.dataId
-    depositEditorState(record)
+    depositEditorState(String(sessionMemberId()), record)
     void nav.back()
   }
 

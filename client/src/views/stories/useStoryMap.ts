@@ -2,12 +2,14 @@
 // in one reply and is laid out once; after that a finger only changes the view, and the canvas
 // is drawn again at most once a frame, with nothing laid out on the page while it moves.
 
-import { onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { useRoute, type Router } from 'vue-router'
 import { NETWORK_ERROR } from '@/api/envelope'
 import { QUIETLY, settle, toastFailure } from '@/api/feedback'
 import { NOT_FOUND, storyTree, type StoryTree } from '@/api/map'
 import { backOr } from '@/app/navigation'
+import { isGoneReply, isIdText } from '@/composables/gone'
+import { setReturnPoint } from '@/store/returnPoints'
 import {
   clampView,
   createPanZoom,
@@ -16,12 +18,14 @@ import {
   zoomLimits,
   type Limits,
   type Size,
+  type Stage,
   type View,
 } from './panZoom'
 import { drawTree, type Scene } from './treeCanvas'
-import { GAP_X, NODE_R, layoutTree, lineTo, nodeAt, type TreeLayout } from './treeLayout'
+import { GAP_X, NODE_R, layoutTree, lineTo, nodeAt, radiusOf, type TreeLayout } from './treeLayout'
 
-export type MapStatus = 'loading' | 'ready' | 'refused' | 'error'
+/** 'missing': the story asked for is not there (a wrong or missing id, a deleted story). */
+export type MapStatus = 'loading' | 'ready' | 'refused' | 'missing' | 'error'
 
 /** A fingertip is larger than a node drawn small: a tap this close (screen px) still hits. */
 export const TAP_REACH_PX = 18
@@ -30,13 +34,23 @@ const PLACE_AT = 0.4
 /** Room kept above the first row for the legend, and below the last for the button. */
 const TOP_PX = 84
 const BOTTOM_PX = 72
+/** The chapter labels' column at the left edge (treeCanvas.ts draws them 2 to 50 px in). */
+export const LABELS_PX = 52
 
 function queryText(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value
   return typeof first === 'string' ? first : ''
 }
 
-export function useStoryMap(canvas: Ref<HTMLCanvasElement | null>, router: Router) {
+/**
+ * `legendBottom` gives the screen px under the legend (from the canvas' top), where the tree's
+ * stage begins; nothing of the tree is drawn under the legend or the chapter labels.
+ */
+export function useStoryMap(
+  canvas: Ref<HTMLCanvasElement | null>,
+  router: Router,
+  legendBottom: () => number = () => TOP_PX,
+) {
   const route = useRoute()
   const storyId = queryText(route.query.storyId)
 
@@ -49,11 +63,12 @@ export function useStoryMap(canvas: Ref<HTMLCanvasElement | null>, router: Route
   let view: View = { s: 1, tx: 0, ty: 0 }
   let size: Size = { width: 0, height: 0 }
   let limits: Limits = { minScale: 1, maxScale: 1 }
+  let stage: Stage = { top: TOP_PX, left: LABELS_PX, margin: radiusOf(3) + 2 }
   let ratio = 1
   let frame = 0
   let gone = false
 
-  const clamped = (v: View) => (layout ? clampView(v, layout, size, limits) : v)
+  const clamped = (v: View) => (layout ? clampView(v, layout, size, limits, stage) : v)
   const fingers = createPanZoom(() => view, clamped)
 
   function paint(): void {
@@ -61,7 +76,7 @@ export function useStoryMap(canvas: Ref<HTMLCanvasElement | null>, router: Route
     const el = canvas.value
     const ctx = el?.getContext('2d')
     if (!ctx || !scene) return
-    drawTree({ ctx, width: size.width, height: size.height, ratio }, scene, view)
+    drawTree({ ctx, width: size.width, height: size.height, ratio, stage }, scene, view)
   }
 
   function schedule(): void {
@@ -81,7 +96,9 @@ export function useStoryMap(canvas: Ref<HTMLCanvasElement | null>, router: Route
     size = { width: el.clientWidth, height: el.clientHeight }
     el.width = Math.round(size.width * ratio)
     el.height = Math.round(size.height * ratio)
-    if (layout) limits = zoomLimits(layout, size, GAP_X)
+    stage = { ...stage, top: Math.max(0, legendBottom()) }
+    const room = { width: size.width - stage.left, height: size.height - stage.top }
+    if (layout) limits = zoomLimits(layout, room, GAP_X)
   }
 
   function placeIndex(): number {
@@ -99,18 +116,24 @@ export function useStoryMap(canvas: Ref<HTMLCanvasElement | null>, router: Route
     const s = Math.max(limits.minScale, 1)
     const px = at >= 0 ? layout.x[at] : 0
     const py = at >= 0 ? layout.y[at] : 0
-    const fitsWidth = (layout.maxX - layout.minX) * s + 2 * GAP_X <= size.width
+    const middle = (stage.left + size.width) / 2
+    const fitsWidth = (layout.maxX - layout.minX) * s + 2 * GAP_X <= size.width - stage.left
     const x = fitsWidth ? (layout.minX + layout.maxX) / 2 : px
-    const fromTop = py * s + TOP_PX <= size.height - BOTTOM_PX
+    const firstRow = stage.top + GAP_X
+    const fromTop = py * s + firstRow <= size.height - BOTTOM_PX
     view = fromTop
-      ? viewAt(x, 0, s, size.width / 2, TOP_PX)
-      : viewAt(x, py, s, size.width / 2, size.height * PLACE_AT)
+      ? viewAt(x, 0, s, middle, firstRow)
+      : viewAt(x, py, s, middle, size.height * PLACE_AT)
     view = clamped(view)
     publishView()
     schedule()
   }
 
   async function _resTree(): Promise<void> {
+    if (!isIdText(storyId)) {
+      status.value = 'missing'
+      return
+    }
     status.value = 'loading'
     const got = await settle(storyTree({ storyId }), QUIETLY)
     if (gone) return
@@ -122,7 +145,7 @@ export function useStoryMap(canvas: Ref<HTMLCanvasElement | null>, router: Route
     const data = got.result === 'done' ? got.data : undefined
     if (!data) {
       message.value = got.reply.msg || NOT_FOUND
-      status.value = 'refused'
+      status.value = isGoneReply(got.reply) ? 'missing' : 'refused'
       return
     }
     tree.value = data
@@ -136,6 +159,9 @@ export function useStoryMap(canvas: Ref<HTMLCanvasElement | null>, router: Route
       line: new Set(place >= 0 ? lineTo(data, place) : []),
     }
     status.value = 'ready'
+    // The legend is drawn with the tree: the stage begins under it.
+    await nextTick()
+    if (gone) return
     measure()
     locate()
   }
@@ -165,6 +191,8 @@ export function useStoryMap(canvas: Ref<HTMLCanvasElement | null>, router: Route
     const reach = Math.max(NODE_R * 1.4, TAP_REACH_PX / view.s)
     const i = nodeAt(layout, world.x, world.y, reach)
     if (i < 0) return
+    // The reader's back arrow returns to the map.
+    setReturnPoint('url', { url: `/StoryMap?storyId=${storyId}` })
     void router.push({
       path: '/release',
       query: { storyId: String(tree.value.ids[i]), paramMemberId: '' },

@@ -6,8 +6,11 @@ import { useRoute, type Router } from 'vue-router'
 import { QUIETLY, settle } from '@/api/feedback'
 import { NOT_FOUND, storyPath, type PathSection } from '@/api/map'
 import { backOr } from '@/app/navigation'
+import { isGoneReply, isIdText } from '@/composables/gone'
+import { setReturnPoint } from '@/store/returnPoints'
 
-export type PathStatus = 'loading' | 'ready' | 'refused' | 'error'
+/** 'missing': the story asked for is not there (a wrong or missing id, a deleted story). */
+export type PathStatus = 'loading' | 'ready' | 'refused' | 'missing' | 'error'
 
 export function useStoryPath(router: Router) {
   const route = useRoute()
@@ -24,6 +27,10 @@ export function useStoryPath(router: Router) {
   })
 
   async function _resPath(): Promise<void> {
+    if (!isIdText(storyId)) {
+      status.value = 'missing'
+      return
+    }
     status.value = 'loading'
     const got = await settle(storyPath({ storyId }), QUIETLY)
     if (gone) return
@@ -34,7 +41,7 @@ export function useStoryPath(router: Router) {
     const data = got.result === 'done' ? got.data : undefined
     if (!data) {
       message.value = got.reply.msg || NOT_FOUND
-      status.value = 'refused'
+      status.value = isGoneReply(got.reply) ? 'missing' : 'refused'
       return
     }
     title.value = data.title
@@ -43,6 +50,8 @@ export function useStoryPath(router: Router) {
   }
 
   function btn_section(row: PathSection): void {
+    // The reader's back arrow returns here.
+    setReturnPoint('url', { url: `/StoryPath?storyId=${storyId}` })
     void router.push({
       path: '/release',
       query: { storyId: String(row.storyId), paramMemberId: String(row.memberId) },

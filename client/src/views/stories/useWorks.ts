@@ -28,9 +28,6 @@ function works<T>(publishStatus: 0 | 1, pageNum: number) {
   >
 }
 
-export const chapterText = (row: Pick<PublishedWork, 'chapter' | 'version'>) =>
-  `${row.chapter}·${row.version}`
-
 /** 已发布: loaded page by page; a like reloads it from page 1 to show the server's counts. */
 export function usePublished(router: Router) {
   const list = usePagedRows<PublishedWork>({

@@ -3,9 +3,15 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { DraftWork, MarkedStory, PublishedWork } from '@brindlewick/contract'
 import { currentRouteValues } from '@/app/navigation'
 import { startSession } from '@/store/session'
-import { fakeApi, mountScreen, page } from '../../../test/fakeApi'
+import { fakeApi, inTurn, mountScreen, ok, page } from '../../../test/fakeApi'
 import FabulousScreen from './Fabulous.vue'
 import WorksScreen from './works.vue'
+
+const toasts = vi.hoisted(() => [] as unknown[])
+vi.mock('vant', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('vant')>()),
+  showToast: (message: unknown) => toasts.push(message),
+}))
 
 const story = {
   title: '故事',
@@ -47,6 +53,7 @@ const OTHERS = ['/My', '/edit', '/release', '/Userdetails', '/DetailsPage']
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  toasts.length = 0
   startSession({
     token: 't',
     memberId: 7,
@@ -91,7 +98,7 @@ describe('my works', () => {
     const { w } = await mountScreen(WorksScreen, '/works', OTHERS)
     const texts = () => w.findAll('.story-row__text').map((t) => t.text())
     expect(texts()).toEqual([seventy, `${seventy}...`])
-    expect(w.find('.story-row__chapter').text()).toBe('2·3')
+    expect(w.find('.story-row__chapter').text()).toBe('第2章·第3支线')
 
     w.findComponent({ name: 'InfiniteLoading' }).vm.$emit('Loading', 2)
     await flushPromises()
@@ -182,7 +189,7 @@ describe('likes and collections', () => {
     const api = fakeApi({
       'listPage/thumbsCollectList': (b) =>
         page(...(b.pageNum === 1 ? [marked(1, { isThumbs: 1, pointNum: 0 })] : [])),
-      'behavior/thumbs': () => ({ status: '500' }),
+      'behavior/thumbs': inTurn(ok(null), { status: '500', data: null, msg: '不行' }),
     })
     const { w } = await mountScreen(FabulousScreen, '/Fabulous', OTHERS)
     expect(api.sent('listPage/thumbsCollectList')).toEqual([{ memberId: 7, type: 0, pageNum: 1 }])
@@ -191,6 +198,11 @@ describe('likes and collections', () => {
     expect(w.find('.story-row__points').text()).toBe('0')
     expect(w.find('.story-row__heart').classes()).not.toContain('story-row__heart--on')
     expect(w.findAll('.story-row')).toHaveLength(1)
+    // A like the server did not take goes back to what the server holds, and says why.
+    await tap(w, '.story-row__like')
+    expect(w.find('.story-row__points').text()).toBe('0')
+    expect(w.find('.story-row__heart').classes()).not.toContain('story-row__heart--on')
+    expect(toasts).toEqual(['不行'])
   })
 
   it('shows 暂无文章 when nothing was liked, and asks for collections on the second tab', async () => {
@@ -207,10 +219,11 @@ describe('likes and collections', () => {
       type: 1,
       pageNum: 1,
     })
-    // A failed like on the collected tab shows the network error panel; the flip stays.
+    // A failed like on the collected tab shows the network error panel, and the row shows
+    // what the server still holds.
     await tap(w, '.story-row__like')
     expect(w.find('.bw-network-error').exists()).toBe(true)
-    expect(w.find('.story-row__points').text()).toBe('2')
+    expect(w.find('.story-row__points').text()).toBe('1')
     await tap(w, '.story-row__topic')
     expect(router.currentRoute.value.fullPath).toBe('/DetailsPage?id=5')
   })

@@ -51,24 +51,24 @@ describe('the money records', () => {
     expect(rowTexts(cash.w)).toEqual([
       '微信提现47.5元a-5000树叶审核中',
       '支付宝提现57元b-6000树叶已完成',
-      '微信提现95元c-10000树叶审核驳回',
+      // Turned down: the coins went back, and the row says so instead of "-10000".
+      '微信提现95元c10000树叶已退回审核驳回',
       '微信提现95元d-10000树叶',
     ])
     expect(server.sent('listPage/cashHistoryList')).toEqual([{ memberId: 7, pageNum: 1 }])
   })
 
-  it('shows "暂无记录" for an empty first page, nothing on the tips, and the panel on a failure', async () => {
+  it('shows an empty state for an empty first page, the tips by tab, and the panel on a failure', async () => {
     server.answers['listPage/rechargeHistoryList'] = page()
     server.answers['listPage/cashHistoryList'] = page()
     server.answers['listPage/rewardHistoryList'] = page()
     for (const [screen, path, empty] of [
-      [rechargeRecord, '/rechargeRecord', true],
-      [cashWithdrawal, '/cashWithdrawal', true],
-      [rewardList, '/rewardList', false],
+      [rechargeRecord, '/rechargeRecord', '暂无记录'],
+      [cashWithdrawal, '/cashWithdrawal', '暂无记录'],
+      [rewardList, '/rewardList', '还没有收到打赏'],
     ] as const) {
       const { w } = await openScreen(screen, path)
-      expect(w.find('.bw-empty').exists(), path).toBe(empty)
-      if (empty) expect(w.get('.bw-empty').text()).toBe('暂无记录')
+      expect(w.get('.bw-empty').text(), path).toBe(empty)
       expect(w.find('.bw-loading').isVisible()).toBe(false)
       w.unmount()
     }

@@ -63,7 +63,6 @@ async function writePictures(
       images.put(
         SEED_PICTURES.cover(i),
         coverSvg({
-          name: t.name,
           colors: t.colors,
           motif: t.motif,
           sparkles: Array.from(

@@ -73,15 +73,17 @@ function sparkles(points: readonly (readonly [number, number, number])[]): strin
 }
 
 export interface CoverDesign {
-  name: string
   colors: readonly [string, string]
   motif: Motif
   sparkles: readonly (readonly [number, number, number])[]
 }
 
-/** A square topic cover: a gradient, a motif and the topic's name. */
+/**
+ * A square topic cover: a gradient and a motif. The topic's name is not drawn in: every screen
+ * that shows a cover writes the name beside it, and twice would be once too many.
+ */
 export function coverSvg(d: CoverDesign): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300"><defs>${gradient('g', d.colors[0], d.colors[1])}</defs><rect width="300" height="300" fill="url(#g)"/>${sparkles(d.sparkles)}${motifShape(d.motif)}<text x="150" y="262" text-anchor="middle" font-family="${FONT}" font-size="36" font-weight="700" fill="#fff" stroke="#000" stroke-opacity="0.18" stroke-width="4" paint-order="stroke">${escapeXml(d.name)}</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300"><defs>${gradient('g', d.colors[0], d.colors[1])}</defs><rect width="300" height="300" fill="url(#g)"/>${sparkles(d.sparkles)}${motifShape(d.motif)}</svg>`
 }
 
 /** A round avatar: a coloured circle with one character. */

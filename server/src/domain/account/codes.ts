@@ -22,12 +22,17 @@ export interface CodeRules {
   proofTtlMs: number
 }
 
+/**
+ * One sitting of a member may well take five codes (a code login, a password change, a phone
+ * change, a retry of each): ten an hour leaves room for that and still stops a phone being
+ * flooded, with the minute between two codes.
+ */
 export const CODE_RULES: CodeRules = {
   digits: 6,
   ttlMs: 5 * 60_000,
   maxAttempts: 5,
   resendAfterMs: 60_000,
-  perPhonePerHour: 5,
+  perPhonePerHour: 10,
   perAddressPerHour: 30,
   proofTtlMs: 5 * 60_000,
 }
@@ -84,6 +89,11 @@ function secondsLeft(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000))
 }
 
+/** How long until the next code may be asked for, in words: seconds under a minute, else minutes. */
+export function waitText(ms: number): string {
+  return ms < 60_000 ? `${secondsLeft(ms)}秒` : `${Math.ceil(ms / 60_000)}分钟`
+}
+
 async function countSince(
   trx: Trx,
   column: 'mobile' | 'ip',
@@ -97,6 +107,28 @@ async function countSince(
     .where('created_at', '>', since)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+/**
+ * With `limit` codes asked for in the last hour, how long until the next one may be: an hour
+ * after the oldest of the newest `limit`, when that one leaves the window.
+ */
+async function waitForWindow(
+  trx: Trx,
+  column: 'mobile' | 'ip',
+  value: string,
+  limit: number,
+  now: number,
+): Promise<number> {
+  const row = await trx
+    .selectFrom('phone_codes')
+    .select('created_at')
+    .where(column, '=', value)
+    .orderBy('created_at', 'desc')
+    .offset(limit - 1)
+    .limit(1)
+    .executeTakeFirst()
+  return row ? Number(row.created_at) + HOUR - now : HOUR
 }
 
 export interface CodeRequest {
@@ -133,11 +165,15 @@ export async function sendCode(
     if (wait > 0) {
       throw new Refusal(`验证码已发送，请${secondsLeft(wait)}秒后再试`, Code.tooMany)
     }
-    if ((await countSince(trx, 'mobile', mobile, now - HOUR)) >= rules.perPhonePerHour) {
-      throw new Refusal('该手机号获取验证码过于频繁，请稍后再试', Code.tooMany)
+    const perPhone = rules.perPhonePerHour
+    if ((await countSince(trx, 'mobile', mobile, now - HOUR)) >= perPhone) {
+      const wait = waitText(await waitForWindow(trx, 'mobile', mobile, perPhone, now))
+      throw new Refusal(`该手机号1小时内最多获取${perPhone}次验证码，请${wait}后再试`, Code.tooMany)
     }
-    if (ip && (await countSince(trx, 'ip', ip, now - HOUR)) >= rules.perAddressPerHour) {
-      throw new Refusal('获取验证码过于频繁，请稍后再试', Code.tooMany)
+    const perAddress = rules.perAddressPerHour
+    if (ip && (await countSince(trx, 'ip', ip, now - HOUR)) >= perAddress) {
+      const wait = waitText(await waitForWindow(trx, 'ip', ip, perAddress, now))
+      throw new Refusal(`获取验证码过于频繁，请${wait}后再试`, Code.tooMany)
     }
     // Old rows of this phone have done their work for every limit above.
     await trx

@@ -155,7 +155,7 @@ const SECTIONS_HEAT = prepare((p, db) =>
 const SECTIONS_TITLE = prepare((p, db) =>
   db
     .selectFrom('sections')
-    .select(['title', 'hot_score'])
+    .select(['id', 'title'])
     .where(idIn(db, 'id', p, 0))
     .where('status', '=', 1),
 )
@@ -416,9 +416,15 @@ export async function hotWords(db: Db, now = Date.now(), keepMs = HOT_WORDS_MS):
 
 export const TIPS_SHOWN = 10
 
+/** Sections whose titles a suggestion list reads: the best of what the search finds. */
+const TIPS_SECTIONS = 50
+
 /**
  * Suggestions while typing: the owner's own past searches that contain the text, then topic
- * names, hot words and story titles that contain it.
+ * names and hot words that contain it, then what a search for the text finds (the titles of its
+ * best stories, the names of its members). When the search finds anything at all, the text
+ * itself comes first, so that a suggestion never says "nothing" where Enter finds stories (a
+ * text found only inside sections has no title to suggest).
  */
 export async function searchTips(
   db: Db,
@@ -430,7 +436,7 @@ export async function searchTips(
   if (q === '') return []
   const out: string[] = []
   const add = (word: string) => {
-    if (out.length < TIPS_SHOWN && !out.includes(word)) out.push(word)
+    if (out.length < TIPS_SHOWN && word !== '' && !out.includes(word)) out.push(word)
   }
   const lower = lowerAs(db)
   ;(await searches.history(owner))
@@ -441,17 +447,23 @@ export async function searchTips(
   ;(await hotWords(db))
     .filter((w) => w.keyword.toLowerCase().includes(q))
     .forEach((w) => add(w.keyword))
-  if (out.length < TIPS_SHOWN) {
-    const titles = await sectionMatches(db, q, 'title')
-    if (titles.length > 0) {
-      const rows = await SECTIONS_TITLE.all(db, idsArg(db, titles))
-      rows
-        .sort((a, b) => b.hot_score - a.hot_score)
-        .forEach((r) => {
-          if (r.title) add(r.title)
-        })
+  const sections = (await rankedSections(db, q, 'all')).slice(0, TIPS_SECTIONS)
+  const members = await rankedMembers(db, q)
+  if (sections.length > 0 || members.length > 0) {
+    const typed = searchedWords(raw)
+    if (!out.includes(typed)) {
+      out.unshift(typed)
+      out.splice(TIPS_SHOWN)
     }
   }
+  if (out.length < TIPS_SHOWN && sections.length > 0) {
+    const titles = new Map(
+      (await SECTIONS_TITLE.all(db, idsArg(db, sections))).map((r) => [r.id, r.title]),
+    )
+    // In the search's own order, best first.
+    for (const id of sections) add(titles.get(id) ?? '')
+  }
+  for (const m of members) add(m.nick_name)
   return out.map((keyword) => ({ keyword }))
 }
 

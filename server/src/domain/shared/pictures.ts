@@ -2,6 +2,7 @@ import {
   PICTURE_MAX_BYTES,
   PICTURE_MAX_PIXELS,
   PICTURE_MAX_SIDE,
+  PICTURE_NOT_IMAGE,
 } from '@brindlewick/contract/rules'
 import { Code, Refusal } from './refusal.js'
 
@@ -40,12 +41,12 @@ export const PICTURE_LIMITS: PictureLimits = {
   maxSide: PICTURE_MAX_SIDE,
 }
 
-export const PICTURE_NOT_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片'
 export function pictureTooBig(maxBytes: number): string {
   return maxBytes >= 1 << 20
     ? `图片不能超过${Math.floor(maxBytes / (1 << 20))}MB`
     : `图片不能超过${Math.floor(maxBytes / 1024)}KB`
 }
+export { PICTURE_NOT_IMAGE }
 export const PICTURE_TOO_MANY_PIXELS = '图片尺寸过大'
 export const PICTURE_EMPTY = '请选择图片'
 

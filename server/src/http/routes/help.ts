@@ -6,6 +6,7 @@ import {
   sendFeedback,
 } from '../../domain/help.js'
 import { done, type Routes } from '../endpoint.js'
+import { servedBuild } from '../static.js'
 
 const HOUR = 3600_000
 
@@ -21,5 +22,7 @@ export function registerHelp({ on, open, db, deps }: Routes): void {
     done(sendFeedback(db, me, body.content), FEEDBACK_THANKS),
   )
   on('behavior/downloadApp', limited, ({ me }) => done(recordDownload(db, me), DOWNLOAD_NOTE))
+  // Read when asked (a tap on 版本更新): a build made while the server runs is the new one.
+  on('help/version', {}, async () => ({ build: servedBuild(deps.config.clientDist) }))
   on('detail/contact', {}, async () => ({ email: deps.config.contactEmail }))
 }

@@ -1,15 +1,28 @@
 // Eye-protection mode: a warm tint over the whole app, drawn by one element above everything that
-// lets every touch through. It lasts for this run only: nothing is stored, so each start of the
-// app begins without it.
+// lets every touch through. The choice is kept on the phone (`eyeCare`, like the text size) and
+// applied again at each start.
 
 import { ref } from 'vue'
+import { LocalStore } from '@/store/LocalStore'
 
 const TINT_ID = 'bw-eye-care'
 
 /** Whether the tint is on, for the switch that shows it. */
 export const eyeCareOn = ref(false)
 
+/** Switches the tint and keeps the choice for the next start. */
 export function setEyeCare(on: boolean): void {
+  if (on) LocalStore.putText('eyeCare', 'true')
+  else LocalStore.remove('eyeCare')
+  applyEyeCare(on)
+}
+
+/** At start-up: the tint as it was last chosen. */
+export function restoreEyeCare(): void {
+  applyEyeCare(LocalStore.take('eyeCare') === 'true')
+}
+
+function applyEyeCare(on: boolean): void {
   eyeCareOn.value = on
   const existing = document.getElementById(TINT_ID)
   if (!on) {
