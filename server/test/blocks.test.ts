@@ -6,6 +6,7 @@ import { BLOCKED_BY_ME, BLOCKED_BY_OTHER } from '../src/domain/social/blocks.js'
 import { letterPage, sendLetter } from '../src/domain/messages/chat.js'
 import { forgetRankings } from '../src/speed/searchRankings.js'
 import { Refusal } from '../src/domain/shared/refusal.js'
+import { COMMENT_PAGE } from '../src/domain/comments/comments.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -283,6 +284,29 @@ describe('blocking', () => {
     expect((await letterPage(t.db, c.id, 1)).map((l) => l.friendId)).toEqual([b.id])
     const unread = await t.post<number>('message/notReadMsg', { memberId: a.id }, a.token)
     expect(unread.data).toBe(0)
+  })
+})
+
+describe('comments of blocked members', () => {
+  it("pages over the rest, so that a page of only the blocked member's comments does not end the list", async () => {
+    const a = await t.member()
+    const b = await t.member()
+    const c = await t.member()
+    const storyId = await section(t.db, { memberId: c.id })
+    const write = (who: Member, content: string) =>
+      t.post('listPage/commentAndReply', { storyId, memberId: who.id, content }, who.token)
+    for (let i = 0; i < 3; i++) await write(c, `早${i}`)
+    for (let i = 0; i < COMMENT_PAGE; i++) await write(b, `晚${i}`)
+    await blockOf(a, b)
+    const pageOf = async (pageNum: number) =>
+      (
+        await t.post<{ list: { list: { content: string }[] } }>(
+          'listPage/commentList',
+          { storyId, memberId: a.id, pageNum },
+          a.token,
+        )
+      ).data.list.list.map((r) => r.content)
+    expect([await pageOf(1), await pageOf(2)]).toEqual([['早2', '早1', '早0'], []])
   })
 })
 

@@ -47,6 +47,18 @@ export function checkCommentText(content: string): void {
 // -1 never names a member, so a guest's flags come out false without a second query shape.
 const viewerKey = (viewerId: number | null) => viewerId ?? -1
 
+/** Whether the viewer has blocked anyone. */
+async function blocksAny(db: Db, viewerId: number | null): Promise<boolean> {
+  if (viewerId === null) return false
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocked_id')
+    .where('member_id', '=', viewerId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** The rows of a list, without those of members the viewer blocked. */
 function listedRows(db: Db, viewerId: number | null) {
   return commentRows(db, viewerId).$if(viewerId !== null, (q) =>
@@ -148,13 +160,18 @@ export async function commentPage(
     .where('section_id', '=', sectionId)
     .where('parent_id', 'is', null)
   const skip = (pageNum - 1) * COMMENT_PAGE
-  const rows = await listedRows(db, viewerId)
+  const heads = listedRows(db, viewerId)
     .where('c.section_id', '=', sectionId)
     .where('c.parent_id', 'is', null)
-    .where('c.seq', '<=', sql<number>`(${top}) - ${skip}`)
-    .where('c.seq', '>', sql<number>`(${top}) - ${skip + COMMENT_PAGE}`)
     .orderBy('c.seq', 'desc')
-    .execute()
+  // A viewer who blocked members pages over the heads left to them, so that a page of only
+  // blocked members' comments does not come back empty and end the list.
+  const rows = (await blocksAny(db, viewerId))
+    ? await heads.where('c.seq', 'is not', null).limit(COMMENT_PAGE).offset(skip).execute()
+    : await heads
+        .where('c.seq', '<=', sql<number>`(${top}) - ${skip}`)
+        .where('c.seq', '>', sql<number>`(${top}) - ${skip + COMMENT_PAGE}`)
+        .execute()
 
   return {
     storyId: header.id,
@@ -200,13 +217,20 @@ export async function threadPage(
   }
 
   const first = (pageNum - 1) * REPLY_PAGE + 1
-  const replies = await listedRows(db, viewerId)
+  const listed = listedRows(db, viewerId)
     .where('c.parent_id', '=', headId)
     .where('c.reply_id', 'is', null)
-    .where('c.seq', '>=', first)
-    .where('c.seq', '<', first + REPLY_PAGE)
     .orderBy('c.seq', 'asc')
-    .execute()
+  const replies = (await blocksAny(db, viewerId))
+    ? await listed
+        .where('c.seq', 'is not', null)
+        .limit(REPLY_PAGE)
+        .offset(first - 1)
+        .execute()
+    : await listed
+        .where('c.seq', '>=', first)
+        .where('c.seq', '<', first + REPLY_PAGE)
+        .execute()
 
   const answers = new Map<number, AnswerRow[]>()
   if (replies.length > 0) {
