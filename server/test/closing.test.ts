@@ -162,6 +162,17 @@ describe('closing an account', () => {
     const code = await codeSentTo(t, mobile)
     const closed = await t.post('account/close', { memberId: m.id, code }, m.token)
     expect([closed.status, closed.msg]).toEqual(['200', '账号已注销'])
+    // Others may still comment on and like what stays; nothing reaches the closed account, and
+    // a tip, whose coins would be lost with it, is refused.
+    await as(o, 'listPage/commentAndReply', { storyId: mStory, memberId: o.id, content: '再会' })
+    await as(o, 'behavior/thumbs', { type: 0, storyId: mStory, memberId: o.id })
+    await as(o, 'behavior/thumbs', { type: 1, storyId: mStory, memberId: o.id })
+    const tipped = await t.post(
+      'behavior/reward',
+      { leafCoin: 100, memberId: o.id, toMemberId: m.id, storyId: mStory },
+      o.token,
+    )
+    expect(tipped.msg).toBe(ACCOUNT_CLOSED)
 
     // Only the rows the README names are left, and they hold none of the person's traces.
     expect(await leftOf(m.id, traces)).toEqual({

@@ -1,4 +1,5 @@
 import type { CashRow, RechargeHeader, RechargeRow, RewardRow } from '@brindlewick/contract'
+import { ACCOUNT_CLOSED } from '@brindlewick/contract/rules'
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import {
@@ -111,6 +112,13 @@ export async function tip(db: Db, t: Tip): Promise<void> {
       .executeTakeFirst()
     if (!section || section.status !== 1) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
     if (section.member_id !== t.toId) throw new Refusal(TIP_NOT_AUTHOR, Code.badRequest)
+    // A closed account's balance is gone with it: coins sent there would be lost.
+    const author = await trx
+      .selectFrom('members')
+      .select('closed_at')
+      .where('id', '=', t.toId)
+      .executeTakeFirst()
+    if (author?.closed_at != null) throw new Refusal(ACCOUNT_CLOSED, Code.conflict)
 
     const now = Date.now()
     const debit: BalanceChange = {

@@ -128,9 +128,20 @@ export interface NewMessage {
   commentId?: number | null
 }
 
+/** Nobody reads a closed account's messages, and none may name it after its erasure. */
+async function isOpen(db: Db, memberId: number): Promise<boolean> {
+  const member = await db
+    .selectFrom('members')
+    .select('closed_at')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  return member !== undefined && member.closed_at === null
+}
+
 /** Records a message for the messages tab. Call it inside the transaction of the act it reports. */
 export async function recordMessage(db: Db, message: NewMessage): Promise<void> {
   if (message.fromMemberId !== null && message.fromMemberId === message.toMemberId) return
+  if (!(await isOpen(db, message.toMemberId))) return
   const counted = await wants(db, message.toMemberId, KIND_SETTING[message.kind])
   await db
     .insertInto('messages')
@@ -318,6 +329,7 @@ export interface NewNotice {
 
 /** Records one notice, read already when its kind is switched off. */
 export async function recordNotice(db: Db, notice: NewNotice): Promise<void> {
+  if (!(await isOpen(db, notice.toMemberId))) return
   const counted = await wants(db, notice.toMemberId, NOTICE_SETTING[notice.kind])
   await db
     .insertInto('notices')
