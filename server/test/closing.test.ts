@@ -158,6 +158,15 @@ describe('closing an account', () => {
       '秘密的搜索',
       '我的意见',
     ]
+    const found = () =>
+      t
+        .post<{ list: { id: number }[] }>('behavior/searchUser', {
+          condition: '知秋',
+          memberId: '',
+          pageNum: 1,
+        })
+        .then((r) => r.data.list.map((u) => u.id))
+    expect(await found()).toEqual([m.id])
     await t.post('verification/getPhoneCode', { mobile })
     const code = await codeSentTo(t, mobile)
     const closed = await t.post('account/close', { memberId: m.id, code }, m.token)
@@ -173,6 +182,8 @@ describe('closing an account', () => {
       o.token,
     )
     expect(tipped.msg).toBe(ACCOUNT_CLOSED)
+    // The ranking kept of the old name went with it.
+    expect(await found()).toEqual([])
 
     // Only the rows the README names are left, and they hold none of the person's traces.
     expect(await leftOf(m.id, traces)).toEqual({

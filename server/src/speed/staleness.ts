@@ -23,7 +23,9 @@ export const SETTLE_MS = 1000
 
 /**
  * A query's search ranking (searchRankings.ts). A publication drops the rankings it matches:
- * through this process at once, through another within RANKING_LOOK_MS.
+ * through this process at once, through another within RANKING_LOOK_MS. A closed account drops
+ * the member rankings of its process at once; another process may show its old name in a
+ * member search for this long.
  */
 export const RANKING_MS = 15_000
 /** How often a process looks for sections published through the others. */

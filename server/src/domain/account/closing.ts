@@ -1,6 +1,7 @@
 import type { Db } from '../../db/connection.js'
 import { imageKey, type ImageStore } from '../../providers/images.js'
 import { memberChanged } from '../../speed/readCache.js'
+import { membersChanged } from '../../speed/searchRankings.js'
 import { MEMBER_NOT_FOUND } from '../shared/notFound.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { refreshHeat } from '../shared/heat.js'
@@ -269,7 +270,8 @@ async function erase(
     })
     .where('id', '=', id)
     .execute()
-  // The row shows on every section and comment of the member's.
+  // The row shows on every section and comment of the member's, and in member searches.
   memberChanged(trx)
+  membersChanged(trx)
   return { pictures: [...pictures] }
 }
