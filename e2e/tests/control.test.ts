@@ -11,7 +11,8 @@ import {
   type MemberRecord,
 } from '../support'
 
-const toast = (page: Page) => page.locator('.van-toast')
+/** The toast saying `text`: one shown a moment before may still be fading. */
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last()
 
 /** A page of its own browser context, signed in as a new member. */
 async function memberPage(browser: Browser, request: APIRequestContext) {
@@ -25,10 +26,14 @@ async function memberPage(browser: Browser, request: APIRequestContext) {
   return { page, member }
 }
 
-async function publish(request: APIRequestContext, author: MemberRecord, title: string) {
+async function firstTopic(request: APIRequestContext): Promise<number | undefined> {
   const topics = await callApi<{ list: { id: number }[] }>(request, 'index/specialList', {
     pageNum: 1,
   })
+  return topics.data.list[0]?.id
+}
+
+async function publish(request: APIRequestContext, author: MemberRecord, title: string) {
   const published = await callApi<number>(
     request,
     'story/storyRelease',
@@ -37,7 +42,7 @@ async function publish(request: APIRequestContext, author: MemberRecord, title: 
       storyId: '',
       title,
       originalContent: `${title}的第一段。`,
-      topicId: topics.data.list[0]?.id,
+      topicId: await firstTopic(request),
     },
     { token: author.token },
   )
@@ -73,7 +78,7 @@ test("A blocks B: B's letter and comment are refused and B's stories leave A's f
   await a.getByRole('button', { name: '更多' }).tap()
   await a.getByRole('button', { name: '拉黑' }).tap()
   await a.locator('.van-dialog__confirm').tap()
-  await expect(toast(a)).toHaveText('已拉黑')
+  await expect(toast(a, '已拉黑')).toBeVisible()
   await a.getByRole('button', { name: '更多' }).tap()
   await expect(a.getByRole('button', { name: '解除拉黑' })).toBeVisible()
 
@@ -83,12 +88,12 @@ test("A blocks B: B's letter and comment are refused and B's stories leave A's f
   await expect(b.getByText('努力奔跑...')).toBeHidden()
   await b.getByTestId('chat-input').fill('在吗')
   await b.getByText('发送', { exact: true }).tap()
-  await expect(toast(b)).toHaveText('对方设置了权限，无法操作')
+  await expect(toast(b, '对方设置了权限，无法操作')).toBeVisible()
 
   await b.goto(`/#/comment?storyId=${aliceStory}&toMemberId=${String(alice.member.memberId)}`)
   await b.locator('.comment-input__field').fill('路过看看')
   await b.locator('.comment-input__send').tap()
-  await expect(toast(b)).toHaveText('对方设置了权限，无法操作')
+  await expect(toast(b, '对方设置了权限，无法操作')).toBeVisible()
   await expect(b.locator('.comment-item')).toHaveCount(0)
 
   expect((await allTitles(a)).some((t) => t.includes(mark))).toBe(false)
@@ -101,7 +106,7 @@ test("A blocks B: B's letter and comment are refused and B's stories leave A's f
   const row = a.locator('.blacklist__row', { hasText: bob.member.nickName })
   await expect(row).toBeVisible()
   await row.getByRole('button', { name: '解除' }).tap()
-  await expect(toast(a)).toHaveText('已解除拉黑')
+  await expect(toast(a, '已解除拉黑')).toBeVisible()
   await expect(row).toHaveCount(0)
 })
 
@@ -124,7 +129,7 @@ test('a member closes the account: their story reads 已注销用户 and their p
   await page.locator('input[name="code"]').fill(await latestCode(page.request, member.mobile))
   await page.getByRole('button', { name: '注销账号' }).tap()
   await page.locator('.van-dialog__confirm').tap()
-  await expect(toast(page)).toHaveText('账号已注销')
+  await expect(toast(page, '账号已注销')).toBeVisible()
   await expect(page).toHaveURL(/#\/index$/)
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
 
@@ -148,4 +153,45 @@ test('a member closes the account: their story reads 已注销用户 and their p
     },
   )
   expect(isSuccess(mine)).toBe(false)
+})
+
+test('an author withdraws a section nobody continued; a continued one says why it cannot be', async ({
+  browser,
+  request,
+}) => {
+  const { page, member } = await memberPage(browser, request)
+  const title = `撤${String(member.memberId).slice(-4)}`
+  const storyId = await publish(request, member, title)
+  const continued = await publish(request, member, '有续写')
+  const other = await loginByCode(request)
+  const reply = await callApi(
+    request,
+    'story/continueWriting',
+    {
+      storyId: continued,
+      memberId: other.memberId,
+      originalContent: '接着写',
+      topicId: await firstTopic(request),
+    },
+    { token: other.token },
+  )
+  expect(isSuccess(reply)).toBe(true)
+
+  await page.goto(`/#/release?storyId=${continued}&paramMemberId=${String(member.memberId)}`)
+  await page.locator('.release__more').tap()
+  await expect(page.locator('.reader-menu__entry', { hasText: '撤回' })).toContainText(
+    '已有人续写，不能撤回',
+  )
+  await page.locator('.reader-menu__entry', { hasText: '撤回' }).tap()
+  await expect(toast(page, '已有人续写，不能撤回')).toBeVisible()
+
+  await page.goto(`/#/release?storyId=${storyId}&paramMemberId=${String(member.memberId)}`)
+  await expect(page.locator('.release__text')).toHaveText(`${title}的第一段。`)
+  await page.locator('.release__more').tap()
+  await page.locator('.reader-menu__entry', { hasText: '撤回' }).tap()
+  await page.locator('.van-dialog__confirm').tap()
+  await expect(toast(page, '已撤回，可在草稿箱中找到')).toBeVisible()
+  await expect(page).toHaveURL(/#\/works$/)
+  await expect(page.locator('.draft__title', { hasText: title })).toBeVisible()
+  expect((await allTitles(page)).some((t) => t.includes(title))).toBe(false)
 })

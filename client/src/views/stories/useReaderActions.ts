@@ -15,6 +15,7 @@ import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composable
 import { toggleLike } from '@/composables/like'
 import { notInterested } from '@/composables/block'
 import { withdraw } from '@/api/writing'
+import { putTabIndex } from '@/store/LocalStore'
 import { hasSession, sessionMemberId } from '@/store/session'
 import { TIP_AMOUNTS } from '@brindlewick/contract/rules'
 
@@ -140,8 +141,10 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
       guest: LOGIN_FIRST,
       msgOnSuccess: true,
     })
-    // The section is a draft now: the reader has nothing left to show of it.
-    if (done.result === 'done') void router.replace('/works')
+    // The section is a draft now: the reader has nothing left to show of it, 草稿箱 has.
+    if (done.result !== 'done') return
+    putTabIndex('nav', 1)
+    void router.replace('/works')
   }
 
   /** 不感兴趣: the story (1) or its author (2) leaves the member's feeds. */
