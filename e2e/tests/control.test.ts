@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import {
   callApi,
   COUNTING,
+  firstTopicId,
   isSuccess,
   latestCode,
   loginByCode,
@@ -26,13 +27,6 @@ async function memberPage(browser: Browser, request: APIRequestContext) {
   return { page, member }
 }
 
-async function firstTopic(request: APIRequestContext): Promise<number | undefined> {
-  const topics = await callApi<{ list: { id: number }[] }>(request, 'index/specialList', {
-    pageNum: 1,
-  })
-  return topics.data.list[0]?.id
-}
-
 async function publish(request: APIRequestContext, author: MemberRecord, title: string) {
   const published = await callApi<number>(
     request,
@@ -42,7 +36,7 @@ async function publish(request: APIRequestContext, author: MemberRecord, title: 
       storyId: '',
       title,
       originalContent: `${title}的第一段。`,
-      topicId: await firstTopic(request),
+      topicId: await firstTopicId(request),
     },
     { token: author.token },
   )
@@ -171,7 +165,7 @@ test('an author withdraws a section nobody continued; a continued one says why i
       storyId: continued,
       memberId: other.memberId,
       originalContent: '接着写',
-      topicId: await firstTopic(request),
+      topicId: await firstTopicId(request),
     },
     { token: other.token },
   )
