@@ -1,6 +1,6 @@
 import type { FullConfig } from '@playwright/test'
 import { findChromium } from './support/chromium'
-import { ensureClientBuild } from '../server/scripts/clientBuild'
+import { ensureAdminBuild, ensureClientBuild } from '../server/scripts/clientBuild'
 import { startServer } from './support/server'
 
 /** Requests a minute from one address that the journeys' server admits. */
@@ -15,6 +15,7 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
   if (!chromium.executablePath) throw new Error(chromium.message)
 
   ensureClientBuild()
+  ensureAdminBuild()
   // The flood guard's limit is what one phone may ask for; here every browser of the run is
   // one address, and a fast run asks for more than that in a minute.
   const server = await startServer({ env: { RATE_LIMIT_MAX: String(JOURNEYS_FLOOD_LIMIT) } })

@@ -172,13 +172,14 @@ async function serverOnPostgres(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  for (const workspace of ['contract', 'client', 'server', 'e2e']) {
+  for (const workspace of ['contract', 'client', 'admin', 'server', 'e2e']) {
     await check(`type check: ${workspace}`, 'npm', ['run', 'typecheck', '-w', workspace])
   }
   await check('type check: scripts', bin('tsc'), ['--noEmit', '-p', 'scripts/tsconfig.json'])
   await check('lint: eslint', bin('eslint'), ['.'])
   await check('lint: prettier', bin('prettier'), ['--check', '.'])
   await vitest('client unit tests', 'client')
+  await vitest('console unit tests', 'admin')
   // The suite on SQLite runs with TEST_DATABASE_URL unset, whatever the caller's environment.
   await vitest('server tests', 'server', { ...process.env, TEST_DATABASE_URL: '' })
   await serverOnPostgres()

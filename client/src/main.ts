@@ -3,6 +3,9 @@ import { Lazyload } from 'vant'
 import { TranslateHelperPlugin } from '@/components/TranslateHelper'
 import App from './app/App.vue'
 import { imageBaseUrl } from './app/config'
+import { installDialogFocus } from './app/dialogFocus'
+import { actOnRoleKeys } from './app/roleKeys'
+import { applyTextScale } from './app/textScale'
 import { restoreEyeCare } from './app/eyeCare'
 import { lazyloadOptions } from './app/lazyImages'
 import { registerServiceWorker } from './app/offline'
@@ -51,6 +54,11 @@ app.use(Lazyload, lazyloadOptions)
 // 7. The root view; "/" leads to "/index".
 app.mount('#app')
 
+// Keyboard focus into and out of every pop-up; Enter and Space on the toolkit's controls.
+installDialogFocus()
+actOnRoleKeys()
+// Body text at the reading size the member chose.
+applyTextScale()
 // The eye-protection tint, as it was last chosen.
 restoreEyeCare()
 

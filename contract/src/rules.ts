@@ -152,3 +152,39 @@ export const PICTURE_NOT_IMAGE = '只能上传 PNG、JPEG、GIF 或 WebP 图片'
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
 export const PICTURE_MAX_PIXELS = 25_000_000
 export const PICTURE_MAX_SIDE = 10_000
+
+/**
+ * The operators' console: its endpoints under a prefix of their own, apart from the members'
+ * API (so that a balancer can keep them on the private network), and its own build's pages.
+ */
+export const ADMIN_API_PREFIX = '/admin-api/'
+export const ADMIN_PAGE_PREFIX = '/admin/'
+
+/** The URL of a console endpoint: "admin/login" is served at "/admin-api/login". */
+export function adminUrl(path: `admin/${string}`): string {
+  return ADMIN_API_PREFIX + path.slice('admin/'.length)
+}
+
+/** The roles an operator may hold, by the key the operator command takes; 管理员 holds all. */
+export const ROLES = {
+  moderator: '审核',
+  finance: '财务',
+  editor: '运营',
+  admin: '管理员',
+} as const
+export type Role = keyof typeof ROLES
+export const ROLE_KEYS = Object.keys(ROLES) as Role[]
+
+export const OPERATOR_NAME_MAX = 32
+export const OPERATOR_PASSWORD_MIN = 10
+export const OPERATOR_PASSWORD_MAX = 64
+export const OPERATOR_PASSWORD_RULE = `密码需为${OPERATOR_PASSWORD_MIN}到${OPERATOR_PASSWORD_MAX}个字符`
+
+/** The reason a moderator gives for a takedown, told to the author. */
+export const TAKEDOWN_REASON_MAX = 200
+
+/** The longest suspension (禁言) a moderator may give, in days. */
+export const MUTE_DAYS_MAX = 3650
+
+/** An operator's answer to an opinion. */
+export const FEEDBACK_REPLY_MAX = 1000

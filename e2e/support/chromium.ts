@@ -29,28 +29,79 @@ export interface ChromiumLookup {
   message: string
 }
 
+interface BrowserKind {
+  /** what the messages call it */
+  label: string
+  /** the variable that names it directly */
+  envVar: string
+  /** names tried on PATH, in order */
+  names: readonly string[]
+  install: string
+  /** what needs it, for the message when it is missing */
+  neededBy: string
+}
+
+/**
+ * Finds a browser from Debian's packages: the variable when set, else the first of its names on
+ * PATH. No tool here ever downloads a browser of its own.
+ */
+export function findBrowser(
+  kind: BrowserKind,
+  env: NodeJS.ProcessEnv = process.env,
+): ChromiumLookup {
+  const configured = env[kind.envVar]
+  if (configured) {
+    const file = path.resolve(configured)
+    return isExecutableFile(file)
+      ? { executablePath: file, message: `${kind.label}: ${file} (${kind.envVar})` }
+      : {
+          message: `${kind.envVar}=${configured} is not an executable file; ${kind.neededBy} need ${kind.label} (${kind.install})`,
+        }
+  }
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean)
+  for (const name of kind.names) {
+    for (const dir of dirs) {
+      const file = path.join(dir, name)
+      if (isExecutableFile(file)) return { executablePath: file, message: `${kind.label}: ${file}` }
+    }
+  }
+  return {
+    message: `No ${kind.label} found (${kind.envVar} unset; none of ${kind.names.join(', ')} on PATH): get it with \`${kind.install}\``,
+  }
+}
+
 /**
  * Finds the Chromium the journeys drive: CHROME_PATH when set, else the first of
  * CHROMIUM_NAMES on PATH. Playwright never downloads a browser of its own here.
  */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLookup {
-  const configured = env.CHROME_PATH
-  if (configured) {
-    const file = path.resolve(configured)
-    return isExecutableFile(file)
-      ? { executablePath: file, message: `Chromium: ${file} (CHROME_PATH)` }
-      : {
-          message: `CHROME_PATH=${configured} is not an executable file; browser journeys need Chromium (${CHROMIUM_INSTALL_HINT})`,
-        }
-  }
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean)
-  for (const name of CHROMIUM_NAMES) {
-    for (const dir of dirs) {
-      const file = path.join(dir, name)
-      if (isExecutableFile(file)) return { executablePath: file, message: `Chromium: ${file}` }
-    }
-  }
-  return {
-    message: `No Chromium found (CHROME_PATH unset; none of ${CHROMIUM_NAMES.join(', ')} on PATH): get it with \`${CHROMIUM_INSTALL_HINT}\``,
-  }
+  return findBrowser(
+    {
+      label: 'Chromium',
+      envVar: 'CHROME_PATH',
+      names: CHROMIUM_NAMES,
+      install: CHROMIUM_INSTALL_HINT,
+      neededBy: 'browser journeys',
+    },
+    env,
+  )
+}
+
+/** Names tried on PATH for the second engine, when FIREFOX_PATH is not set. */
+export const FIREFOX_NAMES = ['firefox-esr', 'firefox'] as const
+
+export const FIREFOX_INSTALL_HINT = 'apt-get install -y firefox-esr'
+
+/** Firefox ESR, the second engine of the smoke journey (driven over WebDriver BiDi). */
+export function findFirefox(env: NodeJS.ProcessEnv = process.env): ChromiumLookup {
+  return findBrowser(
+    {
+      label: 'Firefox',
+      envVar: 'FIREFOX_PATH',
+      names: FIREFOX_NAMES,
+      install: FIREFOX_INSTALL_HINT,
+      neededBy: 'the journeys in a second engine',
+    },
+    env,
+  )
 }

@@ -23,3 +23,7 @@ export {
   type Point,
 } from './touch'
 export { API_PREFIX } from './server'
+export { addOperator, codeOf, DESKTOP, NEW_PASSWORD, signInOperator } from './console'
+export { png } from './picture'
+export { publishedContinuation, publishedOpening } from './stories'
+export { tabTo } from './keyboard'

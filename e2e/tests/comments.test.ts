@@ -84,7 +84,7 @@ test('comments, replies, likes, a delete and a report, with the counts agreeing 
   // The second member replies to the comment, then answers their own reply in the thread.
   await b.goto(`/#/comment?storyId=${storyId}&toMemberId=${String(author.memberId)}`)
   await row(b, '这座灯塔让我想起了家乡').locator('[data-text]').tap()
-  await b.getByRole('menuitem', { name: '回复' }).tap()
+  await b.getByRole('dialog', { name: '评论操作' }).getByRole('button', { name: '回复' }).tap()
   await expect(b.locator('.comment-input__field')).toHaveAttribute(
     'placeholder',
     `回复${first.member.nickName}`,
@@ -96,7 +96,7 @@ test('comments, replies, likes, a delete and a report, with the counts agreeing 
   await expect(b).toHaveURL(/#\/reply\?/)
   await expect(b.locator('.reply__title')).toHaveText('回复(1)')
   await row(b, '我的家乡也有一座').locator('[data-text]').tap()
-  await b.getByRole('menuitem', { name: '回复' }).tap()
+  await b.getByRole('dialog', { name: '评论操作' }).getByRole('button', { name: '回复' }).tap()
   await send(b, '在北边的海岬上')
   await expect(b.locator('.reply__answer')).toHaveText(/@.+在北边的海岬上/)
   await expect(b.locator('.reply__title')).toHaveText('回复(2)')
@@ -107,10 +107,10 @@ test('comments, replies, likes, a delete and a report, with the counts agreeing 
   await expect(a.locator('.reply__title')).toHaveText('回复(2)')
   const reply = row(a, '我的家乡也有一座')
   await reply.locator('[data-like]').tap()
-  await expect(reply.locator('[data-like]')).toHaveText('1')
+  await expect(reply.locator('[data-like] [data-count]')).toHaveText('1')
   await expect(reply.locator('.is-liked')).toBeVisible()
   await a.reload()
-  await expect(row(a, '我的家乡也有一座').locator('[data-like]')).toHaveText('1')
+  await expect(row(a, '我的家乡也有一座').locator('[data-like] [data-count]')).toHaveText('1')
 
   // The list and the reader agree: three comments on the section, two in the thread.
   await a.goto(`/#/comment?storyId=${storyId}&toMemberId=${String(author.memberId)}`)
@@ -124,7 +124,7 @@ test('comments, replies, likes, a delete and a report, with the counts agreeing 
   await send(a, '写错了，删掉')
   await expect(a.locator('.comment__title')).toHaveText('评论(4)')
   await row(a, '写错了，删掉').locator('[data-text]').tap()
-  await a.getByRole('menuitem', { name: '删除' }).tap()
+  await a.getByRole('dialog', { name: '评论操作' }).getByRole('button', { name: '删除' }).tap()
   await expect(row(a, '写错了，删掉')).toHaveCount(0)
   await expect(a.locator('.comment__title')).toHaveText('评论(3)')
   await a.reload()
@@ -136,7 +136,7 @@ test('comments, replies, likes, a delete and a report, with the counts agreeing 
   await a.goBack()
   await a.locator('.comment__replies').tap()
   await row(a, '我的家乡也有一座').locator('[data-text]').tap()
-  await a.getByRole('menuitem', { name: '举报' }).tap()
+  await a.getByRole('dialog', { name: '评论操作' }).getByRole('button', { name: '举报' }).tap()
   await expect(a).toHaveURL(/#\/Report\?/)
   const reports: unknown[] = []
   a.on('request', (r) => {

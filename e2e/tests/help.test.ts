@@ -4,8 +4,13 @@ import { callApi, queryRows, signIn, skipSplash } from '../support'
 const readerText = (page: Page) => page.locator('.release__text').first()
 const pixels = (page: Page) =>
   readerText(page).evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize))
+const feedText = (page: Page) =>
+  page
+    .locator('.story-row__text')
+    .first()
+    .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize))
 
-test("the largest font size chosen in settings is the reader's, also after a reload", async ({
+test("the largest font size chosen in settings is the reader's and the feed's, also after a reload", async ({
   page,
   request,
 }) => {
@@ -18,6 +23,8 @@ test("the largest font size chosen in settings is the reader's, also after a rel
   })
   const storyId = feed.data.list[0].titleId
 
+  await page.goto('/#/index')
+  const feedBefore = await feedText(page)
   await page.goto(`/#/release?storyId=${storyId}`)
   await expect(readerText(page)).toBeVisible()
   expect(await pixels(page)).toBe(14)
@@ -25,7 +32,7 @@ test("the largest font size chosen in settings is the reader's, also after a rel
   await page.goto('/#/install')
   await page.getByText('字号', { exact: true }).tap()
   await expect(page.getByText('调整阅读界面字体大小')).toBeVisible()
-  const larger = page.getByRole('button', { name: '放大字号' })
+  const larger = page.getByRole('button', { name: 'A+ 放大字号' })
   for (let i = 0; i < 5; i++) await larger.tap() // one more than needed: the top end holds
   await expect(page.locator('.font-size__mark').nth(4)).toHaveClass(/font-size__mark--on/)
   const sample = await page
@@ -39,6 +46,9 @@ test("the largest font size chosen in settings is the reader's, also after a rel
   await page.reload()
   await expect(readerText(page)).toBeVisible()
   expect(await pixels(page)).toBe(18)
+  // Body text elsewhere grows by the same factor.
+  await page.goto('/#/index')
+  expect(await feedText(page)).toBeCloseTo((feedBefore * 18) / 14, 1)
 })
 
 test('a help entry shows its rich text without the script, the handler or the link it carries', async ({

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { API_PREFIX, COUNTING, latestCode, newPhone } from '../support'
 
 const tabItem = (page: Page, label: string) =>
-  page.locator('.van-tabbar .van-tabbar-item', { hasText: label })
+  page.locator('.tab-frame__bar .tab-frame__item', { hasText: label })
 
 interface SentRequest {
   endpoint: string
@@ -41,7 +41,7 @@ test('a guest logs in by code from the guest page and comes back to it signed in
 
   await page.getByText('点击登录').tap()
   await expect(page).toHaveURL(/#\/login$/)
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('登录')
+  await expect(page.locator('.bw-screen-bar__title')).toHaveText('登录')
 
   const submit = page.locator('.login__submit')
   await expect(submit).toBeDisabled()
@@ -83,7 +83,7 @@ test('the back arrow of the login screen leads to the home feed, also during rec
   await page.goto('/#/login')
   await page.getByText('账号密码登录').tap()
   await page.getByText('忘记密码', { exact: true }).tap()
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('忘记密码')
-  await page.locator('.van-nav-bar__left').tap()
+  await expect(page.locator('.bw-screen-bar__title')).toHaveText('忘记密码')
+  await page.getByRole('button', { name: '返回' }).tap()
   await expect(page).toHaveURL(/#\/index$/)
 })

@@ -1,11 +1,11 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import {
   callApi,
-  firstTopicId,
   centreOf,
   Finger,
-  isSuccess,
   loginByCode,
+  publishedContinuation,
+  publishedOpening,
   signIn,
   skipSplash,
   touchDrag,
@@ -16,7 +16,8 @@ import {
 // What a new member met on the road of one story: work lost or doubled, wrong places, and
 // things that looked wrong. One journey per group of faults.
 
-const TEAL = 'rgb(38, 183, 186)'
+// The brand's dark shade, which the toolkit's primary colour follows.
+const BRAND_INK = 'rgb(24, 122, 124)'
 const place = (page: Page) => page.locator('.release__place')
 
 /** A signed-in phone page past the launch splash and the reader's first-time guide. */
@@ -26,52 +27,6 @@ async function memberPage(browser: Browser): Promise<{ page: Page; member: Membe
   await page.addInitScript(() => localStorage.setItem('show', 'false'))
   const member = await signIn(page)
   return { page, member }
-}
-
-/** A published opening by a new member, through the API. */
-async function publishedOpening(
-  request: APIRequestContext,
-  title: string,
-  text: string,
-): Promise<{ author: MemberRecord; storyId: number }> {
-  const author = await loginByCode(request)
-  const reply = await callApi<number>(
-    request,
-    'story/storyRelease',
-    {
-      memberId: author.memberId,
-      storyId: '',
-      title,
-      originalContent: text,
-      topicId: await firstTopicId(request),
-    },
-    { token: author.token },
-  )
-  expect(isSuccess(reply)).toBe(true)
-  return { author, storyId: reply.data }
-}
-
-/** A continuation of `storyId` written and published at once, through the API. */
-async function publishedContinuation(
-  request: APIRequestContext,
-  who: MemberRecord,
-  storyId: number,
-  text: string,
-): Promise<number> {
-  const reply = await callApi<number>(
-    request,
-    'story/continueWriting',
-    {
-      storyId,
-      continueStoryId: '',
-      memberId: who.memberId,
-      originalContent: text,
-      topicId: await firstTopicId(request),
-    },
-    { token: who.token },
-  )
-  expect(isSuccess(reply)).toBe(true)
-  return reply.data
 }
 
 /** Taps "发布" twice in the same moment, as a quick double tap lands before any answer. */
@@ -103,7 +58,7 @@ test('work is neither lost nor doubled: a text survives a tab switch and a reloa
   // Away to 首页 before the save after the pause: the text goes to the server as the editor is
   // left, and is still in the editor on return.
   const saved = page.waitForResponse((r) => r.url().endsWith('story/storyRelease'))
-  await page.locator('.van-tabbar-item', { hasText: '首页' }).tap()
+  await page.locator('.tab-frame__item', { hasText: '首页' }).tap()
   await expect(page).toHaveURL(/#\/index$/)
   await saved
   await page.getByLabel('写作').tap()
@@ -208,7 +163,7 @@ test('places are right: a continuation opens on itself, back from the comments r
   // A guest sent to the login by the write button leaves it with the phone's back.
   await guest.getByLabel('写作').tap()
   await expect(guest).toHaveURL(/#\/login\?/)
-  await expect(guest.locator('.van-nav-bar__arrow')).toHaveCSS('color', TEAL)
+  await expect(guest.getByRole('button', { name: '返回' })).toBeVisible()
   await guest.goBack()
   await expect(guest).toHaveURL(/#\/index$/)
   await expect(guest.locator('.index__tab').first()).toBeVisible()
@@ -282,6 +237,6 @@ test('things look right: whole characters in the feed, the first gesture works, 
   await expect(page.getByText('余额不足,请先充值')).toBeVisible()
   expect(tips).toHaveLength(1)
   // The toolkit's confirm button wears the brand teal.
-  await expect(page.locator('.van-dialog__confirm')).toHaveCSS('color', TEAL)
+  await expect(page.locator('.van-dialog__confirm')).toHaveCSS('color', BRAND_INK)
   await page.context().close()
 })

@@ -1,6 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
-import { callApi, isSuccess, signIn, skipSplash, type MemberRecord } from '../support'
+import { callApi, isSuccess, png, signIn, skipSplash, type MemberRecord } from '../support'
 
 async function memberPage(browser: Browser): Promise<{ page: Page; member: MemberRecord }> {
   const context = await browser.newContext()
@@ -8,40 +7,6 @@ async function memberPage(browser: Browser): Promise<{ page: Page; member: Membe
   await skipSplash(page)
   const member = await signIn(page)
   return { page, member }
-}
-
-/** A small real PNG (one grey colour), built here so the journey carries no binary file. */
-function png(width: number, height: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = table[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const out = Buffer.alloc(12 + data.length)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), 8 + data.length)
-    return out
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  const row = Buffer.alloc(1 + width, 0x90)
-  row[0] = 0
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 test('two members chat: links are links, markup stays text, a picture reaches the other side', async ({
@@ -55,9 +20,9 @@ test('two members chat: links are links, markup stays text, a picture reaches th
     `/#/chat?friendId=${bob.member.memberId}&nickName=${encodeURIComponent(bob.member.nickName)}`,
   )
   await b.goto(`/#/chat?friendId=${alice.member.memberId}`)
-  await expect(a.locator('.van-nav-bar__title')).toHaveText(bob.member.nickName)
+  await expect(a.locator('.bw-screen-bar__title')).toHaveText(bob.member.nickName)
   // Opened from the letter list, the title stays empty.
-  await expect(b.locator('.van-nav-bar__title')).toHaveText('')
+  await expect(b.locator('.bw-screen-bar__title')).toHaveCount(0)
   await expect(a.getByText('努力奔跑...')).toBeHidden()
 
   const text = '看看 https://example.com/a?b=1&c=2 这里 <b>x</b>'
@@ -142,7 +107,7 @@ test('a like and a continuation raise the other member’s 消息 badge; reading
 
   const a = author.page
   await a.goto('/#/index')
-  const newsTab = a.locator('.van-tabbar-item').nth(3)
+  const newsTab = a.locator('.tab-frame__item').nth(3)
   await expect(newsTab.locator('.van-badge')).toHaveText('2')
   await newsTab.tap()
   await expect(a).toHaveURL(/#\/news$/)
@@ -169,7 +134,7 @@ test('push settings: a group goes to the server whole, and the master switch hid
 }) => {
   const { page, member } = await memberPage(browser)
   await page.goto('/#/PushMessage')
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('推送消息')
+  await expect(page.locator('.bw-screen-bar__title')).toHaveText('推送消息')
   const thumb = page.getByTestId('switch-thumbNotify')
   await expect(thumb).toHaveClass(/van-switch--on/)
   await thumb.tap()

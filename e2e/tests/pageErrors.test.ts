@@ -1,16 +1,6 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { ROOT } from '../../server/scripts/clientBuild'
 import { loginByCode, skipSplash } from '../support'
-
-/** Every screen's path, read from the client's navigation map so a new screen is visited too. */
-function screenPaths(): string[] {
-  const source = readFileSync(path.join(ROOT, 'client', 'src', 'app', 'routes.ts'), 'utf8')
-  const table = source.slice(source.indexOf('export const screenFiles = {'))
-  const body = table.slice(0, table.indexOf('} as const'))
-  return [...body.matchAll(/^\s+(\w+): '/gm)].map((match) => `/${match[1]}`)
-}
+import { screenPaths } from '../support/screens'
 
 /** Requests the page has sent and not yet seen finish. */
 function inFlight(page: Page): () => number {

@@ -28,7 +28,7 @@ import {
 
 const STORY_GONE = '这个故事不存在或已被删除'
 const tab = (page: Page, label: string) =>
-  page.locator('.van-tabbar .van-tabbar-item', { hasText: label })
+  page.locator('.tab-frame__bar .tab-frame__item', { hasText: label })
 
 /** A page of its own browser, past the splash and the reader's guide, signed in as `member`. */
 async function phone(browser: Browser, member?: MemberRecord): Promise<Page> {
@@ -125,7 +125,7 @@ test('one phone, two members: nothing of the first is shown to the next, and wha
   await expect(page).toHaveURL(/#\/my$/)
   await loggedIn
   // They have no message: the tab bar says none, not the first member's count.
-  await expect(page.locator('.van-tabbar')).toBeVisible()
+  await expect(page.locator('.tab-frame__bar')).toBeVisible()
   await expect(tab(page, '消息').locator('.van-badge')).toHaveCount(0)
 
   // The editor is empty for them and offers nothing of the first member's.

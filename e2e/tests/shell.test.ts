@@ -10,14 +10,15 @@ import {
   untilAtRest,
 } from '../support'
 
-const HIGHLIGHT = 'rgb(38, 183, 186)'
+// The brand's dark shade, which passes AA as text on white.
+const HIGHLIGHT = 'rgb(24, 122, 124)'
 
-const tabBar = (page: Page) => page.locator('.van-tabbar')
+const tabBar = (page: Page) => page.locator('.tab-frame__bar')
 const tabItem = (page: Page, label: string) =>
-  tabBar(page).locator('.van-tabbar-item', { hasText: label })
+  tabBar(page).locator('.tab-frame__item', { hasText: label })
 
 async function expectHighlighted(item: Locator): Promise<void> {
-  await expect(item).toHaveClass(/van-tabbar-item--active/)
+  await expect(item).toHaveClass(/is-active/)
   await expect(item).toHaveCSS('color', HIGHLIGHT)
 }
 
@@ -56,7 +57,7 @@ test.describe('tab frame', () => {
   test('"/My" highlights 我的', async ({ page }) => {
     await page.goto('/#/My')
     await expectHighlighted(tabItem(page, '我的'))
-    await expect(tabItem(page, '首页')).not.toHaveClass(/van-tabbar-item--active/)
+    await expect(tabItem(page, '首页')).not.toHaveClass(/is-active/)
   })
 
   test('a finger drag anywhere never scrolls the page', async ({ page }) => {
@@ -113,4 +114,21 @@ test.describe('elastic list', () => {
 
     expect(await pageScroll(page)).toEqual({ x: 0, y: 0 })
   })
+})
+
+test('two fingers pinching never zoom the page: the window stays at scale 1', async ({ page }) => {
+  await skipSplash(page)
+  await page.goto('/#/index')
+  await expect(page.locator('.story-row').first()).toBeVisible()
+  const cdp = await page.context().newCDPSession(page)
+  const fingers = (spread: number) => [
+    { x: 187 - spread, y: 330, id: 0 },
+    { x: 187 + spread, y: 340, id: 1 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) })
+  for (let spread = 30; spread <= 150; spread += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1)
 })

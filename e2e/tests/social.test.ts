@@ -87,7 +87,7 @@ test('a reader follows an author from the reader, the author follows back, both 
   await authorPage.locator('.member__follow', { hasText: '+关注' }).tap()
   await expect(authorPage.locator('.member__follow', { hasText: '已关注' })).toBeVisible()
   // Back leads to the fans list, where the pair now follows each other.
-  await authorPage.locator('.van-nav-bar__left').tap()
+  await authorPage.getByRole('button', { name: '返回' }).tap()
   await expect(authorPage).toHaveURL(/#\/MyFans/)
   await expect(fanRow.locator('.relation__label')).toHaveText('互相关注')
 

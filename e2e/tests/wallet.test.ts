@@ -19,7 +19,7 @@ async function openWallet(page: Page, request: APIRequestContext): Promise<Membe
   await storeSession(page, member)
   await page.evaluate(() => localStorage.setItem('show', 'false'))
   await page.goto('/#/Mywallet')
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('我的钱包')
+  await expect(page.locator('.bw-screen-bar__title')).toHaveText('我的钱包')
   return member
 }
 
@@ -106,7 +106,7 @@ test('a member tips an author, binds a payout account, withdraws, and the record
   await page.goto('/#/Mywallet')
   await expect(page.locator('[data-test="leaf-coin"]')).toHaveText('9900')
   await page.getByText('领取', { exact: true }).tap()
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('提现')
+  await expect(page.locator('.bw-screen-bar__title')).toHaveText('提现')
   await expect(page.getByText('可提现9900树叶币')).toBeVisible()
 
   // Nothing bound yet: the rules answer first.
@@ -147,7 +147,7 @@ test('a member tips an author, binds a payout account, withdraws, and the record
   await expect(page.locator('.money-row').first()).toContainText('+10000树叶')
   await page.goBack()
   await page.getByText('领取记录').tap()
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('提现记录')
+  await expect(page.locator('.bw-screen-bar__title')).toHaveText('提现记录')
   await expect(page.locator('.money-row').first()).toContainText('微信提现47.5元')
   await expect(page.locator('.money-row').first()).toContainText('-5000树叶')
   await expect(page.locator('.money-row').first()).toContainText('审核中')
@@ -173,6 +173,6 @@ test('the reader’s “余额不足” dialog leads to the recharge screen', as
   await page.locator('.tip-panel__send').tap()
   await expect(page.getByText('余额不足,请先充值')).toBeVisible()
   await page.getByText('去充值').tap()
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('充值')
+  await expect(page.locator('.bw-screen-bar__title')).toHaveText('充值')
   await expect(page.locator('.recharge__tile')).toHaveCount(6)
 })

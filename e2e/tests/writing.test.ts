@@ -61,7 +61,7 @@ test('a member writes and publishes a story, another continues it, the home feed
   await expect(b.getByText(opening)).toBeVisible()
   await b.locator('[data-cell="continue"]').tap()
   await expect(b).toHaveURL(/#\/edit\?/)
-  await expect(b.locator('.van-tabbar')).toHaveCount(0)
+  await expect(b.locator('.tab-frame__bar')).toHaveCount(0)
   await expect(b.getByPlaceholder('请在此输入标题')).toHaveCount(0)
   await b.getByPlaceholder('请输入正文').fill(continuation)
   await saveAndGoOn(b, continuation.length)
@@ -92,7 +92,8 @@ test('the editor counters turn red past 10 and 240 code units, not at them', asy
   await page.goto('/#/index')
   await page.getByLabel('写作').tap()
   await expect(page).toHaveURL(/#\/edit$/)
-  const red = 'rgb(238, 10, 36)'
+  // The theme's danger red, which passes AA on white.
+  const red = 'rgb(200, 40, 58)'
   const titleCount = page.locator('.edit__title-count')
   const bodyCount = page.locator('.edit__count')
 
@@ -149,7 +150,7 @@ test('a text typed just before leaving the editor, by a tab or by a reload, is k
   await titleField.fill(titles[0])
   await bodyField.fill(bodies[0])
   expect(saves).toEqual([])
-  await page.locator('.van-tabbar-item', { hasText: '首页' }).tap()
+  await page.locator('.tab-frame__item', { hasText: '首页' }).tap()
   await expect(page).toHaveURL(/#\/index$/)
   await expect.poll(() => saves.length).toBe(1)
   await page.getByLabel('写作').tap()

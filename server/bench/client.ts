@@ -50,7 +50,8 @@ async function sizeBench(report: Report, page: Page, baseUrl: string, dist: stri
 
 /**
  * Lighthouse's mobile preset (simulated slow 4G and a 4× slower CPU) on the first screen, in its
- * own Chromium: the performance score and the first and largest contentful paints.
+ * own Chromium: the performance score and the first and largest contentful paints, and the
+ * accessibility score with the audits that cost it.
  */
 async function lighthouseBench(report: Report, baseUrl: string, chromePath: string) {
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
@@ -63,7 +64,7 @@ async function lighthouseBench(report: Report, baseUrl: string, chromePath: stri
   try {
     const result = await lighthouse(`${baseUrl}/#/index`, {
       port: chrome.port,
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
       logLevel: 'error',
       output: 'json',
     })
@@ -77,6 +78,17 @@ async function lighthouseBench(report: Report, baseUrl: string, chromePath: stri
     report.add('client.lighthouse_fcp', ms('first-contentful-paint'), 'ms')
     report.add('client.lighthouse_lcp', ms('largest-contentful-paint'), 'ms')
     report.add('client.lighthouse_tbt', ms('total-blocking-time'), 'ms')
+    const accessibility = lhr.categories.accessibility
+    report.add('client.lighthouse_accessibility', accessibility?.score ?? 0, 'score')
+    const failed = (accessibility?.auditRefs ?? []).filter(
+      (ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1,
+    )
+    for (const ref of failed) {
+      const details = lhr.audits[ref.id]?.details as
+        { items?: { node?: { snippet?: string } }[] } | undefined
+      const nodes = (details?.items ?? []).slice(0, 3).map((item) => item.node?.snippet ?? '?')
+      report.note(`lighthouse accessibility audit failed: ${ref.id} ${nodes.join(' ')}`)
+    }
   } finally {
     await chrome.kill()
   }

@@ -69,3 +69,32 @@ export function ensureClientBuild(): void {
   console.log(`Building the client (${reason})...`)
   buildClient()
 }
+
+export const ADMIN_DIR = path.join(ROOT, 'admin')
+
+/** Everything the console's build reads (the help entries' sanitiser is the client's own). */
+const ADMIN_INPUTS = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+  '../client/src/composables/richText.ts',
+]
+
+/** Why the console needs building, or null when its build is newer than all its inputs. */
+export function adminStaleReason(adminDir: string = ADMIN_DIR): string | null {
+  const built = newestMtime(path.join(adminDir, 'dist', 'index.html'))
+  if (built === 0) return 'the console has not been built yet'
+  const changed = ADMIN_INPUTS.find((input) => newestMtime(path.join(adminDir, input)) > built)
+  return changed ? `admin/${changed} changed since the last build` : null
+}
+
+/** Builds the operators' console when its build is missing or older than its sources. */
+export function ensureAdminBuild(): void {
+  const reason = adminStaleReason()
+  if (!reason) return
+  console.log(`Building the console (${reason})...`)
+  const result = spawnSync('npm', ['run', 'build', '-w', 'admin'], { cwd: ROOT, stdio: 'inherit' })
+  if (result.status !== 0) throw new Error('The console build failed; see its output above.')
+}

@@ -11,6 +11,8 @@ export interface Config {
   /** Development mode exposes the text-message outbox on loopback. */
   devMode: boolean
   clientDist: string
+  /** Folder of the operators' console's build, served at /admin/. */
+  adminDist: string
   /**
    * Where pictures live: 'folder' (`imagesDir`, one machine) or 's3' (an S3-compatible store
    * that every machine shares). Anything else stops the start (providers/index.ts).
@@ -77,6 +79,11 @@ export interface Config {
    * own.
    */
   feedbackPerAddressHour: number
+  /**
+   * Whether a console login needs the operator's second factor (a TOTP code). Always in
+   * production; OPERATOR_SECOND_FACTOR=off turns it off for development on one machine.
+   */
+  operatorSecondFactor: boolean
 }
 
 /** The operators' address until CONTACT_EMAIL names the real one. */
@@ -106,6 +113,11 @@ function trustedProxies(value: string | undefined): string {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production'
+  const secondFactorOff = env.OPERATOR_SECOND_FACTOR === 'off'
+  if (secondFactorOff && production) {
+    throw new Error('OPERATOR_SECOND_FACTOR=off is refused in production mode')
+  }
   const root = path.resolve(import.meta.dirname, '..', '..')
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
   return {
@@ -115,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL ?? '',
     devMode: env.NODE_ENV !== 'production',
     clientDist: path.resolve(env.CLIENT_DIST ?? path.join(root, 'client', 'dist')),
+    adminDist: path.resolve(env.ADMIN_DIST ?? path.join(root, 'admin', 'dist')),
     imageStore: env.IMAGE_STORE || 'folder',
     imagesDir: path.join(dataDir, 'images'),
     s3: {
@@ -139,5 +152,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentSecret: env.PAYMENT_SECRET ?? '',
     contactEmail: env.CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
     feedbackPerAddressHour: int(env.FEEDBACK_PER_ADDRESS_HOUR, 20),
+    operatorSecondFactor: !secondFactorOff,
   }
 }

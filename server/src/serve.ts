@@ -61,6 +61,13 @@ export interface PreparedDatabase {
   close(): Promise<void>
 }
 
+/** The settings' database, migrated, for a command that works on it beside the server. */
+export async function openDatabase(config: Config): Promise<Db> {
+  const db = openDb(config)
+  await migrateToLatest(db)
+  return db
+}
+
 /** Readies the database for several serving processes: migrates, seeds an empty one when asked. */
 export async function prepareDatabase(config: Config): Promise<PreparedDatabase> {
   const db = openDb(config)

@@ -44,8 +44,8 @@ async function openAt(path: string) {
   await router.push(path)
   const wrapper = mount(App, { global: { plugins: [router] } })
   await flushPromises()
-  const items = () => wrapper.findAll('.van-tabbar-item')
-  const highlighted = () => items().findIndex((item) => item.classes('van-tabbar-item--active'))
+  const items = () => wrapper.findAll('.tab-frame__item')
+  const highlighted = () => items().findIndex((item) => item.classes('is-active'))
   const badge = () => wrapper.find('.van-badge')
   return { router, wrapper, items, highlighted, badge }
 }

@@ -10,9 +10,9 @@ import { singer } from './singer'
 export const TabItem = { home: 0, follow: 1, write: 2, news: 3, my: 4 } as const
 export type TabItemIndex = (typeof TabItem)[keyof typeof TabItem]
 
-/** The brand teal of global.css. */
-export const HIGHLIGHT_COLOR = 'var(--bw-brand)'
-export const INACTIVE_COLOR = '#7d7e80'
+/** The theme's colours of global.css: the brand's dark shade and the muted text. */
+export const HIGHLIGHT_COLOR = 'var(--bw-brand-ink)'
+export const INACTIVE_COLOR = 'var(--bw-text-muted)'
 
 const highlightByPath: Record<string, TabItemIndex> = {
   '/index': TabItem.home,

@@ -16,6 +16,7 @@ import { worksEndpoints } from './works.js'
 import { writingEndpoints } from './writing.js'
 
 export * from './account.js'
+export * from './admin.js'
 export * from './comments.js'
 export * from './feed.js'
 export * from './growth.js'

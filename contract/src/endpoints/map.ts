@@ -3,8 +3,9 @@ import { defineEndpoint } from '../endpoint.js'
 import { Body, Id } from '../schema.js'
 
 /**
- * A story's whole tree in one compact reply: one entry per published section, in parallel
- * arrays ordered by chapter, then version (so a section's parent always comes before it).
+ * A story's whole tree in one compact reply: one entry per section in the tree (published or
+ * taken down), in parallel arrays ordered by chapter, then version (so a section's parent
+ * always comes before it).
  */
 export const StoryTree = Type.Object({
   /** The story's title (its opening's). */
@@ -19,6 +20,8 @@ export const StoryTree = Type.Object({
   versions: Type.Array(Type.Integer()),
   /** Like counts, the map's heat. */
   likes: Type.Array(Type.Integer()),
+  /** Positions in these arrays of the sections taken down, drawn as removed. */
+  removed: Type.Array(Type.Integer()),
 })
 
 /** One section on the way from a story's opening to a given section. */

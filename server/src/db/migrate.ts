@@ -13,7 +13,10 @@ import * as m011 from './migrations/011_growth.js'
 import * as m012 from './migrations/012_help.js'
 import * as m014 from './migrations/014_rate_counters.js'
 import * as m015 from './migrations/015_draft_keys.js'
-import * as m017 from './migrations/017_members_control.js'
+import * as m016 from './migrations/016_operators.js'
+import * as m017 from './migrations/017_moderation.js'
+import * as m018 from './migrations/018_feedback_replies.js'
+import * as m019 from './migrations/019_members_control.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -30,7 +33,10 @@ const migrations: Record<string, Migration> = {
   '012_help': m012,
   '014_rate_counters': m014,
   '015_draft_keys': m015,
-  '017_members_control': m017,
+  '016_operators': m016,
+  '017_moderation': m017,
+  '018_feedback_replies': m018,
+  '019_members_control': m019,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

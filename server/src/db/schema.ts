@@ -27,6 +27,9 @@ export interface MembersTable {
   attention_num: Generated<number>
   /** When the member closed the account; the row stays, anonymised, under what they wrote. */
   closed_at: Generated<number | null>
+  /** Suspended (禁言) from publishing, commenting and letters until then; null when not. */
+  muted_until: Generated<number | null>
+  mute_reason: Generated<string | null>
 }
 
 export interface SessionsTable {
@@ -106,7 +109,7 @@ export interface SectionsTable {
   content: string
   /** 0 opening, 1 continuation. */
   kx_status: number
-  /** 0 draft, 1 published. */
+  /** 0 draft, 1 published, 2 taken down by an operator (still in its story's tree). */
   status: number
   chapter: number | null
   version: number | null
@@ -188,6 +191,8 @@ export interface CommentsTable {
   /** Place among the shown heads of the section or the shown replies of the thread; null when not shown. */
   seq: Generated<number | null>
   deleted_at: Generated<number | null>
+  /** Set with deleted_at when an operator took the comment down. */
+  taken_down_at: Generated<number | null>
   created_at: number
 }
 
@@ -210,8 +215,9 @@ export interface ReportsTable {
   /** The reasons ticked, joined by ",". */
   reasons: string
   other_reason: string
-  /** 0 waiting for a moderator. */
+  /** 0 waiting for a moderator, 1 upheld (taken down), 2 dismissed. */
   status: Generated<number>
+  decided_at: Generated<number | null>
   created_at: number
   updated_at: number
 }
@@ -427,6 +433,9 @@ export interface FeedbackTable {
   member_id: number | null
   content: string
   created_at: number
+  /** The operators' answer, sent to the member as a system notice. */
+  reply: Generated<string | null>
+  replied_at: Generated<number | null>
 }
 
 /** A tap on the download page's button; `member_id` null for a guest. */
@@ -459,12 +468,54 @@ export interface TaskMarksTable {
   section_id: number
 }
 
+/** Someone who runs the community: not a member, with roles of the console. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** Role keys joined by ",". */
+  roles: string
+  password_hash: string
+  /** 1 until the operator has replaced a password made for them. */
+  must_change_password: Generated<number>
+  totp_secret: string | null
+  /** A second factor offered at enrolment and not yet confirmed by a code. */
+  pending_totp_secret: string | null
+  disabled: Generated<number>
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+/** One operator action; rows are never changed or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target_type: string
+  target_id: string
+  /** The target's state before and after the action, as JSON. */
+  before: string
+  after: string
+  ip: string
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
   phone_codes: PhoneCodesTable
   code_proofs: CodeProofsTable
   password_attempts: PasswordAttemptsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
   outbox: OutboxTable
   topics: TopicsTable
   topic_follows: TopicFollowsTable

@@ -1,14 +1,15 @@
 import type { PathSection, StoryPath, StoryTree } from '@brindlewick/contract'
 import type { Db } from '../db/connection.js'
 import { placeOf } from './reader/storyTree.js'
+import { IN_TREE, inTree, SectionStatus, TAKEN_DOWN_TEXT } from './shared/sectionStatus.js'
 
 /**
  * A story seen whole: its tree for the map, and the line of sections that leads from the
  * opening down to one section.
  *
  * The tree is one range of the sections_tree index (root_id, chapter, version), read in that
- * order, so the map of a story costs what it returns and never a scan; only published
- * sections are in it. A section's parent is sent as its position in the reply's arrays: the
+ * order, so the map of a story costs what it returns and never a scan; published and
+ * taken-down sections are in it (a taken-down one keeps the tree's shape). A section's parent is sent as its position in the reply's arrays: the
  * ordering puts every parent (one chapter up) before its continuations.
  *
  * The line follows parent links upwards in one recursive query. A section of chapter n has
@@ -20,9 +21,9 @@ export async function storyTree(db: Db, sectionId: number): Promise<StoryTree> {
   const place = await placeOf(db, sectionId)
   const rows = await db
     .selectFrom('sections')
-    .select(['id', 'parent_id', 'chapter', 'version', 'point_num', 'title'])
+    .select(['id', 'parent_id', 'chapter', 'version', 'point_num', 'title', 'status'])
     .where('root_id', '=', place.rootId)
-    .where('status', '=', 1)
+    .where('status', 'in', IN_TREE)
     .orderBy('chapter')
     .orderBy('version')
     .execute()
@@ -35,10 +36,12 @@ export async function storyTree(db: Db, sectionId: number): Promise<StoryTree> {
     chapters: [],
     versions: [],
     likes: [],
+    removed: [],
   }
   for (const r of rows) {
     const chapter = r.chapter ?? 0
     if (chapter === 1) tree.title = r.title
+    if (r.status === SectionStatus.takenDown) tree.removed.push(tree.ids.length)
     at.set(r.id, tree.ids.length)
     tree.ids.push(r.id)
     tree.parents.push(r.parent_id === null ? -1 : (at.get(r.parent_id) ?? -1))
@@ -90,7 +93,7 @@ export async function storyPath(db: Db, sectionId: number): Promise<StoryPath> {
   rows.sort((a, b) => Number(b.depth) - Number(a.depth))
   // Above a section that is no longer published the line is cut: it starts below it.
   let from = rows.length
-  while (from > 0 && rows[from - 1].status === 1) from--
+  while (from > 0 && inTree(rows[from - 1].status)) from--
   const list = rows.slice(from).map((r) => ({
     storyId: r.id,
     chapter: r.chapter ?? 0,
@@ -98,7 +101,7 @@ export async function storyPath(db: Db, sectionId: number): Promise<StoryPath> {
     memberId: r.member_id,
     nickName: r.nick_name,
     iconPath: r.icon_path,
-    publishContent: r.content,
+    publishContent: r.status === SectionStatus.takenDown ? TAKEN_DOWN_TEXT : r.content,
   }))
   return { title: rows[0]?.title ?? '', list }
 }

@@ -537,6 +537,16 @@ export async function reviewWithdrawal(
   })
 }
 
+/** Withdrawals waiting for review, for the monitor. */
+export async function pendingWithdrawalCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', CASH_WAITING)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 // ---------------------------------------------------------------------------------------------
 // Records
 

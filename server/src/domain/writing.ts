@@ -1,3 +1,4 @@
+import { requireNotMuted } from './shared/mute.js'
 import {
   CONTENT_EMPTY,
   CONTENT_MAX,
@@ -91,7 +92,10 @@ export async function saveOpening(db: Db, save: OpeningSave): Promise<number> {
   checkText(save.title, TITLE_RULE)
   checkText(save.content, CONTENT_RULE)
   return publishing(db, async (trx) => {
-    if (save.topicId !== null) await requireTopic(trx, save.topicId)
+    if (save.topicId !== null) {
+      await requireNotMuted(trx, save.memberId, Date.now())
+      await requireTopic(trx, save.topicId)
+    }
     const id = await writeDraft(trx, save.storyId, save.memberId, save.draftKey, {
       kx_status: 0,
       parent_id: null,
@@ -129,7 +133,10 @@ export async function saveContinuation(db: Db, save: ContinuationSave): Promise<
       throw new Refusal(STORY_NOT_FOUND, Code.notFound)
     }
     await requireReachable(trx, save.memberId, parent.member_id)
-    if (save.topicId !== null) await requireTopic(trx, save.topicId)
+    if (save.topicId !== null) {
+      await requireNotMuted(trx, save.memberId, Date.now())
+      await requireTopic(trx, save.topicId)
+    }
     const id = await writeDraft(trx, save.continuationId, save.memberId, save.draftKey, {
       kx_status: 1,
       parent_id: parent.id,

@@ -15,10 +15,13 @@ import {
 } from './envelope.js'
 import type { Deps } from './deps.js'
 import { API_PREFIX } from './endpoint.js'
+import { ADMIN_API_PREFIX } from './adminEndpoint.js'
 import { registerRoutes } from './routes/index.js'
 import { registerCompression } from './compression.js'
 import { registerSecurityHeaders } from './headers.js'
 import { registerMetrics } from './metrics.js'
+import { openReportCount } from '../domain/admin/moderation.js'
+import { pendingWithdrawalCount } from '../domain/wallet.js'
 import { databaseRateStores } from './rateStore.js'
 import { isClientPath, registerStatic, sendClientPage } from './static.js'
 
@@ -126,7 +129,8 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   // API replies are personal (many carry a token or a balance): never kept by a cache. An
   // unknown API path has no route, so its own path says it is one.
   app.addHook('onSend', async (req, reply) => {
-    if ((req.routeOptions.url ?? req.url).startsWith(API_PREFIX)) {
+    const url = req.routeOptions.url ?? req.url
+    if (url.startsWith(API_PREFIX) || url.startsWith(ADMIN_API_PREFIX)) {
       reply.header('cache-control', 'no-store')
     }
   })
@@ -134,7 +138,10 @@ export async function buildApp(deps: Deps, options: AppOptions = {}): Promise<Fa
   registerSecurityHeaders(app)
   // JSON replies of some size go compressed; the client's files are compressed at build time.
   registerCompression(app)
-  registerMetrics(app, deps.config.metricsToken)
+  registerMetrics(app, deps.config.metricsToken, {
+    openReports: () => openReportCount(deps.db),
+    pendingWithdrawals: () => pendingWithdrawalCount(deps.db),
+  })
 
   // A generous flood guard per address over every path, and the routes' own tighter limits,
   // counted in the database so that they hold over every process on it (rateStore.ts).

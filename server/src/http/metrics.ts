@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { collectDefaultMetrics, Counter, Registry } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client'
 import { isFromThisMachine } from '../providers/ip.js'
+import { ADMIN_API_PREFIX } from '@brindlewick/contract'
 import { API_PREFIX } from './endpoint.js'
 
 /**
@@ -26,13 +27,46 @@ function counters(): Counter<'endpoint' | 'status'> {
   return replies
 }
 
-export function registerMetrics(app: FastifyInstance, token: string): void {
+/** What a scrape reads of the queues operators work through, so a monitor can alert on growth. */
+export interface Queues {
+  openReports(): Promise<number>
+  pendingWithdrawals(): Promise<number>
+}
+
+let queues: Queues | undefined
+
+function queueGauges(): void {
+  if (queues !== undefined) return
+  const gauge = (name: string, help: string, read: (q: Queues) => Promise<number>) =>
+    new Gauge({
+      name,
+      help,
+      registers: [registry],
+      async collect() {
+        if (queues) this.set(await read(queues))
+      },
+    })
+  gauge('brindlewick_open_reports', 'Reports waiting for a moderator', (q) => q.openReports())
+  gauge('brindlewick_pending_withdrawals', 'Withdrawals waiting for review', (q) =>
+    q.pendingWithdrawals(),
+  )
+}
+
+export function registerMetrics(app: FastifyInstance, token: string, source: Queues): void {
   const replies = counters()
+  // The process's latest app answers for the queues (tests build several in one process).
+  queueGauges()
+  queues = source
 
   app.addHook('onResponse', async (req) => {
     const url = req.routeOptions.url
-    if (!url?.startsWith(API_PREFIX) || req.envelopeStatus === undefined) return
-    replies.inc({ endpoint: url.slice(API_PREFIX.length), status: req.envelopeStatus })
+    if (!url || req.envelopeStatus === undefined) return
+    // The console's endpoints are counted under their own prefix, "admin-api/login".
+    if (url.startsWith(API_PREFIX)) {
+      replies.inc({ endpoint: url.slice(API_PREFIX.length), status: req.envelopeStatus })
+    } else if (url.startsWith(ADMIN_API_PREFIX)) {
+      replies.inc({ endpoint: url.slice(1), status: req.envelopeStatus })
+    }
   })
 
   app.get('/metrics', async (req, reply) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ADMIN_API_PREFIX, ADMIN_PAGE_PREFIX } from '@brindlewick/contract'
 import { readBuildStamp } from '../../../client/buildStamp.js'
 import { IMAGE_PREFIX } from '../providers/images.js'
 import type { Deps } from './deps.js'
@@ -15,7 +16,16 @@ export function servedBuild(clientDist: string): string {
 }
 
 /** Path prefixes the server answers itself; every other GET path belongs to the client. */
-export const SERVER_PREFIXES = [API_PREFIX, IMAGE_PREFIX, '/dev/', '/ip/', '/sandbox/', '/pay/']
+export const SERVER_PREFIXES = [
+  API_PREFIX,
+  ADMIN_API_PREFIX,
+  ADMIN_PAGE_PREFIX,
+  IMAGE_PREFIX,
+  '/dev/',
+  '/ip/',
+  '/sandbox/',
+  '/pay/',
+]
 
 const YEAR_CACHE = 'public, max-age=31536000, immutable'
 const IMAGE_CACHE = 'public, max-age=86400'
@@ -69,6 +79,20 @@ export async function registerStatic(app: FastifyInstance, deps: Deps): Promise<
       reply.header('cache-control', cacheFor(path.relative(root, file)))
     },
   })
+
+  // The operators' console: a build of its own, never part of the phone client's files.
+  await app.register(fastifyStatic, {
+    root: deps.config.adminDist,
+    prefix: ADMIN_PAGE_PREFIX,
+    decorateReply: false,
+    index: [CLIENT_PAGE],
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply, sent) {
+      reply.header('cache-control', cacheFor(path.relative(deps.config.adminDist, sent)))
+    },
+  })
+  app.get(ADMIN_PAGE_PREFIX.slice(0, -1), (_req, reply) => reply.redirect(ADMIN_PAGE_PREFIX))
 
   app.get(IMAGE_PREFIX + '*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']

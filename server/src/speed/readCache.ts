@@ -14,9 +14,9 @@ import { KEPT_READ_MS, SETTLE_MS } from './staleness.js'
  * commit cannot put the old row back. The next read through the same process sees the write.
  * Another process sees it within KEPT_READ_MS; so do view counts, which are counted in batches
  * anyway. A change of how a member shows (name, picture, level) drops every kept row. A
- * publication and a withdrawal (the author taking back a section nobody continued, which
- * becomes a draft again), the only writes that change a story's tree, drop every kept move;
- * a withdrawal also drops the section's rows. Only drafts are deleted.
+ * publication, a withdrawal (the author taking back a section nobody continued, which becomes
+ * a draft again) and an operator's takedown or restoration, the writes that change what a
+ * story's tree shows, drop every kept move and the section's rows. Only drafts are deleted.
  */
 
 /** Rows, moves and sections settling, each: a feed page reads ten rows, a move two. */

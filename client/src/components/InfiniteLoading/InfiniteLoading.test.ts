@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import InfiniteLoading from './InfiniteLoading.vue'
 import { OVERSHOOT_CURVE } from '../TranslateHelper'
+import { pointerAt } from '../../../test/pointer'
 
 // happy-dom does no layout: the frame and content report the heights a test sets here.
 const heights = { frame: 600, content: 2000 }
@@ -57,19 +58,19 @@ function offsetOf(w: List): number {
   return m ? Number(m[2]) : 0
 }
 
-const touch = (x: number, y: number) => [{ clientX: x, clientY: y }]
+const touch = pointerAt
 
 /** Finger down at the first point, one move per later point `stepMs` apart; up unless `hold`. */
 async function gesture(w: List, points: [number, number][], stepMs = 16, hold = false) {
   const [first, ...rest] = points
-  await w.trigger('touchstart', { touches: touch(...first) })
+  await w.trigger('pointerdown', touch(...first))
   for (const p of rest) {
     vi.advanceTimersByTime(stepMs)
-    await w.trigger('touchmove', { touches: touch(...p) })
+    await w.trigger('pointermove', touch(...p))
   }
   if (!hold) {
     const last = points[points.length - 1]
-    await w.trigger('touchend', { touches: [], changedTouches: touch(...last) })
+    await w.trigger('pointerup', touch(...last))
   }
 }
 
@@ -91,7 +92,7 @@ describe('InfiniteLoading', () => {
     expect(topLine(w).style.visibility).toBe('visible')
     expect(topLine(w).textContent?.trim()).toBe('松手更新')
 
-    await w.trigger('touchend', { changedTouches: touch(100, 300) })
+    await w.trigger('pointerup', touch(100, 300))
     expect(content(w).style.transition).toBe('transform 0.5s ease')
     vi.advanceTimersByTime(499)
     expect(w.emitted('refresh')).toBeUndefined()
@@ -111,11 +112,11 @@ describe('InfiniteLoading', () => {
   it('moves by transform only and reads no layout while the finger moves', async () => {
     const w = await mountList()
     w.vm.setOffset(-500)
-    await w.trigger('touchstart', { touches: touch(100, 400) })
+    await w.trigger('pointerdown', touch(100, 400))
     const readsAtStart = layoutReads.map((spy) => spy.mock.calls.length)
     for (const y of [380, 340, 300, 250]) {
       vi.advanceTimersByTime(16)
-      await w.trigger('touchmove', { touches: touch(100, y) })
+      await w.trigger('pointermove', touch(100, y))
     }
     expect(layoutReads.map((spy) => spy.mock.calls.length)).toEqual(readsAtStart)
     expect(offsetOf(w)).toBe(-650)
@@ -161,7 +162,7 @@ describe('InfiniteLoading', () => {
     w.vm.setOffset(-1390)
     await gesture(w, column(100, 400, 300, -20), 16, true)
     expect(w.get('.bw-elastic__bottom').text()).toBe(loads ? '加载中...' : '没有更多数据了')
-    await w.trigger('touchend', { changedTouches: touch(100, 300) })
+    await w.trigger('pointerup', touch(100, 300))
     vi.advanceTimersByTime(1000)
     expect(w.emitted('Loading')).toEqual(loads ? [[2]] : undefined)
     expect(offsetOf(w)).toBe(-1350)
@@ -188,7 +189,7 @@ describe('InfiniteLoading', () => {
     await gesture(w, column(100, 100, 200, 20), 16, true)
     expect(content(w).style.minHeight).toBe('600px')
     expect(offsetOf(w)).toBeGreaterThan(0)
-    await w.trigger('touchend', { changedTouches: touch(100, 200) })
+    await w.trigger('pointerup', touch(100, 200))
     vi.advanceTimersByTime(1000)
     expect(w.emitted('refresh')).toHaveLength(1)
   })
@@ -246,14 +247,14 @@ describe('InfiniteLoading', () => {
     await gesture(w, column(100, 400, 340, -20), 16, true)
     expect(header.style.transform).toBe('translate3d(0px, -40px, 0)')
     expect(header.style.transition).toBe('transform 0.5s ease')
-    await w.trigger('touchend', { changedTouches: touch(100, 340) })
+    await w.trigger('pointerup', touch(100, 340))
 
     w.vm.setOffset(0)
     await gesture(w, column(100, 100, 200, 20), 16, true)
     expect(w.emitted('refresh')).toEqual([['传递信息']])
     expect(offsetOf(w)).toBe(0)
     expect(content(w).style.transition).toBe('transform 0.7s ease')
-    await w.trigger('touchend', { changedTouches: touch(100, 200) })
+    await w.trigger('pointerup', touch(100, 200))
     expect(header.style.transform).toBe('translate3d(0px, 0px, 0)')
     vi.advanceTimersByTime(900)
     await w.vm.$nextTick()
@@ -273,8 +274,75 @@ describe('InfiniteLoading', () => {
     const w = await mountList()
     await gesture(w, column(100, 100, 200, 20))
     vi.advanceTimersByTime(200)
-    await w.trigger('touchstart', { touches: touch(100, 100) })
+    await w.trigger('pointerdown', touch(100, 100))
     vi.advanceTimersByTime(300)
     expect(w.emitted('refresh')).toHaveLength(1)
+  })
+
+  it('follows a mouse as it follows a finger, and a drag released over a row is no click', async () => {
+    const w = await mountList()
+    document.body.append(w.element) // the swallowed click is caught at the window
+    const clicked = vi.fn()
+    w.element.addEventListener('click', clicked)
+    await w.trigger('pointerdown', touch(100, 400, 'mouse'))
+    for (const y of [380, 340, 300]) {
+      vi.advanceTimersByTime(16)
+      await w.trigger('pointermove', touch(100, y, 'mouse'))
+    }
+    expect(offsetOf(w)).toBe(-100)
+    await w.trigger('pointerup', touch(100, 300, 'mouse'))
+    w.element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(clicked).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    w.element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(clicked).toHaveBeenCalledTimes(1)
+    // Released moving, it flings as a finger does. Then a hovering mouse, no button down,
+    // moves nothing; nor does the second button.
+    const flung = offsetOf(w)
+    expect(flung).toBe(-600)
+    await w.trigger('pointermove', touch(100, 100, 'mouse'))
+    await w.trigger('pointerdown', { ...touch(100, 400, 'mouse'), button: 2 })
+    await w.trigger('pointermove', touch(100, 100, 'mouse'))
+    expect(offsetOf(w)).toBe(flung)
+  })
+
+  it('moves by keys as a finger would: steps, pages, then the next page or a refresh at the ends', async () => {
+    const w = await mountList({ removeHeight: 100 }) // room 500, minY -1500
+    const key = (name: string) => w.trigger('keydown', { key: name })
+    await key('ArrowDown')
+    expect(offsetOf(w)).toBe(-60)
+    await key('PageDown')
+    expect(offsetOf(w)).toBe(-520)
+    await key('End')
+    expect(offsetOf(w)).toBe(-1500)
+    expect(w.emitted('Loading')).toBeUndefined()
+    await key('ArrowDown')
+    expect(w.emitted('Loading')).toEqual([[2]])
+    await key('Home')
+    expect(offsetOf(w)).toBe(0)
+    expect(w.emitted('refresh')).toBeUndefined()
+    await key('PageUp')
+    expect(w.emitted('refresh')).toEqual([['传递信息']])
+    // Keys typed into a field stay the field's.
+    const input = document.createElement('input')
+    w.get('ul').element.append(input)
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
+    expect(offsetOf(w)).toBe(0)
+  })
+
+  it('brings what the keyboard focuses into view by its offset', async () => {
+    const w = await mountList({ removeHeight: 100 }) // room 500
+    const row = w.get('li').element as HTMLElement
+    const box = content(w)
+    vi.spyOn(box, 'getBoundingClientRect').mockImplementation(
+      () => ({ top: offsetOf(w), height: 2000 }) as DOMRect,
+    )
+    vi.spyOn(row, 'getBoundingClientRect').mockImplementation(
+      () => ({ top: offsetOf(w) + 900, height: 50 }) as DOMRect,
+    )
+    row.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    expect(offsetOf(w)).toBe(500 - 950 - 8)
+    row.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    expect(offsetOf(w)).toBe(-458)
   })
 })

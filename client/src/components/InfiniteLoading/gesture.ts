@@ -21,6 +21,13 @@ export const FLING_DISTANCE_PER_SPEED = 200
 export const ZERO_STEP_TIME_MS = 16
 
 /** `btn_topIndex` is sent when a gesture leaves the list off its top but above this offset. */
+/** Keyboard moves: an arrow key's step, the room a page key leaves in view, their slide. */
+export const KEY_STEP_PX = 60
+export const KEY_PAGE_OVERLAP_PX = 40
+export const KEY_SECONDS = 0.2
+/** Room kept around an element brought into view for the keyboard's focus. */
+export const REVEAL_MARGIN_PX = 8
+
 export const TOP_INDEX_LIMIT = -1400
 
 export const REFRESH_PAYLOAD = '传递信息'
@@ -143,4 +150,52 @@ export function createPageCounter() {
     },
     next: () => ++page,
   }
+}
+
+/** The keys that move a list, as a finger would. */
+export type ListKey = 'ArrowUp' | 'ArrowDown' | 'PageUp' | 'PageDown' | 'Home' | 'End'
+
+export const LIST_KEYS: readonly string[] = [
+  'ArrowUp',
+  'ArrowDown',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+]
+
+/** Where a key takes the offset, given the room in view; beyond either end it is a pull or a push. */
+export function keyTarget(
+  key: ListKey,
+  offset: number,
+  minY: number,
+  room: number,
+): { offset: number; beyond: 'top' | 'bottom' | null } {
+  const page = Math.max(KEY_STEP_PX, room - KEY_PAGE_OVERLAP_PX)
+  const down = key === 'ArrowDown' || key === 'PageDown' || key === 'End'
+  if (down && offset <= minY) return { offset, beyond: 'bottom' }
+  if (!down && offset >= 0) return { offset, beyond: 'top' }
+  const distance =
+    key === 'Home' || key === 'End' ? Infinity : key.startsWith('Page') ? page : KEY_STEP_PX
+  const target = down ? Math.max(minY, offset - distance) : Math.min(0, offset + distance)
+  return { offset: target, beyond: null }
+}
+
+/**
+ * The offset that brings an element (its top and bottom, relative to the content's top) into
+ * the room in view, moving as little as it can; the offset itself when it is in view already.
+ */
+export function revealOffset(
+  offset: number,
+  top: number,
+  bottom: number,
+  room: number,
+  minY: number,
+): number {
+  const viewTop = -offset
+  const viewBottom = viewTop + room
+  let target = offset
+  if (bottom + REVEAL_MARGIN_PX > viewBottom) target = room - bottom - REVEAL_MARGIN_PX
+  if (top - REVEAL_MARGIN_PX < viewTop - (target - offset)) target = REVEAL_MARGIN_PX - top
+  return Math.min(0, Math.max(Math.min(minY, 0), target))
 }

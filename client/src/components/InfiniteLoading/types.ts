@@ -1,3 +1,5 @@
+import type { ListKey } from './gesture'
+
 export interface InfiniteLoadingProps {
   /** px of the screen's fixed bars covering part of the frame */
   removeHeight?: number
@@ -33,4 +35,6 @@ export interface InfiniteLoadingExpose {
   getOffset: () => number
   /** The page number last asked for (1 until the first push past the bottom). */
   page: () => number
+  /** A list key as a finger would move (see `keyTarget`); false when it did nothing. */
+  key: (name: ListKey) => boolean
 }

@@ -6,6 +6,7 @@ import {
   HEADER_REFRESH_LINE_HIDE_MS,
   HEADER_REFRESH_SECONDS,
   HEADER_SECONDS,
+  KEY_SECONDS,
   LOAD_DELAY_MS,
   REFRESH_DELAY_MS,
   REFRESH_LINE_HIDE_MS,
@@ -16,10 +17,13 @@ import {
   createPageCounter,
   dragTo,
   fling,
+  keyTarget,
   minOffset,
   morePagesFor,
   releaseAfterOvershoot,
+  revealOffset,
   sendsTopIndex,
+  type ListKey,
 } from './gesture'
 import type { InfiniteLoadingProps } from './types'
 
@@ -266,6 +270,55 @@ export function useInfiniteLoading({
     g.overshoot = false
   }
 
+  /** The lowest offset and the room in view, as a finger down would measure them. */
+  const room = () => {
+    const m = measure()
+    const contentHeight = Math.max(m.contentHeight, m.frameHeight)
+    return {
+      minY: minOffset(m.frameHeight, contentHeight, props.removeHeight ?? 0),
+      room: m.frameHeight - (props.removeHeight ?? 0),
+    }
+  }
+
+  /**
+   * A key does what a finger would: moves the content, and at either end pulls (refresh, with
+   * pull-down on) or pushes (the next page, with loading on and more pages). Answers whether the
+   * key did anything, so that an end without either leaves the key to the page.
+   */
+  const key = (name: ListKey): boolean => {
+    const r = room()
+    minY = r.minY
+    const next = keyTarget(name, offset(), minY, r.room)
+    if (next.beyond === 'top') {
+      if (!props.DropDown) return false
+      topLine.text = STATUS_TEXT.refreshed
+      emit.refresh(REFRESH_PAYLOAD)
+      return true
+    }
+    if (next.beyond === 'bottom') {
+      if (!props.LoadingOn || !morePages) return false
+      bottomLine.text = STATUS_TEXT.loaded
+      emit.Loading(pages.next())
+      return true
+    }
+    setOffset(next.offset, KEY_SECONDS)
+    if (sendsTopIndex(next.offset)) emit.btn_topIndex()
+    return true
+  }
+
+  /** Brings an element of the content into view, for the keyboard's focus. */
+  const reveal = (el: Element) => {
+    const box = content()
+    if (!box || !box.contains(el)) return
+    const r = room()
+    minY = r.minY
+    const y = offset()
+    const top = el.getBoundingClientRect().top - box.getBoundingClientRect().top
+    const bottom = top + el.getBoundingClientRect().height
+    const target = revealOffset(y, top, bottom, r.room, minY)
+    if (target !== y) setOffset(target, 0)
+  }
+
   const scrollToTop = (seconds = RELEASE_SECONDS) => {
     setOffset(0, seconds)
     const bar = props.header
@@ -290,6 +343,8 @@ export function useInfiniteLoading({
     end,
     setOffset,
     scrollToTop,
+    key,
+    reveal,
     getOffset: offset,
     page: () => pages.current,
     dispose,

@@ -389,7 +389,7 @@ describe('the drawn screen', () => {
     }
     expect((phone.element as HTMLInputElement).value).toBe('13812345678')
     expect(button().attributes('disabled')).toBeUndefined()
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('登录')
+    expect(wrapper.find('.bw-screen-bar__title').text()).toBe('登录')
   })
 
   it.each([
@@ -419,7 +419,7 @@ describe('the drawn screen', () => {
     expect(wrapper.find('.login__switch').text()).toBe('手机号快捷登录')
 
     await wrapper.find('.login__forgot .login__link').trigger('click')
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('忘记密码')
+    expect(wrapper.find('.bw-screen-bar__title').text()).toBe('忘记密码')
     expect(wrapper.find('.login__submit').text()).toBe('下一步')
     expect(wrapper.find('.login__switch').exists()).toBe(false)
     expect(wrapper.find('.login__code-button').text()).toBe('获取验证码')

@@ -147,7 +147,7 @@ describe('comment list', () => {
 
     await item(w, 0).get('[data-text]').trigger('click')
     expect(w.find('[data-action="report"]').exists()).toBe(true)
-    await w.get('[role="menuitem"]').trigger('click')
+    await w.get('.comment-actions__entry').trigger('click')
     expect(w.get('.comment-input__field').attributes('placeholder')).toBe('回复读者1')
     await type(w, '同意')
     await send(w)
@@ -165,7 +165,7 @@ describe('comment list', () => {
     api.answers['listPage/commentAndReply'] = ok()
     const { w } = await openList()
     await item(w, 0).get('[data-text]').trigger('click')
-    await w.get('[role="menuitem"]').trigger('click')
+    await w.get('.comment-actions__entry').trigger('click')
     await type(w, '  ')
     await w.get('.comment-input__field').trigger('blur')
     expect(w.get('.comment-input__field').attributes('placeholder')).toBe('请输入内容')
@@ -212,7 +212,7 @@ describe('comment list', () => {
     await item(w, 0).get('[data-like]').trigger('click')
     await flushPromises()
     expect(bodies('behavior/commentThumbs')).toEqual([{ commentId: 1, memberId: 7 }])
-    expect(item(w, 0).get('[data-like]').text()).toBe('0')
+    expect(item(w, 0).get('[data-like] [data-count]').text()).toBe('0')
     expect(item(w, 0).find('.is-liked').exists()).toBe(false)
     await send(w)
     expect(toasts).toEqual([{ message: '内容不能为空', duration: 3000 }])
@@ -281,8 +281,8 @@ describe('reply thread', () => {
     await item(w, 0).get('[data-like]').trigger('click')
     await flushPromises()
     expect(bodies('behavior/commentThumbs')).toEqual([{ commentId: 1, memberId: 7 }])
-    expect(item(w, 0).get('[data-like]').text()).toBe('5')
-    expect(item(w, 1).get('[data-like]').text()).toBe('1')
+    expect(item(w, 0).get('[data-like] [data-count]').text()).toBe('5')
+    expect(item(w, 1).get('[data-like] [data-count]').text()).toBe('1')
   })
 
   it('answers the head after a dialog closed without "回复", with no section from the messages tab', async () => {
@@ -306,7 +306,7 @@ describe('reply thread', () => {
     api.answers['listPage/commentAndReply'] = { status: '409', msg: '该评论已删除' }
     const { w } = await openThread()
     await item(w, 1).get('[data-text]').trigger('click')
-    await w.get('[role="menuitem"]').trigger('click')
+    await w.get('.comment-actions__entry').trigger('click')
     await type(w, '你好')
     await send(w)
     expect(bodies('listPage/commentAndReply')).toEqual([

@@ -158,7 +158,7 @@ describe('tabs', () => {
 
   it('opens the search on focus of the search field', async () => {
     const { w, router } = await openIndex()
-    await w.get('.index__search-field').trigger('focus')
+    await w.get('.index__search').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/wholeSoso')
   })

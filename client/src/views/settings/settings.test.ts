@@ -86,11 +86,13 @@ describe('font size', () => {
         m.classList.contains('font-size__mark--on'),
       )
     expect([px375(sample().style.fontSize), current()]).toEqual([14, 0])
-    document.querySelector<HTMLElement>('[aria-label="放大字号"]')!.click()
+    document.querySelector<HTMLElement>('[aria-label="A+ 放大字号"]')!.click()
     await flushPromises()
     expect([px375(sample().style.fontSize), current()]).toEqual([15, 1])
     expect(px375(sample().style.lineHeight)).toBe(22)
     expect(localStorage.getItem('size')).toBe('data2')
+    // Every screen's body text follows at once.
+    expect(document.documentElement.style.getPropertyValue('--bw-text-scale')).toBe(String(15 / 14))
   })
 })
 

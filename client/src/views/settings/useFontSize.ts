@@ -1,9 +1,10 @@
 // The reading text size: five steps, each stored under `size` as soon as it is chosen, which the
-// story reader reads when it next opens.
+// story reader reads when it next opens; every screen's body text follows at once.
 
 import { computed, ref } from 'vue'
 import type { Router } from 'vue-router'
 import { backOr } from '@/app/navigation'
+import { applyTextScale } from '@/app/textScale'
 import { FONT_SIZES, putFontSize, takeFontSize } from '@/store/LocalStore'
 
 /** Text sizes in root units (14 to 18 px on a window 375 px wide), as the reader draws them. */
@@ -28,6 +29,7 @@ export function useFontSize(router: Router) {
     if (next < 0 || next >= FONT_SIZES.length) return
     sizeIndex.value = next
     putFontSize(FONT_SIZES[next])
+    applyTextScale(FONT_SIZES[next])
   }
 
   return {

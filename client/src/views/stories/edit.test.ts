@@ -627,7 +627,7 @@ describe('inside the tab frame', () => {
     const { router, wrapper } = await app('/index')
     await router.push('/edit')
     await flushPromises()
-    expect(wrapper.find('.van-tabbar').exists()).toBe(true)
+    expect(wrapper.find('.tab-frame__bar').exists()).toBe(true)
     await wrapper.find('input.edit__title').setValue('山中')
     await wrapper.find('textarea').setValue('从前')
     expect(wrapper.find('.edit__count').text()).toBe('2/240字')
@@ -751,7 +751,7 @@ describe('inside the tab frame', () => {
 
   it('shows no tab bar in a frame created on "/edit", and no title field for a continuation', async () => {
     const { wrapper } = await app('/edit?ContinueWriting=true&id=9')
-    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    expect(wrapper.find('.tab-frame__bar').exists()).toBe(false)
     expect(wrapper.find('input.edit__title').exists()).toBe(false)
     await wrapper.find('textarea').setValue('字'.repeat(241))
     expect(wrapper.find('.edit__count').classes()).toContain('edit__count--over')

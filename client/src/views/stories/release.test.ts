@@ -9,6 +9,7 @@ import { startSession } from '@/store/session'
 import Release from './release.vue'
 import type { EndpointPath } from '@brindlewick/contract'
 import { fakeApi, ok, type FakeApi, type Reply } from '../../../test/fakeApi'
+import { pointerAt } from '../../../test/pointer'
 
 let api: FakeApi
 
@@ -100,13 +101,13 @@ const login = () =>
   startSession({ token: 't', memberId: 7, mobile: '', nickName: '', iconPath: '', motto: '' })
 
 const text = (w: VueWrapper, selector: string) => w.find(selector).text()
-const at = (x: number, y = 200) => [{ clientX: x, clientY: y }]
+const at = (x: number, y = 200) => pointerAt(x, y)
 
 async function swipe(w: VueWrapper, xs: number[]) {
   const swiper = w.get('.transverse')
-  await swiper.trigger('touchstart', { touches: at(xs[0]!) })
-  for (const x of xs.slice(1)) await swiper.trigger('touchmove', { touches: at(x) })
-  await swiper.trigger('touchend', { touches: [], changedTouches: at(xs.at(-1)!) })
+  await swiper.trigger('pointerdown', at(xs[0]!))
+  for (const x of xs.slice(1)) await swiper.trigger('pointermove', at(x))
+  await swiper.trigger('pointerup', at(xs.at(-1)!))
 }
 
 describe('opening', () => {
@@ -209,7 +210,8 @@ describe('moving through the tree', () => {
     await w.get('.catalogue__chapter-title').trigger('click')
     await flushPromises()
     const rows = w.findAll('.catalogue__version')
-    expect(rows.map((r) => r.text())).toEqual(['第1支线·甲3', '·第2支线·乙8'])
+    // The view count is read out after a hidden word saying what it counts.
+    expect(rows.map((r) => r.text())).toEqual(['第1支线·甲浏览3', '·第2支线·乙浏览8'])
     await rows[0]!.trigger('click')
     await flushPromises()
     expect(bodies('detail/read').at(-1)).toMatchObject({ storyId: 7 })

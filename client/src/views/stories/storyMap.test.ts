@@ -26,6 +26,7 @@ const TREE: StoryTree = {
   chapters: [1, 2, 2, 3, 3, 3, 3],
   versions: [1, 1, 2, 1, 2, 3, 4],
   likes: [0, 3, 0, 40, 1, 0, 2],
+  removed: [],
 }
 
 describe('tree layout', () => {
@@ -46,6 +47,10 @@ describe('tree layout', () => {
   it('draws the most liked strongest and unliked faintest', () => {
     // Ranked among the liked ones (1, 2, 3, 40): the top tenth, the top four tenths, the rest.
     expect(Array.from(layout.heat)).toEqual([0, 2, 0, 3, 1, 0, 1])
+    // A section taken down keeps its place and is drawn as removed, whatever its likes.
+    const removed = layoutTree({ ...TREE, removed: [3] })
+    expect(Array.from(removed.heat)).toEqual([0, 2, 0, 4, 1, 0, 1])
+    expect(Array.from(removed.x)).toEqual(Array.from(layout.x))
   })
 
   it('finds the node under a point within reach, and none between nodes', () => {
@@ -252,7 +257,7 @@ describe('the path screen', () => {
   it('goes back to the reader with its back arrow', async () => {
     api.answers['story/path'] = { status: '200', data: { title: '山中', list: [row(10, 1, '甲')] } }
     const { w, router } = await open(StoryPath, '/StoryPath', { storyId: '13' })
-    await w.get('.van-nav-bar__left').trigger('click')
+    await w.get('button[aria-label="返回"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/release?storyId=13')
   })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import Transverse from './Transverse.vue'
+import { pointerAt } from '../../../test/pointer'
 
 const W = 400
 
@@ -28,14 +29,14 @@ const offset = (w: Swiper) =>
   Number(/translate3d\(([-\d.]+)px/.exec(strip(w).style.transform)?.[1] ?? NaN)
 const loadingShown = (w: Swiper) => w.find('.transverse__loading.is-shown').exists()
 
-const at = (x: number, y: number) => [{ clientX: x, clientY: y }]
+const at = (x: number, y: number) => pointerAt(x, y)
 
 /** Finger down at the first point and a move to each later one; lifted unless `hold`. */
 async function drag(w: Swiper, points: [number, number][], hold = false) {
   const [first, ...rest] = points
-  await w.trigger('touchstart', { touches: at(...first) })
-  for (const p of rest) await w.trigger('touchmove', { touches: at(...p) })
-  if (!hold) await w.trigger('touchend', { touches: [], changedTouches: at(...points.at(-1)!) })
+  await w.trigger('pointerdown', at(...first))
+  for (const p of rest) await w.trigger('pointermove', at(...p))
+  if (!hold) await w.trigger('pointerup', at(...points.at(-1)!))
 }
 
 describe('page swiper', () => {
@@ -59,7 +60,7 @@ describe('page swiper', () => {
       true,
     )
     expect(offset(w)).toBe(-W - 200)
-    await w.trigger('touchend', { changedTouches: at(100, 100) })
+    await w.trigger('pointerup', at(100, 100))
     expect(offset(w)).toBe(-W)
     expect(strip(w).style.transition).toBe('transform 0.5s ease')
     expect(w.emitted()).not.toHaveProperty('btn_right')

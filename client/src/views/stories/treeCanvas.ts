@@ -3,13 +3,14 @@
 // nodes of each heat. So a frame costs a handful of draw calls whatever the size of the tree.
 
 import type { View } from './panZoom'
-import { GAP_Y, NODE_R, radiusOf, type TreeLayout } from './treeLayout'
+import { GAP_Y, NODE_R, radiusOf, REMOVED, type TreeLayout } from './treeLayout'
 
 export const COLOURS = {
   background: '#f7f9f9',
   link: '#d3dcdc',
   line: '#26b7ba',
-  heat: ['#cfe8e9', '#86d3d5', '#26b7ba', '#0d7477'],
+  // The last one is a section taken down: a pale grey, apart from every heat.
+  heat: ['#cfe8e9', '#86d3d5', '#26b7ba', '#0d7477', '#e4e4e4'],
   place: '#e33',
   label: '#999',
   number: '#fff',
@@ -97,7 +98,7 @@ export function drawTree(c: Canvas, scene: Scene, view: View): number {
 
   // Nodes, one path per heat; a row is sorted by x, so only its part on screen is walked.
   const dots = NODE_R * s < DOT_PX
-  const heatPaths = [new Path2D(), new Path2D(), new Path2D(), new Path2D()]
+  const heatPaths = COLOURS.heat.map(() => new Path2D())
   let shown = 0
   for (let r = firstRow; r <= lastRow; r++) {
     const row = layout.rows[r]
@@ -169,13 +170,14 @@ function drawNumbers(
     for (let k = firstAtOrAfter(row, layout.x, x0); k < row.length; k++) {
       const i = row[k]
       if (layout.x[i] > x1) break
-      if (layout.heat[i] === 0) ctx.fillStyle = COLOURS.label
+      const pale = layout.heat[i] === 0 || layout.heat[i] === REMOVED
+      if (pale) ctx.fillStyle = COLOURS.label
       ctx.fillText(
         String(scene.versions[i]),
         layout.x[i] * view.s + view.tx,
         layout.y[i] * view.s + view.ty,
       )
-      if (layout.heat[i] === 0) ctx.fillStyle = COLOURS.number
+      if (pale) ctx.fillStyle = COLOURS.number
     }
   }
 }

@@ -13,8 +13,12 @@ export const GAP_Y = 64
 /** A node's radius; the most liked ones are drawn larger. */
 export const NODE_R = 9
 
-/** How strongly a section is drawn: 0 unliked, 1 liked, 2 among the most liked, 3 the top. */
-export type Heat = 0 | 1 | 2 | 3
+/**
+ * How strongly a section is drawn: 0 unliked, 1 liked, 2 among the most liked, 3 the top; 4 a
+ * section taken down, drawn as removed.
+ */
+export type Heat = 0 | 1 | 2 | 3 | 4
+export const REMOVED: Heat = 4
 
 export interface TreeLayout {
   /** Number of sections. */
@@ -40,6 +44,11 @@ function heatOf(likes: readonly number[]): Uint8Array {
   const top = at(TOP)
   const strong = at(STRONG)
   return Uint8Array.from(likes, (l) => (l <= 0 ? 0 : l >= top ? 3 : l >= strong ? 2 : 1))
+}
+
+function withRemoved(heat: Uint8Array, removed: readonly number[]): Uint8Array {
+  for (const i of removed) if (i >= 0 && i < heat.length) heat[i] = REMOVED
+  return heat
 }
 
 export function layoutTree(tree: StoryTree): TreeLayout {
@@ -76,7 +85,7 @@ export function layoutTree(tree: StoryTree): TreeLayout {
     n,
     x,
     y,
-    heat: heatOf(tree.likes),
+    heat: withRemoved(heatOf(tree.likes), tree.removed),
     rows,
     minX,
     maxX,

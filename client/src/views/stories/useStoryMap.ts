@@ -17,10 +17,18 @@ import {
   viewAt,
   zoomLimits,
   type Limits,
+  type Finger,
   type Size,
   type Stage,
   type View,
 } from './panZoom'
+import { CLICK_SLOP_PX } from '@/components/pointerDrag'
+
+const finger = (event: PointerEvent): Finger => ({
+  identifier: event.pointerId,
+  clientX: event.clientX,
+  clientY: event.clientY,
+})
 import { drawTree, type Scene } from './treeCanvas'
 import { GAP_X, NODE_R, layoutTree, lineTo, nodeAt, radiusOf, type TreeLayout } from './treeLayout'
 
@@ -29,6 +37,9 @@ export type MapStatus = 'loading' | 'ready' | 'refused' | 'missing' | 'error'
 
 /** A fingertip is larger than a node drawn small: a tap this close (screen px) still hits. */
 export const TAP_REACH_PX = 18
+/** The keys' pan step (px) and zoom step. */
+const KEY_PAN_PX = 40
+const KEY_ZOOM = 1.25
 /** Where the reader's place is put when it lies too deep to show the tree from its top. */
 const PLACE_AT = 0.4
 /** Room kept above the first row for the legend, and below the last for the button. */
@@ -166,24 +177,71 @@ export function useStoryMap(
     locate()
   }
 
-  function onTouchStart(event: TouchEvent): void {
-    fingers.start(event.touches)
+  // Every pointer down, finger, mouse or pen: one pans, two pinch.
+  const pointers = new Map<number, Finger>()
+  let dragged = false
+  let pressAt = { x: 0, y: 0 }
+  const down = () => [...pointers.values()]
+
+  function onPointerDown(event: PointerEvent): void {
+    if (event.pointerType === 'mouse' && event.button !== 0) return
+    if (event.pointerType !== 'touch') canvas.value?.setPointerCapture?.(event.pointerId)
+    if (pointers.size === 0) {
+      dragged = false
+      pressAt = { x: event.clientX, y: event.clientY }
+    }
+    pointers.set(event.pointerId, finger(event))
+    fingers.start(down())
   }
 
-  function onTouchMove(event: TouchEvent): void {
-    const next = fingers.move(event.touches)
+  function onPointerMove(event: PointerEvent): void {
+    if (!pointers.has(event.pointerId)) return
+    pointers.set(event.pointerId, finger(event))
+    if (Math.hypot(event.clientX - pressAt.x, event.clientY - pressAt.y) > CLICK_SLOP_PX) {
+      dragged = true
+    }
+    const next = fingers.move(down())
     if (!next) return
     view = next
     schedule()
   }
 
-  function onTouchEnd(event: TouchEvent): void {
-    fingers.end(event.touches)
-    if (event.touches.length === 0) publishView()
+  function onPointerUp(event: PointerEvent): void {
+    if (!pointers.delete(event.pointerId)) return
+    fingers.end(down())
+    if (pointers.size === 0) publishView()
+  }
+
+  /** The arrow keys pan the map, + and − zoom it about its middle. */
+  function onKeydown(event: KeyboardEvent): void {
+    if (!layout || event.altKey || event.ctrlKey || event.metaKey) return
+    const pan: Record<string, [number, number]> = {
+      ArrowLeft: [KEY_PAN_PX, 0],
+      ArrowRight: [-KEY_PAN_PX, 0],
+      ArrowUp: [0, KEY_PAN_PX],
+      ArrowDown: [0, -KEY_PAN_PX],
+    }
+    const zoom: Record<string, number> = { '+': KEY_ZOOM, '=': KEY_ZOOM, '-': 1 / KEY_ZOOM }
+    const by = pan[event.key]
+    const factor = zoom[event.key]
+    if (by) view = clamped({ ...view, tx: view.tx + by[0], ty: view.ty + by[1] })
+    else if (factor) {
+      const mid = toWorld(view, size.width / 2, size.height / 2)
+      const s = clamped({ ...view, s: view.s * factor }).s
+      view = clamped(viewAt(mid.x, mid.y, s, size.width / 2, size.height / 2))
+    } else return
+    event.preventDefault()
+    schedule()
+    publishView()
   }
 
   /** A tap (delivered as a click) on a node opens that section in the reader. */
   function btn_node(event: MouseEvent): void {
+    // A mouse or pen that panned the map is released with a click: that is no tap.
+    if (dragged) {
+      dragged = false
+      return
+    }
     const el = canvas.value
     if (!layout || !tree.value || !el) return
     const box = el.getBoundingClientRect()
@@ -223,9 +281,10 @@ export function useStoryMap(
     status,
     message,
     tree,
-    onTouchStart,
-    onTouchMove,
-    onTouchEnd,
+    onPointerDown,
+    onPointerMove,
+    onPointerUp,
+    onKeydown,
     btn_node,
     btn_back,
     btn_locate: locate,

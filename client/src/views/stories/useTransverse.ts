@@ -34,6 +34,8 @@ export function useTransverse(options: TransverseOptions) {
 
   /** a turn is under way: from its slide until the strip is back on the middle page */
   let turning = false
+  /** the same, for the page to show (the pages are busy while it lasts) */
+  const busy = ref(false)
   let restDone = false
   const g = {
     active: false,
@@ -98,6 +100,7 @@ export function useTransverse(options: TransverseOptions) {
   function turn(side: TurnSide): void {
     g.turned = true
     turning = true
+    busy.value = true
     restDone = false
     place(side === 'left' ? 0 : -2 * options.width(), TURN_SECONDS)
     options.onTurn(side)
@@ -110,12 +113,20 @@ export function useTransverse(options: TransverseOptions) {
     })
   }
 
+  /** A turn asked for without a finger (the arrow keys): the same slide, wait and return. */
+  function turnBy(side: TurnSide): boolean {
+    if (turning) return false
+    turn(side)
+    return true
+  }
+
   /** Back to the middle page, which by now holds the new section (or the old one). */
   function settle(): void {
     if (!turning || !restDone || options.pending()) return
     loadingShown.value = false
     place(middle(), 0)
     turning = false
+    busy.value = false
   }
 
   watch(options.pending, (pending) => {
@@ -126,5 +137,5 @@ export function useTransverse(options: TransverseOptions) {
     timers.clear()
   }
 
-  return { loadingShown, setup, start, move, end, dispose, isTurning: () => turning }
+  return { loadingShown, busy, setup, start, move, end, turnBy, dispose, isTurning: () => turning }
 }

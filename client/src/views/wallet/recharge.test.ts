@@ -48,7 +48,7 @@ describe('Mywallet', () => {
       ['充值记录', '/rechargeRecord'],
     ]
     for (const [text, path] of cases) {
-      const target = w.findAll('span, .van-cell').find((e) => e.text() === text)
+      const target = w.findAll('button, .van-cell').find((e) => e.text() === text)
       await target?.trigger('click')
       await flushPromises()
       expect(router.currentRoute.value.path, text).toBe(path)

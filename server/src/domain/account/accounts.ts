@@ -145,7 +145,7 @@ export async function loginByCode(
 // long as for a real member and its timing does not tell who is registered.
 let decoyHash: Promise<string> | undefined
 
-function lockMessage(until: number, now: number): string {
+export function lockMessage(until: number, now: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试`
 }
 
@@ -155,7 +155,7 @@ function lockMessage(until: number, now: number): string {
  * runs; the attempt after the last allowed failure starts the lock. One transaction each: on
  * SQLite it holds the write lock from its start, on PostgreSQL a row lock of the phone.
  */
-async function reserveAttempt(db: Db, mobile: string, now: number): Promise<void> {
+export async function reserveAttempt(db: Db, mobile: string, now: number): Promise<void> {
   const lockedUntil = await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('password_attempts')
@@ -195,7 +195,11 @@ async function reserveAttempt(db: Db, mobile: string, now: number): Promise<void
  * After a wrong password: the failure is already counted; when it was the last one allowed,
  * the lock starts now. A lock is only ever set or lengthened here, never lowered.
  */
-async function lockWhenExhausted(db: Db, mobile: string, now: number): Promise<number | null> {
+export async function lockWhenExhausted(
+  db: Db,
+  mobile: string,
+  now: number,
+): Promise<number | null> {
   const until = now + PASSWORD_RULES.lockMs
   const locked = await db
     .updateTable('password_attempts')

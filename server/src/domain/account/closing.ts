@@ -266,6 +266,8 @@ async function erase(
       is_signing: 0,
       fans_num: 0,
       attention_num: 0,
+      muted_until: null,
+      mute_reason: null,
       closed_at: now,
     })
     .where('id', '=', id)

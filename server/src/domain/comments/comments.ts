@@ -1,3 +1,4 @@
+import { requireNotMuted } from '../shared/mute.js'
 import { sql } from 'kysely'
 import { isPostgres, type Db } from '../../db/connection.js'
 import type { AnswerRow, CommentListPage, ThreadPage } from '@brindlewick/contract'
@@ -291,6 +292,7 @@ export interface NewComment {
  */
 export async function writeComment(db: Db, c: NewComment): Promise<number> {
   checkCommentText(c.content)
+  await requireNotMuted(db, c.memberId, Date.now())
   return db.transaction().execute(async (trx) => {
     const target =
       c.toContentId === null
@@ -454,40 +456,59 @@ export async function deleteComment(db: Db, actorId: number, id: number): Promis
   await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('comments')
-      .select(['member_id', 'section_id', 'parent_id', 'reply_id'])
+      .select('member_id')
       .where('id', '=', id)
       .executeTakeFirst()
     if (!row) throw new Refusal(COMMENT_NOT_FOUND, Code.notFound)
     if (row.member_id !== actorId) throw new Refusal(NOT_YOUR_COMMENT, Code.forbidden)
-
-    await trx
-      .selectFrom('sections')
-      .select('id')
-      .where('id', '=', row.section_id)
-      .$if(isPostgres(trx), (q) => q.forUpdate())
-      .execute()
-    const marked = await trx
-      .updateTable('comments')
-      .set({ deleted_at: Date.now() })
-      .where('id', '=', id)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return
-
-    await trx
-      .updateTable('sections')
-      .set((eb) => ({ comment_num: eb('comment_num', '-', 1) }))
-      .where('id', '=', row.section_id)
-      .where('comment_num', '>', 0)
-      .execute()
-    await refreshHeat(trx, row.section_id)
-    if (row.parent_id !== null) await addReplies(trx, row.parent_id, -1)
-    if (row.reply_id !== null) await addReplies(trx, row.reply_id, -1)
-
-    if (row.reply_id === null) await hideIfEmpty(trx, id)
-    if (row.reply_id !== null) await hideIfEmpty(trx, row.reply_id)
-    if (row.parent_id !== null) await hideIfEmpty(trx, row.parent_id)
+    await markDeleted(trx, id, {})
   })
+}
+
+/**
+ * Marks comment `id` deleted inside the caller's transaction, as its author's delete does (an
+ * operator's takedown also sets `taken_down_at`): the counts drop, and rows with nothing left
+ * under them leave their lists. False when it was deleted already, which changes nothing.
+ */
+export async function markDeleted(
+  trx: Db,
+  id: number,
+  also: { taken_down_at?: number },
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('comments')
+    .select(['section_id', 'parent_id', 'reply_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw new Refusal(COMMENT_NOT_FOUND, Code.notFound)
+  await trx
+    .selectFrom('sections')
+    .select('id')
+    .where('id', '=', row.section_id)
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .execute()
+  const marked = await trx
+    .updateTable('comments')
+    .set({ deleted_at: Date.now(), ...also })
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(marked.numUpdatedRows) !== 1) return false
+
+  await trx
+    .updateTable('sections')
+    .set((eb) => ({ comment_num: eb('comment_num', '-', 1) }))
+    .where('id', '=', row.section_id)
+    .where('comment_num', '>', 0)
+    .execute()
+  await refreshHeat(trx, row.section_id)
+  if (row.parent_id !== null) await addReplies(trx, row.parent_id, -1)
+  if (row.reply_id !== null) await addReplies(trx, row.reply_id, -1)
+
+  if (row.reply_id === null) await hideIfEmpty(trx, id)
+  if (row.reply_id !== null) await hideIfEmpty(trx, row.reply_id)
+  if (row.parent_id !== null) await hideIfEmpty(trx, row.parent_id)
+  return true
 }
 
 /**

@@ -1,3 +1,4 @@
+import { requireNotMuted } from '../shared/mute.js'
 import type { LetterRow } from '@brindlewick/contract'
 import { CHAT_TEXT_MAX, CHAT_TEXT_TOO_LONG } from '@brindlewick/contract/rules'
 import { sql } from 'kysely'
@@ -75,6 +76,7 @@ export interface NewLetter {
 
 /** Stores one letter and moves both sides' threads, in one transaction. Returns its id. */
 export async function sendLetter(db: Db, letter: NewLetter): Promise<number> {
+  await requireNotMuted(db, letter.senderId, Date.now())
   const content = letter.content
   if (content.length > CHAT_TEXT_MAX) throw new Refusal(CHAT_TEXT_TOO_LONG, Code.badRequest)
   if (content.trim() === '' && letter.imgUrl === '') throw new Refusal(CHAT_EMPTY, Code.badRequest)

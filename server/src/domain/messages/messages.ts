@@ -432,6 +432,54 @@ export async function notifyFollowers(
     .execute()
 }
 
+/**
+ * An activity notice (type 4: a picture and its text) to every member, in one statement;
+ * members who switched activity notices off get it read. Returns how many were sent.
+ */
+export async function noticeToEveryone(
+  db: Db,
+  notice: { picture: string; content: string },
+  now: number,
+): Promise<number> {
+  const sent = await db
+    .insertInto('notices')
+    .columns([
+      'to_member_id',
+      'kind',
+      'type',
+      'title',
+      'content',
+      'picture',
+      'relevant',
+      'is_read',
+      'created_at',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('members as m')
+        .leftJoin('push_settings as p', 'p.member_id', 'm.id')
+        .select((e) => [
+          'm.id',
+          sql.lit('activity').as('kind'),
+          sql.lit(4).as('type'),
+          sql.lit('').as('title'),
+          sql<string>`${notice.content}`.as('content'),
+          sql<string>`${notice.picture}`.as('picture'),
+          sql.lit('').as('relevant'),
+          e
+            .case()
+            .when(e.or([e('p.msg_notify', '=', 0), e('p.activity_notify', '=', 0)]))
+            .then(1)
+            .else(0)
+            .end()
+            .as('is_read'),
+          sql<number>`${now}`.as('created_at'),
+        ]),
+    )
+    .executeTakeFirst()
+  return Number(sent.numInsertedOrUpdatedRows ?? 0)
+}
+
 /** Page `pageNum` of a member's notices, newest first. */
 export async function noticePage(db: Db, memberId: number, pageNum: number): Promise<NoticeRow[]> {
   const rows = await db

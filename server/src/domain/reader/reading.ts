@@ -1,3 +1,4 @@
+import { inTree, SectionStatus, TAKEN_DOWN_TEXT } from '../shared/sectionStatus.js'
 import type { SectionRecord } from '@brindlewick/contract'
 import type { Db } from '../../db/connection.js'
 import { prepare } from '../../db/prepared.js'
@@ -80,7 +81,7 @@ const VIEWER_FLAGS = prepare((p, db) =>
 
 type SharedRecord = Omit<SectionRecord, 'type' | 'status' | 'isThumbs' | 'isCollected'>
 
-/** The part of a published section's record that is the same for every viewer, or null. */
+/** The part of a published (or taken-down) section's record that is the same for every viewer, or null. */
 async function sharedRecord(db: Db, sectionId: number): Promise<SharedRecord | null> {
   const now = Date.now()
   const cache = readCache(db)
@@ -88,11 +89,13 @@ async function sharedRecord(db: Db, sectionId: number): Promise<SharedRecord | n
   const cached = kept.get(sectionId, now)
   if (cached !== undefined) return cached
   const row = await SECTION_ROW.first(db, sectionId)
+  // A taken-down section keeps its place in the walk with a notice in place of its text.
+  const down = row?.status === SectionStatus.takenDown
   const record: SharedRecord | null =
-    row && row.status === 1
+    row && inTree(row.status)
       ? {
           storyId: row.id,
-          title: row.title,
+          title: down ? TAKEN_DOWN_TEXT : row.title,
           chapter: row.chapter ?? 1,
           version: row.version ?? 1,
           memberId: row.member_id,
@@ -100,7 +103,7 @@ async function sharedRecord(db: Db, sectionId: number): Promise<SharedRecord | n
           iconPath: row.icon_path,
           levelName: levelName(row.level),
           publishTime: formatTime(row.published_at),
-          publishContent: row.content,
+          publishContent: down ? TAKEN_DOWN_TEXT : row.content,
           pointNum: row.point_num,
           commentNum: row.comment_num,
           continueNum: row.continue_num,

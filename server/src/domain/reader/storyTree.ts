@@ -4,6 +4,7 @@ import { prepare } from '../../db/prepared.js'
 import { readCache } from '../../speed/readCache.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { STORY_NOT_FOUND } from '../shared/notFound.js'
+import { IN_TREE, inTree } from '../shared/sectionStatus.js'
 
 /**
  * The story tree as a reader walks it.
@@ -13,7 +14,8 @@ import { STORY_NOT_FOUND } from '../shared/notFound.js'
  * numbers the published sections of one chapter of one story in order of publication, from 1.
  * So the versions of chapter n + 1 are the continuations of all of chapter n's sections, in
  * the order they were published. Only published sections are part of the walk; a draft has
- * no place in the tree yet.
+ * no place in the tree yet. A section taken down by an operator keeps its place: the walk goes
+ * through it, and the reader shows a notice in its place.
  *
  * Neighbours of a shown section S:
  *   - next chapter: S's first published continuation (earliest `published_at`, then lowest
@@ -29,8 +31,8 @@ import { STORY_NOT_FOUND } from '../shared/notFound.js'
  *     carries the story on at this chapter. An opening is alone in chapter 1.
  * Where there is no neighbour the answer is null (the client gets an empty record).
  *
- * Cost: every move is a primary-key read of S plus one ordered index seek: sections_parent
- * (parent_id, status, published_at) for the next chapter, sections_tree (root_id, chapter,
+ * Cost: every move is a primary-key read of S plus one ordered index seek: sections_walk
+ * (parent_id, published_at, id) for the next chapter, sections_tree (root_id, chapter,
  * version) for the branches. Neither grows with the size of the story or of the database.
  * The catalogue and the version list walk one story's (or one chapter's) range of
  * sections_tree; they list that range, so their work is the size of what they return.
@@ -56,15 +58,19 @@ const PLACE = prepare((p, db) =>
     .select(['id', 'root_id', 'parent_id', 'chapter', 'version', 'status'])
     .where('id', '=', p<number>(0)),
 )
-const PUBLISHED = prepare((p, db) =>
-  db.selectFrom('sections').select('id').where('id', '=', p<number>(0)).where('status', '=', 1),
+const IN_THE_TREE = prepare((p, db) =>
+  db
+    .selectFrom('sections')
+    .select('id')
+    .where('id', '=', p<number>(0))
+    .where('status', 'in', IN_TREE),
 )
 const FIRST_CONTINUATION = prepare((p, db) =>
   db
     .selectFrom('sections')
     .select('id')
     .where('parent_id', '=', p<number>(0))
-    .where('status', '=', 1)
+    .where('status', 'in', IN_TREE)
     .orderBy('published_at')
     .orderBy('id')
     .limit(1),
@@ -77,17 +83,20 @@ const branchQuery = (next: boolean) =>
       .where('root_id', '=', p<number>(0))
       .where('chapter', '=', p<number>(1))
       .where('version', next ? '>' : '<', p<number>(2))
-      .where('status', '=', 1)
+      .where('status', 'in', IN_TREE)
       .orderBy('version', next ? 'asc' : 'desc')
       .limit(1),
   )
 const NEXT_BRANCH = branchQuery(true)
 const PREVIOUS_BRANCH = branchQuery(false)
 
-/** The place of a published section; a draft or a missing one is refused as not found. */
+/**
+ * The place of a section of a story's tree (published or taken down); a draft or a missing one
+ * is refused as not found.
+ */
 export async function placeOf(db: Db, sectionId: number): Promise<Place> {
   const row = await PLACE.first(db, sectionId)
-  if (!row || row.status !== 1 || row.root_id === null || row.chapter === null || !row.version) {
+  if (!row || !inTree(row.status) || row.root_id === null || row.chapter === null || !row.version) {
     throw new Refusal(STORY_NOT_FOUND, Code.notFound)
   }
   return {
@@ -132,7 +141,7 @@ export async function chapterNeighbour(
     const place = await placeOf(db, sectionId)
     if (direction === 'previous') {
       if (place.parentId === null) return null
-      return (await PUBLISHED.first(db, place.parentId))?.id ?? null
+      return (await IN_THE_TREE.first(db, place.parentId))?.id ?? null
     }
     return (await FIRST_CONTINUATION.first(db, place.id))?.id ?? null
   })
@@ -163,7 +172,7 @@ export async function catalogue(db: Db, sectionId: number): Promise<Catalogue> {
     .selectFrom('sections')
     .select((eb) => ['chapter', eb.fn.countAll<number>().as('n')])
     .where('root_id', '=', place.rootId)
-    .where('status', '=', 1)
+    .where('status', 'in', IN_TREE)
     .groupBy('chapter')
     .orderBy('chapter')
     .execute()
@@ -197,7 +206,7 @@ export async function versionList(
     .select(['s.id', 's.version', 's.browsing_num', 'm.nick_name'])
     .where('s.root_id', '=', place.rootId)
     .where('s.chapter', '=', chapter)
-    .where('s.status', '=', 1)
+    .where('s.status', 'in', IN_TREE)
     .orderBy('s.version')
     .execute()
   return rows.map((r) => ({

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps.js'
+import { adminRoutesOf } from '../adminEndpoint.js'
 import { routesOf } from '../endpoint.js'
 import { registerAccount } from './account.js'
+import { registerAdmin } from './admin.js'
 import { registerComments } from './comments.js'
 import { registerDev } from './dev.js'
 import { registerFeed } from './feed.js'
@@ -42,6 +44,8 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerGrowth(routes)
   registerHelp(routes)
   registerHealth(routes)
+  // The operators' console, under a prefix of its own and with its own session.
+  registerAdmin(adminRoutesOf(app, deps))
   // Not endpoints of the contract.
   registerSandbox(app, deps)
   registerIpLookup(app, deps)

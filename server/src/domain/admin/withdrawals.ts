@@ -1,0 +1,149 @@
+import type { PendingWithdrawal, RechargeOrderRow } from '@brindlewick/contract'
+import type { Db } from '../../db/connection.js'
+import { Code, Refusal } from '../shared/refusal.js'
+import { CASH_WAITING } from '../wallet.js'
+import { audit, type Actor } from './audit.js'
+import { decideWithdrawal, type WithdrawalDecision } from './withdrawalDecision.js'
+
+const PAGE = 20
+const LEDGER_SHOWN = 10
+
+/** Withdrawals waiting for review, the oldest first, each with the member's balance and ledger. */
+export async function pendingWithdrawals(db: Db, pageNum: number): Promise<PendingWithdrawal[]> {
+  const rows = await db
+    .selectFrom('withdrawals as w')
+    .innerJoin('members as m', 'm.id', 'w.member_id')
+    .select([
+      'w.id',
+      'w.member_id',
+      'w.way',
+      'w.account',
+      'w.leaf_coin',
+      'w.fee',
+      'w.payout_fen',
+      'w.created_at',
+      'm.nick_name',
+      'm.leaf_coin as balance',
+    ])
+    .where('w.status', '=', CASH_WAITING)
+    .orderBy('w.id')
+    .limit(PAGE)
+    .offset((pageNum - 1) * PAGE)
+    .execute()
+  const list: PendingWithdrawal[] = []
+  for (const r of rows) {
+    const ledger = await db
+      .selectFrom('ledger')
+      .select(['amount', 'balance_after', 'kind', 'created_at'])
+      .where('member_id', '=', r.member_id)
+      .orderBy('id', 'desc')
+      .limit(LEDGER_SHOWN)
+      .execute()
+    list.push({
+      id: r.id,
+      memberId: r.member_id,
+      nickName: r.nick_name,
+      way: r.way,
+      account: r.account,
+      leafCoin: r.leaf_coin,
+      fee: r.fee,
+      payoutFen: r.payout_fen,
+      createdAt: Number(r.created_at),
+      balance: r.balance,
+      ledger: ledger.map((l) => ({
+        amount: l.amount,
+        balanceAfter: l.balance_after,
+        kind: l.kind,
+        createdAt: Number(l.created_at),
+      })),
+    })
+  }
+  return list
+}
+
+/** Recharge orders, the newest first; `status` picks one state. */
+export async function rechargeOrders(
+  db: Db,
+  pageNum: number,
+  status?: number,
+): Promise<RechargeOrderRow[]> {
+  const rows = await db
+    .selectFrom('recharge_orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select([
+      'o.order_no',
+      'o.member_id',
+      'o.leaf_coin',
+      'o.price_fen',
+      'o.provider',
+      'o.status',
+      'o.trade_no',
+      'o.created_at',
+      'o.paid_at',
+      'm.nick_name',
+    ])
+    .$if(status !== undefined, (q) => q.where('o.status', '=', status!))
+    .orderBy('o.id', 'desc')
+    .limit(PAGE)
+    .offset((pageNum - 1) * PAGE)
+    .execute()
+  return rows.map((r) => ({
+    orderNo: r.order_no,
+    memberId: r.member_id,
+    nickName: r.nick_name,
+    leafCoin: r.leaf_coin,
+    priceFen: r.price_fen,
+    provider: r.provider,
+    status: r.status,
+    tradeNo: r.trade_no,
+    createdAt: Number(r.created_at),
+    paidAt: r.paid_at === null ? null : Number(r.paid_at),
+  }))
+}
+
+export interface DecisionInput {
+  id: number
+  decision: 'payout' | 'paidByHand' | 'refuse'
+  reference?: string
+  reason?: string
+}
+
+function decisionOf(input: DecisionInput): WithdrawalDecision {
+  const reference = (input.reference ?? '').trim()
+  const reason = (input.reason ?? '').trim()
+  if (input.decision === 'paidByHand') {
+    if (reference === '') throw new Refusal('请填写线下打款的凭证号', Code.badRequest)
+    return { kind: 'paidByHand', reference }
+  }
+  if (input.decision === 'refuse') {
+    if (reason === '') throw new Refusal('驳回需填写原因', Code.badRequest)
+    return { kind: 'refuse', reason }
+  }
+  return { kind: 'payout' }
+}
+
+/** The 财务 decision on one withdrawal, with its audit row when it changed anything. */
+export async function reviewAsOperator(
+  db: Db,
+  actor: Actor,
+  input: DecisionInput,
+  now: number,
+): Promise<'paid' | 'refused' | 'failed' | 'notWaiting'> {
+  const decision = decisionOf(input)
+  const outcome = await decideWithdrawal({ db }, input.id, decision, now)
+  if (outcome !== 'notWaiting') {
+    await audit(
+      db,
+      actor,
+      {
+        action: `withdrawal.${decision.kind}`,
+        targetType: 'withdrawal',
+        targetId: input.id,
+        before: { status: 'waiting' },
+        after: { outcome, ...decision },
+      },
+      now,
+    )
+  }
+  return outcome
+}
