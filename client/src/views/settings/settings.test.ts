@@ -312,7 +312,7 @@ describe('黑名单', () => {
     expect(names()).toEqual([])
     expect(w.text()).toContain('还没有拉黑任何人')
 
-    await w.findAll('.van-tab')[1]!.trigger('click')
+    await w.findAll('[role="tab"]')[1]!.trigger('click')
     await flushPromises()
     expect(names()).toEqual(['作者 某作者', '故事 某故事'])
     await w.findAll('.blacklist__remove')[1]!.trigger('click')
