@@ -7,6 +7,9 @@ export const API_PREFIX = '/brindle_wick_v2/'
 /** The chat socket, under the API prefix. */
 export const CHAT_SOCKET_PATH = `${API_PREFIX}websocket`
 
+/** A section's own address is this path and its id: a page with its preview that opens the reader. */
+export const SHARE_PATH = '/s/'
+
 /**
  * The largest id a row can have: ids are PostgreSQL `integer` columns (SQLite's are wider, but
  * both databases must answer an id alike), so a larger one names nothing and is refused.

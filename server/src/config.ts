@@ -80,6 +80,20 @@ export interface Config {
    */
   feedbackPerAddressHour: number
   /**
+   * The VAPID key pair Web Push is signed with (base64url). When empty, a pair is made once per
+   * data folder and kept there (`vapid-keys.json`); servers sharing one database from different
+   * folders must be given the same pair, or devices subscribed through one are refused by the
+   * push service when another sends.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /**
+   * The push services the server sends to: hosts (https, the host or below it) or full origins.
+   * Empty: the services of the common browsers. A device's endpoint elsewhere is refused, so a
+   * member cannot make the server post to an address of their choosing.
+   */
+  pushServices: string[]
+  /**
    * Whether a console login needs the operator's second factor (a TOTP code). Always in
    * production; OPERATOR_SECOND_FACTOR=off turns it off for development on one machine.
    */
@@ -152,6 +166,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paymentSecret: env.PAYMENT_SECRET ?? '',
     contactEmail: env.CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
     feedbackPerAddressHour: int(env.FEEDBACK_PER_ADDRESS_HOUR, 20),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
+    pushServices: (env.PUSH_SERVICES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
     operatorSecondFactor: !secondFactorOff,
   }
 }

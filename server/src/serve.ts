@@ -6,6 +6,7 @@ import type { Config } from './config.js'
 import { createDb, startCheckpointer, type Checkpointer, type Db } from './db/connection.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedDemo } from './db/seed/index.js'
+import { PushFanOut } from './domain/messages/push.js'
 import { ForwardedViews, ViewBatcher, type ViewCounter } from './domain/reader/views.js'
 import { buildApp } from './http/app.js'
 import { localDeps, type Deps } from './http/deps.js'
@@ -111,14 +112,20 @@ export async function openServer(
   // ends at once) still writes the views held, where that can be done synchronously.
   const writeViews = () => void views.writeAtExit()
   process.on('exit', writeViews)
+  let fanOut: PushFanOut | undefined
   try {
     const deps: Deps = localDeps(db, config, {}, views)
     const seeded = inCluster ? false : await migrateAndSeed(db, deps, config)
     const app = await buildApp(deps, { logger: options.logger })
+    // Every process runs the push fan-out; each batch is pushed by the one that claims it.
+    fanOut = new PushFanOut(db, deps.push, (err) => app.log.error(`pushing failed: ${err.message}`))
+    await fanOut.prime()
+    fanOut.start()
     await app.listen({ port: config.port, host: config.host })
     let closing: Promise<void> | undefined
     const close = () =>
       (closing ??= (async () => {
+        await fanOut?.stop()
         await app.close()
         await views.close()
         process.off('exit', writeViews)
@@ -127,6 +134,7 @@ export async function openServer(
       })())
     return { app, deps, seeded, close }
   } catch (err) {
+    await fanOut?.stop()
     process.off('exit', writeViews)
     await views.close()
     await db.destroy()

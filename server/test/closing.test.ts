@@ -104,6 +104,18 @@ describe('closing an account', () => {
     await as(m, 'index/allList', { memberId: m.id, pageNum: 1 })
     await as(m, 'detail/read', { loginMemberId: m.id, storyId: oStory, paramMemberId: o.id })
     await as(m, 'message/totalMessage', { memberId: m.id, msgNotify: 0 })
+    await as(m, 'reader/followStory', { memberId: m.id, storyId: oStory })
+    await t.db
+      .insertInto('push_subscriptions')
+      .values({
+        member_id: m.id,
+        session_hash: 'h',
+        endpoint: 'https://push.example/叶知秋',
+        p256dh: 'k',
+        auth: 'a',
+        created_at: Date.now(),
+      })
+      .execute()
     await as(m, 'social/hide', { memberId: m.id, type: 2, targetId: o.id })
     await as(o, 'social/hide', { memberId: o.id, type: 2, targetId: m.id })
     await as(o, 'social/block', { memberId: o.id, blockedMemberId: m.id })

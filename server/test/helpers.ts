@@ -36,6 +36,13 @@ let mobileSeq = 0
 
 export const TEST_PAYMENT_SECRET = 'test-payment-secret-0123456789abcdef'
 
+/** A fixed VAPID pair, so that tests write no key file into the data folder. */
+export const TEST_VAPID = {
+  vapidPublicKey:
+    'BDmv4_GSKh1kGMwiQRK1XvZ5ur0VcE1BSIisGXoaIQBjqugw-0kxknbGZ6VOXfHSlU_OnCRzdSwgoHK7CcjjPg4',
+  vapidPrivateKey: 'LFJY2bECBhBcJ0RaXnMEUnLpMbeaZbangGLfnnDY4L4',
+}
+
 /** The PostgreSQL server the suite also runs on, when one is given. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
 
@@ -190,6 +197,7 @@ async function appOn(
     ...loadConfig({ NODE_ENV: 'test' }),
     // A fixed key, so that tests write no key file into the data folder.
     paymentSecret: TEST_PAYMENT_SECRET,
+    ...TEST_VAPID,
     ...overrides,
   }
   const deps: Deps = localDeps(db, config, { images: memoryImageStore(), ...providers })

@@ -151,6 +151,7 @@ describe('detail/read', () => {
     expect(res.status).toBe('200')
     expect(res.data).toEqual({
       storyId: ids.E,
+      rootId: ids.A,
       title: '山中',
       chapter: 3,
       version: 2,
@@ -167,6 +168,7 @@ describe('detail/read', () => {
       commentNum: 0,
       continueNum: 0,
       isCollected: 0,
+      isFollowingStory: 0,
     })
     await t.post('story/switchingBranch', { memberId: '', storyId: ids.D, type: 1 })
     const after = await t.db

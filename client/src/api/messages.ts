@@ -79,3 +79,16 @@ export function sysMessage(params: RequestOf<'message/sysMessage'>) {
 export function interactMessage(params: RequestOf<'message/interactMessage'>) {
   return call('message/interactMessage', params)
 }
+
+/** The server's key for push subscriptions, and this device's subscription given and taken back. */
+export function pushKey(params: RequestOf<'messages/pushKey'>) {
+  return call('messages/pushKey', params)
+}
+
+export function subscribePush(params: RequestOf<'messages/subscribe'>) {
+  return call('messages/subscribe', params)
+}
+
+export function unsubscribePush(params: RequestOf<'messages/unsubscribe'>) {
+  return call('messages/unsubscribe', params)
+}

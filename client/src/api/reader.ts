@@ -57,3 +57,34 @@ export type RewardParams = RequestOf<'behavior/reward'>
 export function reward(params: RewardParams) {
   return call('behavior/reward', params)
 }
+
+/** A section shared from the phone; a member's first share of the day completes the task. */
+export function share(params: RequestOf<'reader/share'>) {
+  return call('reader/share', params)
+}
+
+export type { FollowedStoryRow } from '@brindlewick/contract'
+
+/** Following the story of a section (追更), and no longer following it. */
+export function followStory(params: RequestOf<'reader/followStory'>) {
+  return call('reader/followStory', params)
+}
+
+export function unfollowStory(params: RequestOf<'reader/unfollowStory'>) {
+  return call('reader/unfollowStory', params)
+}
+
+export function followedStories(params: RequestOf<'reader/followedStories'>) {
+  return call('reader/followedStories', params)
+}
+
+export type { HistoryRow } from '@brindlewick/contract'
+
+/** The member's reading history, and deleting from it. */
+export function history(params: RequestOf<'reader/history'>) {
+  return call('reader/history', params)
+}
+
+export function deleteHistory(params: RequestOf<'reader/deleteHistory'>) {
+  return call('reader/deleteHistory', params)
+}

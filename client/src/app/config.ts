@@ -26,3 +26,6 @@ export function imageUrl(path: string | null | undefined): string {
 
 /** The one-line credit at the bottom of the launch splash. */
 export const splashCredit: string = env.VITE_SPLASH_CREDIT || '© Brindlewick 故事接龙社区'
+
+/** Where share links point: the server of the API, which answers a section's own address. */
+export const shareOrigin: string = new URL(apiBaseUrl, location.href).origin

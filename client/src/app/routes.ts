@@ -32,6 +32,8 @@ export const screenFiles = {
   Report: 'stories/Report.vue',
   StoryMap: 'stories/StoryMap.vue',
   StoryPath: 'stories/StoryPath.vue',
+  FollowedStories: 'stories/FollowedStories.vue',
+  ReadingHistory: 'stories/ReadingHistory.vue',
   // Comments
   comment: 'comments/comment.vue',
   reply: 'comments/reply.vue',

@@ -25,6 +25,7 @@ export { default as NetworkErrorPanel } from './NetworkErrorPanel/NetworkErrorPa
 export { default as LoadingOverlay } from './LoadingOverlay/LoadingOverlay.vue'
 export { default as ShareSheet } from './ShareSheet/ShareSheet.vue'
 export { SHARE_TARGETS, type ShareTarget } from './ShareSheet/targets'
+export { sectionLink, type ShareLink } from './ShareSheet/share'
 export { default as LazyImage } from './LazyImage/LazyImage.vue'
 export { default as EmptyState } from './EmptyState/EmptyState.vue'
 export { default as ScreenBar } from './ScreenBar/ScreenBar.vue'

@@ -17,6 +17,7 @@ export type StoreKey =
   | 'size'
   | 'show'
   | 'eyeCare'
+  | 'readingHistory'
 
 export const LocalStore = {
   /** Stores the JSON text of `value` under `key`, replacing what was there. */

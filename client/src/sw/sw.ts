@@ -1,7 +1,7 @@
 // The service worker, built to sw.js by the build's PWA plugin, which writes the list of every
 // file of the build into `self.__WB_MANIFEST`. It keeps one build's shell whole, the kept reads
 // and the pictures (offline.ts); every other request (writes, the dev and payment pages, the
-// socket) passes by untouched.
+// socket) passes by untouched. Pushes from the server show as notifications (notifications.ts).
 //
 // A new build installs beside the old one: its whole file list is cached first, then it takes
 // over at once, deletes every older build's files, and the open pages reload onto it (see the
@@ -29,6 +29,7 @@ import {
   pictures,
   staleCaches,
 } from './offline'
+import { addressOf, NOTIFICATION_ICON, payloadOf } from './notifications'
 import { isKeptRead, KEEP_REPLIES, type HandedReply } from './reads'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string })[] }
@@ -77,4 +78,38 @@ self.addEventListener('message', (event) => {
   if (data?.type !== KEEP_REPLIES || !Array.isArray(data.replies)) return
   const replies = data.replies as HandedReply[]
   event.waitUntil(Promise.all(replies.map((reply) => keepHandedReply(reads, event, reply))))
+})
+
+// Pushes from the server (Web Push): each shows a notification; a tap opens what it is about.
+self.addEventListener('push', (event) => {
+  const payload = payloadOf(event.data?.text())
+  if (!payload) return
+  event.waitUntil(
+    self.registration.showNotification(payload.title, {
+      body: payload.body,
+      tag: payload.tag || undefined,
+      icon: new URL(NOTIFICATION_ICON, scope).href,
+      data: { url: payload.url },
+    }),
+  )
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const address = addressOf((event.notification.data as { url?: unknown } | null)?.url, scope)
+  event.waitUntil(
+    (async () => {
+      const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+      const page = pages.find((p) => p.url.startsWith(scope.href))
+      try {
+        if (page) {
+          await page.focus()
+          if (await page.navigate(address)) return
+        }
+      } catch {
+        // a page this worker does not control cannot be moved: open a new one
+      }
+      await self.clients.openWindow(address)
+    })(),
+  )
 })

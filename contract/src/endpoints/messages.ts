@@ -75,6 +75,14 @@ export const PushSettings = Type.Object({
   followNotify: Flag,
 })
 
+/** A device's push subscription, as the browser's PushSubscription gives it. */
+const PushDevice = {
+  endpoint: Type.String({ minLength: 1, maxLength: 2000 }),
+  /** The device's P-256 public key and auth secret, base64url. */
+  p256dh: Type.String({ minLength: 1, maxLength: 200 }),
+  auth: Type.String({ minLength: 1, maxLength: 100 }),
+}
+
 export const messagesEndpoints = {
   /** The member's unread interaction messages and private letters; 0 for a guest. */
   'message/notReadMsg': defineEndpoint({ body: MemberBody, reply: Type.Integer() }),
@@ -101,6 +109,18 @@ export const messagesEndpoints = {
    * the stored picture's relative path, to send in a chat message as `imgPath`.
    */
   'private/upload': defineEndpoint({ body: Empty, reply: Type.String() }),
+
+  /** The server's VAPID public key (base64url), which a device subscribes with. */
+  'messages/pushKey': defineEndpoint({ body: Empty, reply: Type.String() }),
+  /** Stores this device's subscription for the member, bound to the session it is sent in. */
+  'messages/subscribe': defineEndpoint({
+    body: Body({ memberId: MemberRef, ...PushDevice }),
+    reply: Type.Null(),
+  }),
+  'messages/unsubscribe': defineEndpoint({
+    body: Body({ memberId: MemberRef, endpoint: PushDevice.endpoint }),
+    reply: Type.Null(),
+  }),
 
   'message/selectTotalMessage': defineEndpoint({ body: MemberBody, reply: PushSettings }),
   'message/totalMessage': defineEndpoint({

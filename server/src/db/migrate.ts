@@ -16,7 +16,10 @@ import * as m015 from './migrations/015_draft_keys.js'
 import * as m016 from './migrations/016_operators.js'
 import * as m017 from './migrations/017_moderation.js'
 import * as m018 from './migrations/018_feedback_replies.js'
-import * as m019 from './migrations/019_members_control.js'
+import * as m019 from './migrations/019_story_follows.js'
+import * as m020 from './migrations/020_reading_history.js'
+import * as m021 from './migrations/021_push.js'
+import * as m022 from './migrations/022_members_control.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -36,7 +39,10 @@ const migrations: Record<string, Migration> = {
   '016_operators': m016,
   '017_moderation': m017,
   '018_feedback_replies': m018,
-  '019_members_control': m019,
+  '019_story_follows': m019,
+  '020_reading_history': m020,
+  '021_push': m021,
+  '022_members_control': m022,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

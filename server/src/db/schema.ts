@@ -140,6 +140,42 @@ export interface CollectionsTable {
   created_at: number
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  member_id: number
+  /** The hash of the session token it was made under: the session's end silences it. */
+  session_hash: string
+  endpoint: string
+  /** The device's keys (base64url): its P-256 public key and its auth secret. */
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+/** How far the push fan-out has gone through one table of messages. */
+export interface PushCursorsTable {
+  name: string
+  last_id: number
+}
+
+export interface ReadingHistoryTable {
+  member_id: number
+  /** The story's opening. */
+  root_id: number
+  /** The section last read in it. */
+  section_id: number
+  read_at: number
+}
+
+export interface StoryFollowsTable {
+  member_id: number
+  /** The story's opening. */
+  root_id: number
+  created_at: number
+  /** When the member last read a section of the story, or followed it. */
+  seen_at: number
+}
+
 export interface FollowsTable {
   fan_id: number
   idol_id: number
@@ -523,6 +559,10 @@ export interface Database {
   section_likes: SectionLikesTable
   collections: CollectionsTable
   follows: FollowsTable
+  story_follows: StoryFollowsTable
+  reading_history: ReadingHistoryTable
+  push_subscriptions: PushSubscriptionsTable
+  push_cursors: PushCursorsTable
   comments: CommentsTable
   comment_likes: CommentLikesTable
   reports: ReportsTable

@@ -97,6 +97,15 @@ export function parseIds(text: string): number[] {
  */
 export async function deleteDrafts(db: Db, memberId: number, ids: number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const owned = await trx
+      .selectFrom('sections')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('member_id', '=', memberId)
+      .where('status', '=', 0)
+      .execute()
+    if (owned.length !== ids.length) throw new Refusal(NOT_YOUR_DRAFTS, Code.forbidden)
+    await deleteDependents(trx, ids)
     const deleted = await trx
       .deleteFrom('sections')
       .where('id', 'in', ids)
@@ -106,17 +115,29 @@ export async function deleteDrafts(db: Db, memberId: number, ids: number[]): Pro
     if (Number(deleted.numDeletedRows) !== ids.length) {
       throw new Refusal(NOT_YOUR_DRAFTS, Code.forbidden)
     }
-    // A withdrawn section is a draft that others had liked, collected and commented on.
-    await trx
-      .deleteFrom('comment_likes')
-      .where('comment_id', 'in', (eb) =>
-        eb.selectFrom('comments').select('id').where('section_id', 'in', ids),
-      )
-      .execute()
-    for (const table of ['section_likes', 'collections', 'comments', 'messages'] as const) {
-      await trx.deleteFrom(table).where('section_id', 'in', ids).execute()
-    }
   })
+}
+
+/**
+ * What others left on sections about to be deleted (a withdrawn section is a draft that others
+ * had liked, collected, commented on, read or followed), deleted first.
+ */
+export async function deleteDependents(trx: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await trx
+    .deleteFrom('comment_likes')
+    .where('comment_id', 'in', (eb) =>
+      eb.selectFrom('comments').select('id').where('section_id', 'in', ids),
+    )
+    .execute()
+  for (const table of ['section_likes', 'collections', 'comments', 'messages'] as const) {
+    await trx.deleteFrom(table).where('section_id', 'in', ids).execute()
+  }
+  await trx
+    .deleteFrom('reading_history')
+    .where((eb) => eb.or([eb('section_id', 'in', ids), eb('root_id', 'in', ids)]))
+    .execute()
+  await trx.deleteFrom('story_follows').where('root_id', 'in', ids).execute()
 }
 
 /** Page `pageNum` of the sections the member liked (`list` 'likes') or collected, newest mark first. */

@@ -14,6 +14,7 @@ import { refreshHeat } from './shared/heat.js'
 import { searchChanged } from '../speed/searchRankings.js'
 import { checkText } from './shared/text.js'
 import { notifyFollowers, recordMessage } from './messages/messages.js'
+import { notifyStoryFollowers } from './reader/storyFollows.js'
 import { STORY_NOT_FOUND, TOPIC_NOT_FOUND } from './shared/notFound.js'
 import { recordTaskEvent } from './growth/tasks.js'
 import { requireReachable } from './social/blocks.js'
@@ -187,6 +188,14 @@ export async function saveContinuation(db: Db, save: ContinuationSave): Promise<
       title: parent.title,
       text: save.content,
       continuation: true,
+    })
+    await notifyStoryFollowers(trx, {
+      sectionId: id,
+      rootId: parent.root_id,
+      authorId: save.memberId,
+      title: parent.title,
+      text: save.content,
+      toldOtherwise: [parent.member_id],
     })
     return id
   })
@@ -364,6 +373,12 @@ export async function withdrawSection(db: Db, memberId: number, sectionId: numbe
       .where('kind', '=', 'continue')
       .execute()
     await trx.deleteFrom('notices').where('section_id', '=', sectionId).execute()
+    // Nobody has it in their reading history or follows it any more.
+    await trx
+      .deleteFrom('reading_history')
+      .where((eb) => eb.or([eb('section_id', '=', sectionId), eb('root_id', '=', sectionId)]))
+      .execute()
+    await trx.deleteFrom('story_follows').where('root_id', '=', sectionId).execute()
     // Its kept rows, every kept move (it left a tree) and the rankings it was found by.
     sectionChanged(trx, sectionId)
     treeChanged(trx)

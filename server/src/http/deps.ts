@@ -1,6 +1,7 @@
 import type { Config } from '../config.js'
 import { DatabaseProbe } from '../db/availability.js'
 import type { Db } from '../db/connection.js'
+import { ReadingRecorder } from '../domain/reader/history.js'
 import { SearchRecorder } from '../domain/search/history.js'
 import { directViews, type ViewCounter } from '../domain/reader/views.js'
 import { localProviders, type Providers } from '../providers/index.js'
@@ -13,6 +14,8 @@ export interface Deps extends Providers {
   views: ViewCounter
   /** Where searches made are gathered for the history and the hot list, written in batches. */
   searches: SearchRecorder
+  /** Where members' reads are gathered for their reading history, written in batches. */
+  readings: ReadingRecorder
   /** Whether the database answers, for the health check. */
   probe: DatabaseProbe
 }
@@ -27,6 +30,18 @@ export function localDeps(
   const searches = new SearchRecorder(db, (err) =>
     console.error('recording searches failed:', err.message),
   )
+  const readings = new ReadingRecorder(db, (err) =>
+    console.error('recording reads failed:', err.message),
+  )
   const probe = DatabaseProbe.of(db)
-  return { db, config, views, searches, probe, ...localProviders(db, config), ...overrides }
+  return {
+    db,
+    config,
+    views,
+    searches,
+    readings,
+    probe,
+    ...localProviders(db, config),
+    ...overrides,
+  }
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js'
 import { folderImageStore, type ImageStore } from './images.js'
 import { requestIpLookup, type IpLookup } from './ip.js'
 import { configuredPayments, type PaymentProvider } from './payment.js'
+import { configuredPush, type PushService } from './push.js'
 import { s3ImageStore } from './s3Images.js'
 import { outboxTexts, type TextMessages } from './texts.js'
 
@@ -13,6 +14,8 @@ export interface Providers {
   ipLookup: IpLookup
   /** Null when no provider is set: recharges are refused. */
   payments: PaymentProvider | null
+  /** Web Push to members' devices. */
+  push: PushService
 }
 
 /** The image store IMAGE_STORE names; an unknown name stops the start. */
@@ -28,7 +31,8 @@ export function localProviders(db: Db, config: Config): Providers {
     images: configuredImages(config),
     ipLookup: requestIpLookup(),
     payments: configuredPayments(config),
+    push: configuredPush(config),
   }
 }
 
-export type { ImageStore, IpLookup, PaymentProvider, TextMessages }
+export type { ImageStore, IpLookup, PaymentProvider, PushService, TextMessages }

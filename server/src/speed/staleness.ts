@@ -49,6 +49,14 @@ export const VIEWS_HAND_OVER_MS = 20
 export const SEARCHES_FLUSH_MS = 100
 
 /**
+ * Members' reads are gathered for this long, then written to their reading history in one
+ * batch (domain/reader/history.ts). The member's own history, read or cleared through the
+ * process that served the reads, writes what it holds first, so it never lags there; read
+ * through another process it lags by up to this much.
+ */
+export const READS_FLUSH_MS = 100
+
+/**
  * The flood guard's counts of this process settle with the database's total over every process
  * this often, or at once after a hundredth of the limit (http/rateCounters.ts).
  */

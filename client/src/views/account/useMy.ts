@@ -24,6 +24,8 @@ export type MyTarget =
   | 'fabulous'
   | 'task'
   | 'works'
+  | 'followedStories'
+  | 'readingHistory'
   | 'signing'
   | 'invite'
   | 'assist'
@@ -47,6 +49,8 @@ export const MY_PATHS: Record<Exclude<MyTarget, 'invite' | 'task'>, string> = {
   wallet: '/Mywallet',
   fabulous: '/Fabulous',
   works: '/works',
+  followedStories: '/FollowedStories',
+  readingHistory: '/ReadingHistory',
   signing: '/AuthorSigning',
   assist: '/Assist',
   feedback: '/FeedBack',

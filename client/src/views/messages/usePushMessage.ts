@@ -1,7 +1,17 @@
 // Push settings: a master switch and eight switches in two groups, read from the server when
 // the screen opens and written back, a whole group at a time, whenever one is flipped.
 
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
+import {
+  devicePushState,
+  disableDevicePush,
+  enableDevicePush,
+  PUSH_DENIED,
+  PUSH_FAILED,
+  PUSH_ON,
+  type DevicePush,
+} from '@/app/devicePush'
+import { toastText } from '@/api/feedback'
 import { useRouter } from 'vue-router'
 import {
   interactMessage,
@@ -93,8 +103,32 @@ export function usePushMessage() {
     router.back()
   }
 
-  if (hasSession()) void _resSelect()
-  else void router.replace({ name: 'login' })
+  /** Whether this device is pushed to; asked of the browser when the screen opens. */
+  const device = ref<DevicePush | 'unknown'>('unknown')
+  const busy = ref(false)
 
-  return { on, btn_switch, btn_back }
+  /** Turns push on this device on (the browser asks the member first) or off. */
+  async function btn_device(): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      if (device.value === 'on') {
+        await disableDevicePush()
+        device.value = 'off'
+        return
+      }
+      const now = await enableDevicePush()
+      device.value = now
+      toastText(now === 'on' ? PUSH_ON : now === 'denied' ? PUSH_DENIED : PUSH_FAILED)
+    } finally {
+      busy.value = false
+    }
+  }
+
+  if (hasSession()) {
+    void _resSelect()
+    void devicePushState().then((state) => (device.value = state))
+  } else void router.replace({ name: 'login' })
+
+  return { on, btn_switch, btn_back, device, busy, btn_device }
 }

@@ -97,7 +97,7 @@ describe('font size', () => {
 })
 
 describe('settings', () => {
-  it('logging out removes the session only and opens the home feed, with or without one', () => {
+  it('logging out removes the session only and opens the home feed, with or without one', async () => {
     signIn()
     for (const [key, value] of [
       ['size', 'data3'],
@@ -109,13 +109,43 @@ describe('settings', () => {
     }
     const { router, push } = fakeRouter()
     const s = useInstall(router)
-    s.btn_logout()
+    await s.btn_logout()
     expect(localStorage.getItem('user')).toBeNull()
     expect(localStorage.length).toBe(4)
     expect(push).toHaveBeenCalledWith('/index')
-    s.btn_logout()
+    await s.btn_logout()
     expect(push).toHaveBeenCalledTimes(2)
     expect(api.calls).toEqual([])
+  })
+
+  it('logging out gives this device’s push subscription back before the session goes', async () => {
+    localStorage.setItem('user', JSON.stringify({ token: 't', memberId: 7 }))
+    const order: string[] = []
+    const subscription = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+      unsubscribe: async () => {
+        order.push(`browser, session ${localStorage.getItem('user') ? 'kept' : 'gone'}`)
+        return true
+      },
+    }
+    const getRegistration = async () => ({
+      pushManager: { getSubscription: async () => subscription },
+    })
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { getRegistration } })
+    vi.stubGlobal('PushManager', class {})
+    vi.stubGlobal('Notification', { permission: 'granted' })
+    api.answers['messages/unsubscribe'] = (body) => {
+      order.push(`server, token ${String(api.calls.at(-1)?.headers.token)}`)
+      void body
+      return { status: '200', data: null, msg: '' }
+    }
+    const { router } = fakeRouter()
+    await useInstall(router).btn_logout()
+    expect(api.sent('messages/unsubscribe')).toEqual([
+      { memberId: 7, endpoint: subscription.endpoint },
+    ])
+    expect(order).toEqual(['server, token t', 'browser, session kept'])
+    expect(localStorage.getItem('user')).toBeNull()
   })
 
   it('clearing the cache empties Cache Storage on every confirmation and keeps the local keys', async () => {

@@ -6,6 +6,7 @@ import type { Router } from 'vue-router'
 import { toastText } from '@/api/feedback'
 import { backOr } from '@/app/navigation'
 import { endSession } from '@/store/session'
+import { disableDevicePush } from '@/app/devicePush'
 import { eyeCareOn, setEyeCare } from '@/app/eyeCare'
 
 export const CACHE_CLEARED = '缓存燃烧殆尽'
@@ -44,8 +45,12 @@ export function useInstall(router: Router) {
     toastText(CACHE_CLEARED)
   }
 
-  /** No server session call exists: the session ends by removing it from this phone. */
-  function btn_logout(): void {
+  /**
+   * The session ends by removing it from this phone; first this device's push subscription is
+   * given back, so the next member on the phone hears nothing of this one.
+   */
+  async function btn_logout(): Promise<void> {
+    await disableDevicePush()
     endSession()
     void router.push('/index')
   }

@@ -29,6 +29,7 @@ const bodies = <P extends EndpointPath>(path: P) => api.sent(path)
 function section(id: number, fields: Partial<SectionRecord> = {}): SectionRecord {
   return {
     storyId: id,
+    rootId: 1,
     title: '山中',
     chapter: 2,
     version: 1,
@@ -45,6 +46,7 @@ function section(id: number, fields: Partial<SectionRecord> = {}): SectionRecord
     commentNum: 1,
     continueNum: 2,
     isCollected: 0,
+    isFollowingStory: 0,
     ...fields,
   }
 }
@@ -464,9 +466,9 @@ describe('actions and their toasts', () => {
   })
 
   it.each([
-    ['an own section nobody continued', { type: 1, continueNum: 0 }, '4', '', 'writing/withdraw'],
-    ['an own continued section', { type: 1, continueNum: 2 }, '4', '已有人续写，不能撤回', null],
-    ["another member's story", { type: 2 }, '5', '', 'social/hide'],
+    ['an own section nobody continued', { type: 1, continueNum: 0 }, '5', '', 'writing/withdraw'],
+    ['an own continued section', { type: 1, continueNum: 2 }, '5', '已有人续写，不能撤回', null],
+    ["another member's story", { type: 2 }, '6', '', 'social/hide'],
   ] as const)(
     'offers on %s what its author or reader may do',
     async (_c, fields, entry, why, sent) => {
@@ -476,8 +478,8 @@ describe('actions and their toasts', () => {
       api.answers['social/hide'] = ok(5, '将减少此类故事的推荐')
       const { w, router } = await openReader()
       await w.get('.release__more').trigger('click')
-      expect(w.find('[data-entry="4"]').exists()).toBe(fields.type === 1)
-      expect(w.find('[data-entry="5"]').exists()).toBe(fields.type === 2)
+      expect(w.find('[data-entry="5"]').exists()).toBe(fields.type === 1)
+      expect(w.find('[data-entry="6"]').exists()).toBe(fields.type === 2)
       expect(w.find('.reader-menu__why').exists() ? text(w, '.reader-menu__why') : '').toBe(why)
       await w.get(`[data-entry="${entry}"]`).trigger('click')
       await flushPromises()
@@ -495,6 +497,50 @@ describe('actions and their toasts', () => {
       if (why) expect(toasts).toContain(why)
     },
   )
+  it('追更 follows the shown section’s story and stops following it; a guest is told to log in', async () => {
+    api.answers['detail/read'] = ok(section(5))
+    api.answers['reader/followStory'] = ok(null, '追更成功')
+    api.answers['reader/unfollowStory'] = ok(null, '已取消追更')
+    const { w } = await openReader()
+    const tapEntry = async () => {
+      await w.get('.release__more').trigger('click')
+      await w.get('[data-entry="4"]').trigger('click')
+      await flushPromises()
+    }
+    await tapEntry()
+    expect([toasts.splice(0), bodies('reader/followStory')]).toEqual([['请先登录'], []])
+    login()
+    await tapEntry()
+    await w.get('.release__more').trigger('click')
+    expect(text(w, '[data-entry="4"]')).toBe('已追更')
+    await w.get('[data-entry="4"]').trigger('click')
+    await flushPromises()
+    await w.get('.release__more').trigger('click')
+    expect(text(w, '[data-entry="4"]')).toBe('追更')
+    expect(toasts).toEqual(['追更成功', '已取消追更'])
+    expect(bodies('reader/followStory')).toEqual([{ memberId: 7, storyId: 5 }])
+    expect(bodies('reader/unfollowStory')).toEqual([{ memberId: 7, storyId: 5 }])
+  })
+
+  it('shares the shown section’s own address and tells the server once it went out', async () => {
+    login()
+    api.answers['detail/read'] = ok(section(5, { title: '雾港', publishContent: '开头' }))
+    api.answers['reader/share'] = ok(null)
+    const shareSheet = vi.fn().mockResolvedValue(undefined)
+    vi.stubGlobal('navigator', { ...navigator, share: shareSheet })
+    const { w } = await openReader()
+    await w.get('.release__more').trigger('click')
+    await w.get('[data-entry="3"]').trigger('click')
+    await flushPromises()
+    await w.get('[data-target="wechat"]').trigger('click')
+    await flushPromises()
+    expect(shareSheet).toHaveBeenCalledWith({
+      title: '《雾港》',
+      text: '开头',
+      url: `${location.origin}/s/5`,
+    })
+    expect(bodies('reader/share')).toEqual([{ memberId: 7, storyId: 5 }])
+  })
 
   it('opens report, comments and continuing with the shown section', async () => {
     const { w, router } = await openReader()

@@ -7,10 +7,26 @@ import type { Router } from 'vue-router'
 import { showConfirmDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { collect, delCollect, reward, type SectionRecord } from '@/api/reader'
+import {
+  collect,
+  delCollect,
+  followStory,
+  reward,
+  share,
+  unfollowStory,
+  type SectionRecord,
+} from '@/api/reader'
 import { myMoney } from '@/api/wallet'
 import { LOGIN_FIRST, NETWORK_ERROR_COLLECT } from '@/api/envelope'
-import { settle, toastText } from '@/api/feedback'
+import { QUIETLY, settle, toastText } from '@/api/feedback'
+import { sectionLink } from '@/components/ShareSheet/share'
+import {
+  devicePushState,
+  enableDevicePush,
+  PUSH_DENIED,
+  PUSH_FAILED,
+  PUSH_ON,
+} from '@/app/devicePush'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
 import { toggleLike } from '@/composables/like'
 import { notInterested } from '@/composables/block'
@@ -29,16 +45,17 @@ export const MenuEntry = {
   collect: 1,
   report: 2,
   share: 3,
-  withdraw: 4,
-  hideStory: 5,
-  hideAuthor: 6,
+  followStory: 4,
+  withdraw: 5,
+  hideStory: 6,
+  hideAuthor: 7,
 } as const
 export type MenuEntryId = (typeof MenuEntry)[keyof typeof MenuEntry]
 
 export interface MenuItem {
   id: MenuEntryId
   name: string
-  /** the collect entry shows the collected icon */
+  /** the collect entry shows the collected icon, the 追更 entry the followed one */
   collected?: boolean
   /** why the entry cannot be used now, shown under it */
   unavailable?: string
@@ -56,10 +73,12 @@ export function isCollected(section: ShownSection): boolean {
 export function menuEntries(section: ShownSection): MenuItem[] {
   // Before the first section arrives the entry reads "收藏", as it starts.
   const collected = section.storyId !== undefined && isCollected(section)
+  const following = Number(section.isFollowingStory) === 1
   return [
     { id: MenuEntry.collect, name: collected ? '已收藏' : '收藏', collected },
     { id: MenuEntry.report, name: '举报' },
     { id: MenuEntry.share, name: '分享' },
+    { id: MenuEntry.followStory, name: following ? '已追更' : '追更', collected: following },
     ...ownOrOthers(section),
   ]
 }
@@ -90,6 +109,9 @@ function ownOrOthers(section: ShownSection): MenuItem[] {
   ]
 }
 
+export const PUSH_OFFER_TITLE = '开启推送？'
+export const PUSH_OFFER = '追更的故事有新章节时通知你，关闭应用也能收到'
+
 export const TIP_PICK_FIRST = '请选需要打赏的树叶'
 export const RECHARGE_TITLE = '余额不足,请先充值'
 
@@ -105,6 +127,17 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
   /** a tip is on its way: taps on "打赏" meanwhile do nothing */
   const tipping = ref(false)
   const entries = computed(() => menuEntries(section.value))
+  /** What the share sheet sends: the shown section's own address, once one is shown. */
+  const link = computed(() => {
+    const s = section.value
+    return s.storyId === undefined
+      ? null
+      : sectionLink({
+          storyId: s.storyId,
+          title: s.title ?? '',
+          publishContent: s.publishContent ?? '',
+        })
+  })
 
   /** The shown section when there is one: actions before the first read do nothing. */
   const shown = (): (ShownSection & Pick<SectionRecord, 'storyId'>) | null =>
@@ -123,6 +156,7 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     if (entry.unavailable) toastText(entry.unavailable)
     else if (entry.id === MenuEntry.collect) void btn_collect()
     else if (entry.id === MenuEntry.report) btn_report()
+    else if (entry.id === MenuEntry.followStory) void btn_followStory()
     else if (entry.id === MenuEntry.withdraw) void btn_withdraw()
     else if (entry.id === MenuEntry.hideStory) void btn_hide(1)
     else if (entry.id === MenuEntry.hideAuthor) void btn_hide(2)
@@ -168,6 +202,43 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     if (done.result !== 'done') return
     s.isCollected = adding ? 1 : 0
     toastText(adding ? '收藏成功' : '取消收藏成功')
+  }
+
+  /** 追更: follows the shown section's story, or stops following it. */
+  async function btn_followStory(): Promise<void> {
+    const s = shown()
+    if (!s) return
+    const adding = Number(s.isFollowingStory) !== 1
+    const call = adding ? followStory : unfollowStory
+    const done = await settle(() => call({ memberId: sessionMemberId(), storyId: s.storyId }), {
+      guest: LOGIN_FIRST,
+      msgOnSuccess: true,
+    })
+    if (done.result !== 'done') return
+    s.isFollowingStory = adding ? 1 : 0
+    if (adding) void offerPush()
+  }
+
+  /** Having followed a story, the member is asked whether this device may be told of it. */
+  async function offerPush(): Promise<void> {
+    if ((await devicePushState()) !== 'off' || Notification.permission !== 'default') return
+    try {
+      await showConfirmDialog({
+        title: PUSH_OFFER_TITLE,
+        message: PUSH_OFFER,
+        confirmButtonText: '开启',
+      })
+    } catch {
+      return // not now
+    }
+    const now = await enableDevicePush()
+    toastText(now === 'on' ? PUSH_ON : now === 'denied' ? PUSH_DENIED : PUSH_FAILED)
+  }
+
+  /** The link went out: the server hears of it (the daily sharing task); nothing is shown. */
+  function btn_shared(): void {
+    const s = shown()
+    if (s) void settle(share({ memberId: sessionMemberId(), storyId: s.storyId }), QUIETLY)
   }
 
   function btn_report(): void {
@@ -291,11 +362,14 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
     balance,
     tipping,
     entries,
+    link,
     btn_menu,
     btn_closeMenu,
     btn_entry,
     btn_collect,
     btn_report,
+    btn_shared,
+    btn_followStory,
     btn_comment,
     btn_follow,
     btn_unfollow,

@@ -26,6 +26,7 @@ import { takeFontSize } from '@/store/LocalStore'
 import { returnLocation } from '@/store/returnPoints'
 import { hasSession, sessionMemberId } from '@/store/session'
 import type { ShownSection } from './useReaderActions'
+import { noteGuestRead } from '@/store/readingHistory'
 
 /** The reader's layout, which the screen measures and moves. */
 export interface ReaderView {
@@ -103,6 +104,8 @@ export function useRelease(view: ReaderView) {
   function show(shown: SectionRecord): void {
     section.value = shown
     keepPlace(shown)
+    // A member's reads are kept by the server; a guest's on the phone.
+    if (!hasSession()) noteGuestRead(shown)
   }
 
   /** The new text is shown from its top, under bars that may have changed height. */

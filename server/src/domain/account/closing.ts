@@ -13,6 +13,7 @@ import {
   ORDER_WAITING,
 } from '../wallet.js'
 import { CODE_RULES, withCode, type CodeRules } from './codes.js'
+import { deleteDependents } from '../works.js'
 import { defaultAvatar } from './accounts.js'
 import { CLOSED_NICKNAME } from '@brindlewick/contract/rules'
 
@@ -25,7 +26,8 @@ import { CLOSED_NICKNAME } from '@brindlewick/contract/rules'
  *   conversations; interaction messages and notices to or from the member; search history and
  *   feed snapshots; follows both ways, topic follows, likes, collections and comment likes
  *   (with the counts they moved); blocks and hides both ways; tasks and experience; push
- *   settings; payout accounts; invitations sent, and the one that brought the phone in;
+ *   settings and device subscriptions; reading history and stories followed (追更); payout
+ *   accounts; invitations sent, and the one that brought the phone in;
  *   opinions and download taps; drafts.
  * - kept, anonymised: the member row itself (named 已注销用户, with no phone: others'
  *   continuations hang below the member's sections, and their comments are answered), the
@@ -162,7 +164,9 @@ async function erase(
       .where((eb) => eb.or([eb('to_member_id', '=', id), eb('from_member_id', '=', id)]))
       .execute()
   }
-  await trx.deleteFrom('push_settings').where('member_id', '=', id).execute()
+  for (const table of ['push_settings', 'push_subscriptions'] as const) {
+    await trx.deleteFrom(table).where('member_id', '=', id).execute()
+  }
 
   // History.
   await trx.deleteFrom('search_history').where('owner_key', '=', `m:${id}`).execute()
@@ -171,7 +175,13 @@ async function erase(
     .where('viewer_key', '>=', `m:${id}:`)
     .where('viewer_key', '<', `m:${id};`)
     .execute()
-  for (const table of ['task_progress', 'exp_ledger', 'task_marks'] as const) {
+  for (const table of [
+    'task_progress',
+    'exp_ledger',
+    'task_marks',
+    'reading_history',
+    'story_follows',
+  ] as const) {
     await trx.deleteFrom(table).where('member_id', '=', id).execute()
   }
   await trx.deleteFrom('feedback').where('member_id', '=', id).execute()
@@ -248,6 +258,16 @@ async function erase(
   await trx.deleteFrom('comment_likes').where('member_id', '=', id).execute()
 
   // Drafts are the member's own unpublished texts; published sections stay under the row.
+  const drafts = await trx
+    .selectFrom('sections')
+    .select('id')
+    .where('member_id', '=', id)
+    .where('status', '=', 0)
+    .execute()
+  await deleteDependents(
+    trx,
+    drafts.map((d) => d.id),
+  )
   await trx.deleteFrom('sections').where('member_id', '=', id).where('status', '=', 0).execute()
 
   await trx

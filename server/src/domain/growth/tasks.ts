@@ -26,7 +26,7 @@ import { perDatabase } from '../../speed/memo.js'
  *   invite   a friend the member invited has registered (invitations.ts)
  *   comment  a comment, reply or answer written (comments.ts)
  *   profile  the member's own picture and a signature both set (profile.ts)
- *   share    not recorded yet: sharing happens outside the app and no endpoint hears of it
+ *   share    a section shared from the phone (reader/sharing.ts)
  */
 
 export type TaskKind =

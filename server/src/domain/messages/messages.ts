@@ -307,12 +307,14 @@ export async function markMessageRead(db: Db, memberId: number, msgId: number): 
 // ---------------------------------------------------------------------------------------------
 // Notices
 
-export type NoticeKind = 'system' | 'activity' | 'author'
+export type NoticeKind = 'system' | 'activity' | 'author' | 'story'
 
+/** A section published in a followed story counts as a continuation (续写). */
 const NOTICE_SETTING: Record<NoticeKind, SettingColumn> = {
   system: 'system_notify',
   activity: 'activity_notify',
   author: 'author_notify',
+  story: 'write_notify',
 }
 
 export interface NewNotice {

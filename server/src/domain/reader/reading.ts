@@ -9,6 +9,8 @@ import { flag, formatTime, levelName } from '../shared/format.js'
 import { setMark } from '../shared/marks.js'
 import { STORY_NOT_FOUND } from '../shared/notFound.js'
 import { recordTaskEvent } from '../growth/tasks.js'
+import type { ReadingRecorder } from './history.js'
+import { markStorySeen } from './storyFollows.js'
 import type { ViewCounter } from './views.js'
 
 /**
@@ -29,6 +31,7 @@ const SECTION_ROW = prepare((p, db) =>
     .innerJoin('members as m', 'm.id', 's.member_id')
     .select([
       's.id',
+      's.root_id',
       's.title',
       's.chapter',
       's.version',
@@ -76,10 +79,24 @@ const VIEWER_FLAGS = prepare((p, db) =>
           .where('section_id', '=', p<number>(2)),
       )
       .as('collected'),
+    eb
+      .exists(
+        eb
+          .selectFrom('story_follows')
+          .select('member_id')
+          .where('member_id', '=', p<number>(0))
+          .where('root_id', '=', p<number>(3)),
+      )
+      .as('followsStory'),
   ]),
 )
 
-type SharedRecord = Omit<SectionRecord, 'type' | 'status' | 'isThumbs' | 'isCollected'>
+type ViewerFlags = Pick<
+  SectionRecord,
+  'type' | 'status' | 'isThumbs' | 'isCollected' | 'isFollowingStory'
+>
+
+type SharedRecord = Omit<SectionRecord, keyof ViewerFlags>
 
 /** The part of a published (or taken-down) section's record that is the same for every viewer, or null. */
 async function sharedRecord(db: Db, sectionId: number): Promise<SharedRecord | null> {
@@ -95,6 +112,7 @@ async function sharedRecord(db: Db, sectionId: number): Promise<SharedRecord | n
     row && inTree(row.status)
       ? {
           storyId: row.id,
+          rootId: row.root_id ?? row.id,
           title: down ? TAKEN_DOWN_TEXT : row.title,
           chapter: row.chapter ?? 1,
           version: row.version ?? 1,
@@ -113,9 +131,7 @@ async function sharedRecord(db: Db, sectionId: number): Promise<SharedRecord | n
   return record
 }
 
-type ViewerFlags = Pick<SectionRecord, 'type' | 'status' | 'isThumbs' | 'isCollected'>
-
-const GUEST: ViewerFlags = { type: 2, status: 2, isThumbs: 0, isCollected: 0 }
+const GUEST: ViewerFlags = { type: 2, status: 2, isThumbs: 0, isCollected: 0, isFollowingStory: 0 }
 
 async function viewerFlags(
   db: Db,
@@ -123,16 +139,38 @@ async function viewerFlags(
   viewerId: number | null,
 ): Promise<ViewerFlags> {
   if (viewerId === null) return GUEST
-  const flags = await VIEWER_FLAGS.first(db, viewerId, shared.memberId, shared.storyId)
+  const flags = await VIEWER_FLAGS.first(
+    db,
+    viewerId,
+    shared.memberId,
+    shared.storyId,
+    shared.rootId,
+  )
   return {
     type: shared.memberId === viewerId ? 1 : 2,
     status: flag(flags?.follows) === 1 ? 1 : 2,
     isThumbs: flag(flags?.liked),
     isCollected: flag(flags?.collected),
+    isFollowingStory: flag(flags?.followsStory),
   }
 }
 
 const encodedShared = encodedOnce((shared: SharedRecord) => shared)
+
+/** A section's record for one viewer, with what the reader's bookkeeping needs of it. */
+interface Viewed {
+  record: Encoded<SectionRecord>
+  rootId: number
+  followsStory: boolean
+}
+
+async function viewed(db: Db, sectionId: number, viewerId: number | null): Promise<Viewed | null> {
+  const shared = await sharedRecord(db, sectionId)
+  if (!shared) return null
+  const flags = await viewerFlags(db, shared, viewerId)
+  const record = encodeJoined(encodedShared(shared), flags)
+  return { record, rootId: shared.rootId, followsStory: flags.isFollowingStory === 1 }
+}
 
 /** The record of a published section for `viewerId` (null for a guest), encoded; or null. */
 export async function sectionRecord(
@@ -140,9 +178,7 @@ export async function sectionRecord(
   sectionId: number,
   viewerId: number | null,
 ): Promise<Encoded<SectionRecord> | null> {
-  const shared = await sharedRecord(db, sectionId)
-  if (!shared) return null
-  return encodeJoined(encodedShared(shared), await viewerFlags(db, shared, viewerId))
+  return (await viewed(db, sectionId, viewerId))?.record ?? null
 }
 
 /**
@@ -152,16 +188,22 @@ export async function sectionRecord(
  */
 export async function readSection(
   db: Db,
-  views: ViewCounter,
+  counters: { views: ViewCounter; readings: ReadingRecorder },
   sectionId: number,
   viewerId: number | null,
 ): Promise<Encoded<SectionRecord>> {
-  const record = await sectionRecord(db, sectionId, viewerId)
-  if (!record) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
-  await views.count(sectionId)
-  // A member's read moves the reading tasks; once today's are complete this only reads.
-  if (viewerId !== null) await recordTaskEvent(db, viewerId, 'read', Date.now(), sectionId)
-  return record
+  const read = await viewed(db, sectionId, viewerId)
+  if (!read) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+  await counters.views.count(sectionId)
+  if (viewerId !== null) {
+    const at = Date.now()
+    counters.readings.add({ memberId: viewerId, rootId: read.rootId, sectionId, at })
+    // A member's read moves the reading tasks; once today's are complete this only reads.
+    await recordTaskEvent(db, viewerId, 'read', Date.now(), sectionId)
+    // Only a follower of the story writes here: what was new in it has now been seen.
+    if (read.followsStory) await markStorySeen(db, viewerId, read.rootId, Date.now())
+  }
+  return read.record
 }
 
 /**

@@ -18,3 +18,8 @@ export function checkText(text: string, rule: TextRule): void {
   if (!hasVisibleText(text)) throw new Refusal(rule.empty, Code.badRequest)
   if (text.length > rule.max) throw new Refusal(rule.tooLong, Code.badRequest)
 }
+
+/** Text made safe to stand in HTML, between tags or inside a quoted attribute. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}

@@ -113,8 +113,10 @@ export function registerAccount({ on, own, open, db, app, deps }: Routes): void 
     )
   })
   own('account/close', async ({ body, me }) => {
-    // Searches held for the next batch are written first, so that none returns after the erasure.
+    // Searches and reads held for the next batch are written first, so that none returns after
+    // the erasure.
     await deps.searches.flush()
+    await deps.readings.flush()
     return done(closeAccount(deps, me, body.code, Date.now(), rules), '账号已注销')
   })
 }

@@ -16,6 +16,7 @@ import { registerMessages } from './messages.js'
 import { registerReader } from './reader.js'
 import { registerSandbox } from './sandbox.js'
 import { registerSearch } from './search.js'
+import { registerSharePage } from './share.js'
 import { registerSocial } from './social.js'
 import { registerTopics } from './topics.js'
 import { registerWallet } from './wallet.js'
@@ -50,4 +51,5 @@ export async function registerRoutes(app: FastifyInstance, deps: Deps): Promise<
   registerSandbox(app, deps)
   registerIpLookup(app, deps)
   registerDev(app, deps)
+  registerSharePage(app, deps)
 }

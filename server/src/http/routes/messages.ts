@@ -21,6 +21,8 @@ import {
   unreadCount,
   unreadInteractions,
 } from '../../domain/messages/messages.js'
+import { subscribe, unsubscribe } from '../../domain/messages/push.js'
+import { hashToken } from '../../domain/account/sessions.js'
 import { checkPicture, PICTURE_EMPTY, PICTURE_LIMITS } from '../../domain/shared/pictures.js'
 import type { Deps } from '../deps.js'
 import { done, page, type Routes } from '../endpoint.js'
@@ -28,8 +30,8 @@ import { Code, envelope, Refusal, Reply } from '../envelope.js'
 import { formEndpoint } from '../form.js'
 
 /**
- * The messages tab (counts, notices, interactions), the private letters, the push settings,
- * the chat's picture upload and the chat socket.
+ * The messages tab (counts, notices, interactions), the private letters, the push settings
+ * and the devices pushed to, the chat's picture upload and the chat socket.
  */
 export function registerMessages({ on, own, open, db, app, deps }: Routes): void {
   // Counts a guest reads as 0, like a badge with nothing on it.
@@ -69,6 +71,15 @@ export function registerMessages({ on, own, open, db, app, deps }: Routes): void
       return done(setPushSettings(db, me, changes), '设置成功')
     })
   }
+
+  on('messages/pushKey', {}, async () => deps.push.publicKey)
+  own('messages/subscribe', ({ body, me, req }) => {
+    const sessionHash = hashToken(String(req.headers.token ?? ''))
+    return done(subscribe(db, deps.push, { ...body, memberId: me, sessionHash }), '已开启推送')
+  })
+  own('messages/unsubscribe', ({ body, me }) =>
+    done(unsubscribe(db, me, body.endpoint), '已关闭推送'),
+  )
 
   registerUpload(app, deps)
   registerChatSocket(app, deps)
