@@ -3,12 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { BUILD_STAMP, writeBuildStamp } from './buildStamp.ts'
+import { keepNamedGlyphs } from './iconGlyphs.ts'
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/
 
@@ -73,6 +75,54 @@ function iconFontFromBuild(): Plugin {
       const file = id.split('?')[0] ?? id
       if (!/[\\/]node_modules[\\/]vant[\\/].*\.css$/.test(file)) return null
       return { code: code.replace(OUTSIDE_FONT_SOURCE, ''), map: null }
+    },
+  }
+}
+
+/** The toolkit's icon font, inlined in its stylesheet. */
+const INLINE_ICON_FONT = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
+
+/**
+ * The icon font out of the first screen's stylesheet into a file of its own: 25 KB that every
+ * first paint waited for, as a stylesheet blocks drawing and a font file does not. The browser
+ * fetches it once an icon is drawn, beside the rest.
+ */
+function iconFontFile(): Plugin {
+  return {
+    name: 'brindlewick-icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const css = String(file.source)
+        if (!css.includes('data:font/woff2')) continue
+        file.source = css.replace(INLINE_ICON_FONT, (_all, data: string) => {
+          const font = Buffer.from(data, 'base64')
+          const hash = createHash('sha256').update(font).digest('base64url').slice(0, 8)
+          const fileName = `${path.posix.dirname(file.fileName)}/vant-icon-${hash}.woff2`
+          if (!(fileName in bundle)) this.emitFile({ type: 'asset', fileName, source: font })
+          return `url(./${path.posix.basename(fileName)})`
+        })
+      }
+    },
+  }
+}
+
+/** Only the icon glyphs the built code names stay in the stylesheets (iconGlyphs.ts). */
+function namedIconGlyphs(): Plugin {
+  return {
+    name: 'brindlewick-icon-glyphs',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const files = Object.values(bundle)
+      const code = files.map((f) => (f.type === 'chunk' ? f.code : '')).join('\n')
+      for (const file of files) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css')) {
+          file.source = keepNamedGlyphs(String(file.source), code)
+        }
+      }
     },
   }
 }
@@ -147,6 +197,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFromBuild(),
+    iconFontFile(),
+    namedIconGlyphs(),
     productionBuild(),
     offlineWorker,
     precompress(),

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { Lazyload } from 'vant'
 import { TranslateHelperPlugin } from '@/components/TranslateHelper'
 import App from './app/App.vue'
 import { imageBaseUrl } from './app/config'
@@ -7,7 +6,6 @@ import { installDialogFocus } from './app/dialogFocus'
 import { actOnRoleKeys } from './app/roleKeys'
 import { applyTextScale } from './app/textScale'
 import { restoreEyeCare } from './app/eyeCare'
-import { lazyloadOptions } from './app/lazyImages'
 import { registerServiceWorker } from './app/offline'
 import { lookUpPublicIp } from './app/publicIp'
 import { createAppRouter } from './app/router'
@@ -48,10 +46,12 @@ enableImmediateTaps()
 
 // 5. Vant components are imported per use by the build; function APIs import their own style.
 
-// 6. Lazy pictures.
-app.use(Lazyload, lazyloadOptions)
+// 6. Lazy pictures: LazyImage's own directive, set in app/lazyImages.ts.
 
-// 7. The root view; "/" leads to "/index".
+// 7. The root view; "/" leads to "/index". The root unit is set from the window's width before
+// the first screen is drawn (and fixed again once the window has loaded, step 8), so that nothing
+// drawn at the browser's default unit moves when it is fixed.
+fixRootUnit(window.innerWidth)
 app.mount('#app')
 
 // Keyboard focus into and out of every pop-up; Enter and Space on the toolkit's controls.
@@ -62,15 +62,14 @@ applyTextScale()
 // The eye-protection tint, as it was last chosen.
 restoreEyeCare()
 
-// The public address a code login sends; asked once, in the background.
-void lookUpPublicIp()
-
 // 8. Once loaded: no default touch gestures, a window-high page, and the root unit.
 whenWindowLoaded(() => {
   suppressTouchGestures()
   fitPageToWindow()
   fixRootUnit(window.innerWidth)
   keepPortrait()
-  // Reading offline, once the first screen no longer competes for the network.
+  // Once the first screen no longer competes for the network: reading offline, and the public
+  // address a code login sends, asked once in the background.
   registerServiceWorker()
+  void lookUpPublicIp()
 })

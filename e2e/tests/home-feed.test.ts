@@ -96,7 +96,7 @@ test.describe('later runs', () => {
     const start = await centreOf(list)
     await finger.down(start)
     await finger.move({ x: start.x, y: start.y + 200 }, { steps: 12 })
-    await expect(page.locator('.bw-elastic__top')).toHaveText('松手更新')
+    await expect(page.locator('.bw-elastic__top .is-current')).toHaveText('松手更新')
     await finger.up()
     await expect.poll(() => recommend().length).toBe(2)
     expect(recommend()[1].body).toMatchObject({ pageNum: 1 })

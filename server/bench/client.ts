@@ -4,28 +4,40 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.js'
 import { touchDrag } from '../../e2e/support/touch.js'
-import { percentile, type Report } from './lib/report.js'
+import type { Report } from './lib/report.js'
+import {
+  AIMS,
+  phoneContext,
+  slowCpu,
+  tracedDrag,
+  tracedGesture,
+  until,
+  weighAfterCollection,
+} from './phone.js'
+import { longSession, slowNetworkReader } from './clientSession.js'
+import { tapBench, type BenchMember } from './clientTaps.js'
+import type { MapStory } from './mapStory.js'
 
-interface TraceEvent {
-  name: string
-  ph: string
-  ts: number
-  dur?: number
-  args?: { data?: { type?: string } }
-}
+const MB = 1024 * 1024
 
 /**
  * What the first screen of the home feed costs on the wire: its files and the bytes of their
  * bodies as sent (compressed when the server compresses them), JavaScript and CSS apart; and
  * the whole build gzipped, for comparison.
  */
-async function sizeBench(report: Report, page: Page, baseUrl: string, dist: string): Promise<void> {
-  const finished: Promise<{ path: string; bytes: number }>[] = []
+export async function sizeBench(
+  report: Report,
+  page: Page,
+  baseUrl: string,
+  dist: string,
+): Promise<void> {
+  const finished: Promise<{ path: string; bytes: number; unpacked: number }>[] = []
   page.on('requestfinished', (req) => {
     finished.push(
-      req.sizes().then((sizes) => ({
+      Promise.all([req.sizes(), req.response()]).then(async ([sizes, response]) => ({
         path: new URL(req.url()).pathname,
         bytes: sizes.responseBodySize,
+        unpacked: (await response?.body().catch(() => null))?.length ?? 0,
       })),
     )
   })
@@ -42,18 +54,24 @@ async function sizeBench(report: Report, page: Page, baseUrl: string, dist: stri
     }
   }
   walk(dist)
-  report.add('client.first_screen_wire', sum(code) / 1024, 'KB')
+  report.add('client.first_screen_wire', sum(code) / 1024, 'KB', AIMS.firstScreenKb)
+  report.add('client.first_screen_unpacked', code.reduce((n, f) => n + f.unpacked, 0) / 1024, 'KB')
   report.add('client.first_screen_files', code.length, 'files')
   report.add('client.first_screen_requests', files.length, 'requests')
   report.add('client.total_gzip', total / 1024, 'KB')
 }
 
 /**
- * Lighthouse's mobile preset (simulated slow 4G and a 4× slower CPU) on the first screen, in its
- * own Chromium: the performance score and the first and largest contentful paints, and the
- * accessibility score with the audits that cost it.
+ * Lighthouse's mobile preset (simulated slow 4G and a 4× slower CPU) on a first visit to the
+ * first screen, in its own Chromium: the three scores and the paints, blocking time and layout
+ * shift. The whole report is kept in bench-results/ for a look at what the main thread did.
  */
-async function lighthouseBench(report: Report, baseUrl: string, chromePath: string) {
+export async function lighthouseBench(
+  report: Report,
+  baseUrl: string,
+  chromePath: string,
+  out: string,
+) {
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
     import('lighthouse'),
     import('chrome-launcher'),
@@ -64,7 +82,7 @@ async function lighthouseBench(report: Report, baseUrl: string, chromePath: stri
   try {
     const result = await lighthouse(`${baseUrl}/#/index`, {
       port: chrome.port,
-      onlyCategories: ['performance', 'accessibility'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
       logLevel: 'error',
       output: 'json',
     })
@@ -73,17 +91,41 @@ async function lighthouseBench(report: Report, baseUrl: string, chromePath: stri
       report.note('lighthouse gave no result')
       return
     }
-    report.add('client.lighthouse_performance', lhr.categories.performance?.score ?? 0, 'score')
-    const ms = (id: string) => lhr.audits[id]?.numericValue ?? NaN
-    report.add('client.lighthouse_fcp', ms('first-contentful-paint'), 'ms')
-    report.add('client.lighthouse_lcp', ms('largest-contentful-paint'), 'ms')
-    report.add('client.lighthouse_tbt', ms('total-blocking-time'), 'ms')
-    const accessibility = lhr.categories.accessibility
-    report.add('client.lighthouse_accessibility', accessibility?.score ?? 0, 'score')
-    const failed = (accessibility?.auditRefs ?? []).filter(
-      (ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1,
+    fs.writeFileSync(path.join(out, 'lighthouse-first-screen.json'), JSON.stringify(lhr))
+    const score = (id: string) => lhr.categories[id]?.score ?? 0
+    report.add('client.lighthouse_performance', score('performance'), 'score', AIMS.performance)
+    report.add(
+      'client.lighthouse_accessibility',
+      score('accessibility'),
+      'score',
+      AIMS.accessibility,
     )
-    for (const ref of failed) {
+    report.add(
+      'client.lighthouse_best_practices',
+      score('best-practices'),
+      'score',
+      AIMS.bestPractices,
+    )
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    report.add('client.lighthouse_fcp', value('first-contentful-paint'), 'ms', AIMS.firstPaintMs)
+    report.add(
+      'client.lighthouse_lcp',
+      value('largest-contentful-paint'),
+      'ms',
+      AIMS.largestPaintMs,
+    )
+    report.add('client.lighthouse_tbt', value('total-blocking-time'), 'ms', AIMS.blockingMs)
+    report.add('client.lighthouse_cls', value('cumulative-layout-shift'), 'score', AIMS.layoutShift)
+    report.add('client.lighthouse_main_thread', value('mainthread-work-breakdown'), 'ms')
+    const failed = Object.values(lhr.categories)
+      .filter((c) => c.id !== 'performance')
+      .flatMap((c) => c.auditRefs.map((ref) => ({ category: c.id, audit: lhr.audits[ref.id] })))
+      .filter(({ audit }) => audit?.score !== null && audit?.score !== undefined && audit.score < 1)
+      .map(({ category, audit }) => `${category}: ${audit?.id}`)
+    if (failed.length > 0) report.note(`lighthouse, audits below full marks: ${failed.join(', ')}`)
+    // The first elements each failed accessibility audit names.
+    for (const ref of lhr.categories.accessibility?.auditRefs ?? []) {
+      if (ref.weight <= 0 || (lhr.audits[ref.id]?.score ?? 1) >= 1) continue
       const details = lhr.audits[ref.id]?.details as
         { items?: { node?: { snippet?: string } }[] } | undefined
       const nodes = (details?.items ?? []).slice(0, 3).map((item) => item.node?.snippet ?? '?')
@@ -94,99 +136,12 @@ async function lighthouseBench(report: Report, baseUrl: string, chromePath: stri
   }
 }
 
-type TouchType = 'touchStart' | 'touchMove' | 'touchEnd'
-interface Touch {
-  x: number
-  y: number
-  id: number
-}
-
-async function touch(cdp: CDPSession, type: TouchType, points: Touch[]): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: type === 'touchEnd' ? [] : points,
-  })
-}
-
-/**
- * Drives fingers along `at(t)` (t from 0 to 1) over `ms`, tracing the renderer, and returns the
- * layout events that happened while the fingers moved and the frame times of the gesture.
- */
-async function tracedGesture(
-  page: Page,
-  cdp: CDPSession,
-  at: (t: number) => Touch[],
-  ms: number,
-): Promise<{ layouts: number; p95Frame: number; frames: number }> {
-  // A picture that finishes loading mid-drag lays the page out for its own reasons, not the drag's.
-  await page.waitForFunction('Array.from(document.images).every((i) => i.complete)')
-  await page.waitForTimeout(300)
-  const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e) => {
-    events.push(...(e.value as unknown as TraceEvent[]))
-  })
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  })
-  // Page scripts are passed as text: the bench's own compiled functions carry helpers the page lacks.
-  await page.evaluate(`(() => {
-    window.__frames = []
-    window.__stop = false
-    const tick = (t) => {
-      window.__frames.push(t)
-      if (!window.__stop) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })()`)
-  const steps = Math.max(2, Math.round(ms / 16))
-  await touch(cdp, 'touchStart', at(0))
-  for (let i = 1; i <= steps; i++) {
-    await touch(cdp, 'touchMove', at(i / steps))
-    await page.waitForTimeout(ms / steps)
-  }
-  await touch(cdp, 'touchEnd', [])
-  const frames = (await page.evaluate(`(() => {
-    window.__stop = true
-    return window.__frames
-  })()`)) as number[]
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
-  await cdp.send('Tracing.end')
-  await done
-  // The fingers move from the page's touchstart to its touchend; layouts in between count.
-  const touches = events
-    .filter(
-      (e) => e.name === 'EventDispatch' && /^touch(start|end)$/.test(e.args?.data?.type ?? ''),
-    )
-    .map((e) => e.ts)
-    .sort((a, b) => a - b)
-  const lo = touches[0] ?? 0
-  const hi = touches[touches.length - 1] ?? Number.MAX_SAFE_INTEGER
-  const layouts = events.filter((e) => e.name === 'Layout' && e.ts >= lo && e.ts <= hi).length
-  const deltas = frames.slice(1).map((t, i) => t - frames[i])
-  return { layouts, p95Frame: percentile(deltas, 95), frames: deltas.length }
-}
-
-/** One finger from one point to another over `ms`. */
-function tracedDrag(
-  page: Page,
-  cdp: CDPSession,
-  from: [number, number],
-  to: [number, number],
-  ms: number,
-) {
-  const at = (t: number) => [
-    { x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t, id: 0 },
-  ]
-  return tracedGesture(page, cdp, at, ms)
-}
-
 export async function feedDrag(report: Report, page: Page, cdp: CDPSession, baseUrl: string) {
   await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
   await page.evaluate(
     `localStorage.setItem('destroyeds', 'false'); localStorage.setItem('navIndex', '0')`,
   )
-  await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
+  await page.reload({ waitUntil: 'networkidle' })
   // Fling up, then push past the bottom, until 200 story rows are on the list.
   for (let i = 0; i < 300; i++) {
     const rows = await page.locator('.story-row').count()
@@ -199,10 +154,11 @@ export async function feedDrag(report: Report, page: Page, cdp: CDPSession, base
   const rows = await page.locator('.story-row').count()
   report.add('finger.feed.rows', rows, 'rows')
   await page.waitForTimeout(1500)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await slowCpu(cdp, true)
   const r = await tracedDrag(page, cdp, [187, 500], [187, 200], 1000)
-  report.add('finger.feed.layouts_during_drag', r.layouts, 'events')
-  report.add('finger.feed.p95_frame', r.p95Frame, 'ms')
+  await slowCpu(cdp, false)
+  report.add('finger.feed.layouts_during_drag', r.layouts, 'events', AIMS.layouts)
+  report.add('finger.feed.p95_frame', r.p95Frame, 'ms', AIMS.frameMs)
 }
 
 export async function readerTurn(
@@ -215,33 +171,57 @@ export async function readerTurn(
   await page.evaluate(`localStorage.setItem('show', 'false')`)
   await page.goto(`${baseUrl}/#/release?storyId=${storyId}`, { waitUntil: 'networkidle' })
   await page.waitForTimeout(500)
+  await slowCpu(cdp, true)
   const r = await tracedDrag(page, cdp, [330, 300], [60, 310], 500)
-  report.add('finger.reader.layouts_during_drag', r.layouts, 'events')
-  report.add('finger.reader.p95_frame', r.p95Frame, 'ms')
+  await slowCpu(cdp, false)
+  report.add('finger.reader.layouts_during_drag', r.layouts, 'events', AIMS.layouts)
+  report.add('finger.reader.p95_frame', r.p95Frame, 'ms', AIMS.frameMs)
 }
 
 /**
- * The story map of a 30-chapter, 2,000-section story: a one-second pan across it and a pinch
- * that zooms it out to about a third, each traced for layouts and frame times.
+ * The story map of the big story (30 chapters, 20 000 sections), opened from the reader: how
+ * long after its reply arrives the map is drawn, a one-second pan across it and a pinch that
+ * zooms it out to about a third, each traced for layouts and frame times, and what the map
+ * holds in memory (the heap it adds and its canvas).
  */
-export async function mapGestures(
+export async function mapBench(
   report: Report,
   page: Page,
   cdp: CDPSession,
   baseUrl: string,
   mapStoryId: number,
 ) {
-  await page.goto(`${baseUrl}/#/StoryMap?storyId=${mapStoryId}`, { waitUntil: 'networkidle' })
-  await page.locator('.story-map__legend').waitFor()
+  await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
+  await page.evaluate(`localStorage.setItem('show', 'false')`)
+  await page.goto(`${baseUrl}/#/release?storyId=${mapStoryId}`, { waitUntil: 'networkidle' })
+  await page.locator('.release__text').filter({ hasText: /\S/ }).waitFor()
+  const before = await weighAfterCollection(page, cdp)
+  await slowCpu(cdp, true)
+  await page.evaluate(`(() => {
+    window.__mapShownAt = 0
+    const check = () => {
+      if (document.querySelector('.story-map__legend')) {
+        requestAnimationFrame(() => { window.__mapShownAt = performance.now() })
+      } else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+    location.hash = '#/StoryMap?storyId=${mapStoryId}'
+  })()`)
+  await until(page, 'window.__mapShownAt > 0', 120_000)
+  const openMs = (await page.evaluate(`(() => {
+    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('story/tree')).at(-1)
+    return window.__mapShownAt - (reply ? reply.responseEnd : NaN)
+  })()`)) as number
   report.add(
     'finger.map.sections',
     Number(/(\d+)条/.exec((await page.locator('.story-map__legend').textContent()) ?? '')?.[1]),
     'sections',
   )
+  report.add('finger.map.open_after_reply', openMs, 'ms', AIMS.mapOpenMs)
   await page.waitForTimeout(500)
   const pan = await tracedDrag(page, cdp, [300, 450], [60, 250], 1000)
-  report.add('finger.map.pan.layouts_during_drag', pan.layouts, 'events')
-  report.add('finger.map.pan.p95_frame', pan.p95Frame, 'ms')
+  report.add('finger.map.pan.layouts_during_drag', pan.layouts, 'events', AIMS.layouts)
+  report.add('finger.map.pan.p95_frame', pan.p95Frame, 'ms', AIMS.frameMs)
   const pinch = await tracedGesture(
     page,
     cdp,
@@ -254,8 +234,19 @@ export async function mapGestures(
     },
     1000,
   )
-  report.add('finger.map.pinch.layouts_during_drag', pinch.layouts, 'events')
-  report.add('finger.map.pinch.p95_frame', pinch.p95Frame, 'ms')
+  report.add('finger.map.pinch.layouts_during_drag', pinch.layouts, 'events', AIMS.layouts)
+  report.add('finger.map.pinch.p95_frame', pinch.p95Frame, 'ms', AIMS.frameMs)
+  await slowCpu(cdp, false)
+  const after = await weighAfterCollection(page, cdp)
+  const canvasBytes = (await page.evaluate(
+    `(() => { const c = document.querySelector('canvas'); return c ? c.width * c.height * 4 : 0 })()`,
+  )) as number
+  report.add(
+    'finger.map.memory',
+    (after.heap - before.heap + canvasBytes) / MB,
+    'MB',
+    AIMS.mapMemoryMb,
+  )
 }
 
 export async function clientBench(
@@ -263,7 +254,8 @@ export async function clientBench(
   root: string,
   baseUrl: string,
   storyId: number,
-  mapStoryId: number,
+  mapStory: MapStory,
+  member: BenchMember,
 ) {
   const dist = path.join(root, 'client', 'dist')
   const { executablePath } = findChromium()
@@ -276,21 +268,19 @@ export async function clientBench(
     args: CHROMIUM_ARGS,
   })
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await phoneContext(browser)
     const page = await context.newPage()
     await sizeBench(report, page, baseUrl, dist)
     const cdp = await context.newCDPSession(page)
     await feedDrag(report, page, cdp, baseUrl)
     await readerTurn(report, page, cdp, baseUrl, storyId)
-    await mapGestures(report, page, cdp, baseUrl, mapStoryId)
+    await mapBench(report, page, cdp, baseUrl, mapStory.deepest)
+    await context.close()
+    await tapBench(report, browser, baseUrl, member, mapStory)
+    await slowNetworkReader(report, browser, baseUrl, mapStory)
+    await longSession(report, browser, baseUrl, mapStory)
   } finally {
     await browser.close()
   }
-  await lighthouseBench(report, baseUrl, executablePath)
+  await lighthouseBench(report, baseUrl, executablePath, path.join(root, 'bench-results'))
 }

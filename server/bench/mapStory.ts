@@ -8,16 +8,25 @@ export interface MapStoryShape {
   sections: number
 }
 
-/** The story the map is measured on: 30 chapters, 2,000 sections. */
-export const MAP_STORY: MapStoryShape = { chapters: 30, sections: 2_000 }
+/** The story the map and the reader's long session are measured on: 30 chapters, 20 000 sections. */
+export const MAP_STORY: MapStoryShape = { chapters: 30, sections: 20_000 }
+
+/** Sections of the big story the client benchmarks open. */
+export interface MapStory {
+  /** chapter 1 */
+  opening: number
+  /** a section of the middle chapter with a continuation and a branch on either side */
+  middle: number
+  /** a section of the last chapter, where the map opens */
+  deepest: number
+}
 
 /**
  * Adds one story of exactly the given shape to a generated community: every chapter below the
  * first gets an even share of the sections, each continuing a random section of the chapter
- * above, with likes skewed as in the rest of the community (each with its like row). Returns
- * the id of a section of the last chapter, where the map opens.
+ * above, with likes skewed as in the rest of the community (each with its like row).
  */
-export function addMapStory(file: string, shape: MapStoryShape = MAP_STORY, seed = 23): number {
+export function addMapStory(file: string, shape: MapStoryShape = MAP_STORY, seed = 23): MapStory {
   const sqlite = new SQLite(file)
   // The search index's triggers run on every section written.
   registerSearchFunctions(sqlite)
@@ -111,5 +120,9 @@ export function addMapStory(file: string, shape: MapStoryShape = MAP_STORY, seed
     }
   })()
   sqlite.close()
-  return deepest
+  const middleChapter = Math.ceil(shape.chapters / 2)
+  const row = rows.filter((r) => r.chapter === middleChapter)
+  const middle =
+    row.slice(1, -1).find((r) => r.continues > 0) ?? row.find((r) => r.continues > 0) ?? row[0]
+  return { opening: rows[0].id, middle: middle.id, deepest }
 }

@@ -144,7 +144,7 @@ if (wanted('load') || wanted('writes') || wanted('client') || wanted('search')) 
   if (wanted('client')) ensureClientBuild()
   const community = await generated('community', FULL, report)
   // The story the map is measured on; the load figures pick their ids below it.
-  const mapStoryId = addMapStory(community)
+  const mapStory = addMapStory(community)
   const tokens = await benchMembers(community, 50)
   const dataDir = dataDirWith(community, path.join(outDir, 'server-data'))
   const dbFile = path.join(dataDir, 'brindlewick.db')
@@ -165,7 +165,11 @@ if (wanted('load') || wanted('writes') || wanted('client') || wanted('search')) 
     }
     if (wanted('client')) {
       const { clientBench } = await import('./client.js')
-      await clientBench(report, root, server.url, Math.floor(FULL.sections / 3), mapStoryId)
+      const [memberId, token] = [...tokens][0]
+      await clientBench(report, root, server.url, Math.floor(FULL.sections / 3), mapStory, {
+        memberId,
+        token,
+      })
     }
     if (wanted('writes')) await writesBench(report, server.url, dbFile, tokens)
   } finally {

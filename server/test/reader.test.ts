@@ -1,5 +1,6 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Neighbours } from '@brindlewick/contract'
 import type { SectionRecord } from '../src/domain/reader/reading.js'
 import type { Catalogue, VersionRow } from '../src/domain/reader/storyTree.js'
 import { section } from './feedFixture.js'
@@ -133,6 +134,71 @@ describe('tree neighbours', () => {
     const other = await t.post<Catalogue>('story/directories', { storyId: ids.Y })
     expect(other.data).toMatchObject({ chapterNum: 2, versionNum: 2 })
     expect((await t.post('story/versionList', { storyId: ids.A, chapter: 9 })).data).toEqual([])
+  })
+})
+
+describe('reader/neighbours', () => {
+  const moves = [
+    ['previousChapter', 'switchingChapters', 0],
+    ['nextChapter', 'switchingChapters', 1],
+    ['previousBranch', 'switchingBranch', 0],
+    ['nextBranch', 'switchingBranch', 1],
+  ] as const
+
+  it('answers what each move would show, as the move answers it, and counts no view', async () => {
+    const fan = await t.member()
+    await t.post(
+      'behavior/attentionAuthor',
+      { fansMemberId: fan.id, idolMemberId: author.id },
+      fan.token,
+    )
+    await t.post('behavior/thumbs', { type: 1, storyId: ids.D, memberId: fan.id }, fan.token)
+    const ahead: Record<string, Neighbours> = {}
+    for (const from of ['A', 'B', 'E', 'Y'] as const) {
+      const res = await t.post<Neighbours>(
+        'reader/neighbours',
+        { memberId: fan.id, storyId: ids[from] },
+        fan.token,
+      )
+      expect(res.status).toBe('200')
+      ahead[from] = res.data
+    }
+    const views = await t.db.selectFrom('sections').select(['browsing_num']).execute()
+    expect(views.every((v) => v.browsing_num === 0)).toBe(true)
+
+    for (const from of ['A', 'B', 'E', 'Y'] as const) {
+      for (const [field, path, type] of moves) {
+        const moved = await t.post(
+          `story/${path}`,
+          { memberId: fan.id, storyId: ids[from], type },
+          fan.token,
+        )
+        expect(ahead[from]?.[field], `${from} ${field}`).toEqual(moved.data)
+      }
+    }
+    expect(ahead.B).toMatchObject({
+      previousChapter: { storyId: ids.A, status: 1 },
+      nextChapter: { storyId: ids.D, isThumbs: 1 },
+      previousBranch: {},
+      nextBranch: { storyId: ids.C },
+    })
+  })
+
+  it('refuses a draft, and a member named without their token', async () => {
+    const draft = await t.db
+      .selectFrom('sections')
+      .select('id')
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow()
+    const res = await t.post('reader/neighbours', { memberId: '', storyId: draft.id })
+    expect(res).toMatchObject({ status: '404', msg: '故事不存在' })
+    const other = await t.member()
+    const named = await t.post(
+      'reader/neighbours',
+      { memberId: author.id, storyId: ids.A },
+      other.token,
+    )
+    expect(named.status).toBe('403')
   })
 })
 

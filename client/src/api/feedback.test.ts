@@ -124,4 +124,28 @@ describe('toasts and screens', () => {
     expect(closed).not.toHaveBeenCalled()
     vi.doUnmock('vant')
   })
+
+  it('keeps one toast for the app however many screens end theirs', async () => {
+    vi.resetModules()
+    const { createMemoryHistory, createRouter } = await import('vue-router')
+    const { installToasts } = await import('@/app/toasts')
+    const { toastText } = await import('./feedback')
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/login', '/my', '/release'].map((path) => ({
+        path,
+        component: { render: () => null },
+      })),
+    })
+    installToasts(router)
+    await router.push('/login')
+    for (const path of ['/my', '/release', '/login', '/my']) {
+      toastText('网络异常')
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await router.push(path)
+    }
+    toastText('网络异常')
+    expect(document.body.querySelectorAll('.van-toast')).toHaveLength(1)
+    document.body.innerHTML = ''
+  })
 })

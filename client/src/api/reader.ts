@@ -4,7 +4,13 @@
 import type { ReplyOf, RequestOf } from '@brindlewick/contract'
 import { call } from './ApiClient'
 
-export type { Catalogue, ChapterRow, SectionRecord, VersionRow } from '@brindlewick/contract'
+export type {
+  Catalogue,
+  ChapterRow,
+  Neighbours,
+  SectionRecord,
+  VersionRow,
+} from '@brindlewick/contract'
 
 /** A section id as lists carry it. */
 export type StoryId = number | string
@@ -28,6 +34,11 @@ export function switchingChapters(params: SwitchParams) {
 
 export function switchingBranch(params: SwitchParams) {
   return call('story/switchingBranch', params)
+}
+
+/** What the four moves from a section would show, fetched ahead; the server counts nothing. */
+export function neighbours(params: RequestOf<'reader/neighbours'>) {
+  return call('reader/neighbours', params)
 }
 
 export function directories(params: RequestOf<'story/directories'>) {

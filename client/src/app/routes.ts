@@ -6,7 +6,6 @@
 
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import NotFound from './NotFound.vue'
 import TabFrame from './TabFrame.vue'
 
 type Loader = () => Promise<Component | { default: Component }>
@@ -164,7 +163,8 @@ export function buildRoutes(loaders: Record<string, Loader> = viewLoaders): Rout
       .filter((key) => !frameChildren.includes(key))
       .map((key) => screenRoute(key, false, loaders)),
     // Any other path: a plain screen with a way to the home feed, never a blank page.
-    { path: '/:unknown(.*)*', name: 'notFound', component: NotFound },
+    // Fetched when a path matches nothing, never with the first screen.
+    { path: '/:unknown(.*)*', name: 'notFound', component: () => import('./NotFound.vue') },
   ]
 }
 

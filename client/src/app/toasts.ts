@@ -20,6 +20,8 @@ export function installToasts(router: Router): void {
   router.afterEach((to, from, failure) => {
     if (failure || carried) return
     // The reader changes its own query as it moves: still the same screen.
-    if (to.path.toLowerCase() !== from.path.toLowerCase()) closeToast(true)
+    // The app's one toast is closed and kept for the next: closing "all" would drop it from the
+    // toolkit's list without unmounting it, leaving one behind for every screen that ended one.
+    if (to.path.toLowerCase() !== from.path.toLowerCase()) closeToast()
   })
 }

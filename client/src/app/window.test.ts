@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableImmediateTaps, fixRootUnit, PRESSED_CLASS, suppressTouchGestures } from './window'
+import {
+  enableImmediateTaps,
+  fixRootUnit,
+  PRESS_DELAY_MS,
+  PRESSED_CLASS,
+  suppressTouchGestures,
+} from './window'
 
 function touch(type: string, target: Element, x: number, y: number): TouchEvent {
   const point = { identifier: 1, target, clientX: x, clientY: y, screenX: x, screenY: y }
@@ -48,19 +54,31 @@ describe('taps and gestures', () => {
     expect(end.defaultPrevented).toBe(true)
   })
 
-  it('shows what the finger is on as pressed until it lifts or drags away', () => {
+  it('shows what a finger stays on as pressed until it lifts or drags away, and nothing under a drag', () => {
+    vi.useFakeTimers()
     const { el } = setUp('<div class="row"><button>go</button></div>')
     const button = el.querySelector('button')!
+    const shown = () => document.querySelectorAll(`.${PRESSED_CLASS}`).length
     touch('touchstart', button, 10, 10)
+    expect(shown()).toBe(0)
+    vi.advanceTimersByTime(PRESS_DELAY_MS)
     expect([
       button.classList.contains(PRESSED_CLASS),
       el.classList.contains(PRESSED_CLASS),
     ]).toEqual([true, true])
     touch('touchend', button, 10, 10)
-    expect(document.querySelectorAll(`.${PRESSED_CLASS}`)).toHaveLength(0)
+    expect(shown()).toBe(0)
+    touch('touchstart', button, 10, 10)
+    vi.advanceTimersByTime(PRESS_DELAY_MS)
+    touch('touchmove', button, 60, 10)
+    expect(shown()).toBe(0)
+    // A drag that moves off before the press shows is never drawn as pressed.
     touch('touchstart', button, 10, 10)
     touch('touchmove', button, 60, 10)
-    expect(document.querySelectorAll(`.${PRESSED_CLASS}`)).toHaveLength(0)
+    vi.advanceTimersByTime(PRESS_DELAY_MS)
+    expect(shown()).toBe(0)
+    touch('touchend', button, 60, 10)
+    vi.useRealTimers()
   })
 
   it('gives no click for a drag, and a touch move has no default effect', () => {

@@ -19,17 +19,30 @@ function isFormField(target: EventTarget | null): boolean {
  */
 export const PRESSED_CLASS = 'bw-pressed'
 
+/**
+ * A finger shows as pressing once it has stayed put this long, as a touch browser holds its
+ * own `:active` back: a finger that starts a drag moves off first, so a list or a page follows
+ * it without being restyled and laid out under it at its first move and again as it leaves.
+ */
+export const PRESS_DELAY_MS = 100
+
 let pressed: Element[] = []
+let pressing: ReturnType<typeof setTimeout> | undefined
 
 function press(target: EventTarget | null): void {
   release()
-  for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
-    el.classList.add(PRESSED_CLASS)
-    pressed.push(el)
-  }
+  pressing = setTimeout(() => {
+    pressing = undefined
+    for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
+      el.classList.add(PRESSED_CLASS)
+      pressed.push(el)
+    }
+  }, PRESS_DELAY_MS)
 }
 
 function release(): void {
+  clearTimeout(pressing)
+  pressing = undefined
   for (const el of pressed) el.classList.remove(PRESSED_CLASS)
   pressed = []
 }

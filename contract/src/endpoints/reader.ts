@@ -54,6 +54,20 @@ export const VersionRow = Type.Object({
   browsingNum: Type.Integer(),
 })
 
+/** A neighbouring section, or an empty record when there is none that way. */
+const Neighbour = Type.Union([SectionRecord, NoSection])
+
+/**
+ * The four sections a move from one section would show, each as its move answers it, fetched
+ * ahead while the section is read. Nothing is counted: the move that shows one is still sent.
+ */
+export const Neighbours = Type.Object({
+  previousChapter: Neighbour,
+  nextChapter: Neighbour,
+  previousBranch: Neighbour,
+  nextBranch: Neighbour,
+})
+
 /** 0 the previous chapter or branch, 1 the next. */
 const MoveBody = Body({ memberId: MemberRef, storyId: Id, type: Flag })
 const CollectBody = Body({ memberId: MemberRef, storyId: Id })
@@ -102,13 +116,11 @@ export const readerEndpoints = {
     }),
     reply: SectionRecord,
   }),
-  'story/switchingChapters': defineEndpoint({
-    body: MoveBody,
-    reply: Type.Union([SectionRecord, NoSection]),
-  }),
-  'story/switchingBranch': defineEndpoint({
-    body: MoveBody,
-    reply: Type.Union([SectionRecord, NoSection]),
+  'story/switchingChapters': defineEndpoint({ body: MoveBody, reply: Neighbour }),
+  'story/switchingBranch': defineEndpoint({ body: MoveBody, reply: Neighbour }),
+  'reader/neighbours': defineEndpoint({
+    body: Body({ memberId: MemberRef, storyId: Id }),
+    reply: Neighbours,
   }),
   'story/directories': defineEndpoint({ body: Body({ storyId: Id }), reply: Catalogue }),
   'story/versionList': defineEndpoint({
@@ -152,6 +164,7 @@ export const readerEndpoints = {
 }
 
 export type SectionRecord = Static<typeof SectionRecord>
+export type Neighbours = Static<typeof Neighbours>
 export type ChapterRow = Static<typeof ChapterRow>
 export type Catalogue = Static<typeof Catalogue>
 export type VersionRow = Static<typeof VersionRow>

@@ -5,17 +5,24 @@ export interface Figure {
   name: string
   value: number
   unit: string
+  /** what the figure should be, as text (`≤ 70`, `≥ 0.98`), when it has an aim */
+  aim?: string
 }
 
-/** Collects figures, prints each as `name: value unit` and saves them all as JSON. */
+/**
+ * Collects figures, prints each as `name: value unit` (followed by `(aim …)` when it has one)
+ * and saves them all as JSON.
+ */
 export class Report {
   readonly figures: Figure[] = []
   readonly notes: string[] = []
 
-  add(name: string, value: number, unit: string): void {
+  add(name: string, value: number, unit: string, aim?: string): void {
     const rounded = Math.abs(value) >= 100 ? Math.round(value) : Math.round(value * 100) / 100
-    this.figures.push({ name, value: rounded, unit })
-    console.log(`${name}: ${rounded} ${unit}`)
+    this.figures.push(
+      aim === undefined ? { name, value: rounded, unit } : { name, value: rounded, unit, aim },
+    )
+    console.log(`${name}: ${rounded} ${unit}${aim === undefined ? '' : ` (aim ${aim})`}`)
   }
 
   note(text: string): void {

@@ -52,6 +52,8 @@ async function mountList(props: Record<string, unknown> = {}): Promise<List> {
 
 const content = (w: List) => w.get('.bw-elastic__content').element as HTMLElement
 const topLine = (w: List) => w.get('.bw-elastic__top').element as HTMLElement
+/** What a status line says: the one of its texts that is not hidden. */
+const says = (w: List, line: 'top' | 'bottom') => w.get(`.bw-elastic__${line} .is-current`).text()
 
 function offsetOf(w: List): number {
   const m = /translate3d\(([-\d.e]+)px, ([-\d.e]+)px, 0\)/.exec(content(w).style.transform)
@@ -90,7 +92,7 @@ describe('InfiniteLoading', () => {
     expect(pulled).toBeLessThan(200) // resistance: less than the finger travelled
     expect(content(w).style.transition).toBe('none')
     expect(topLine(w).style.visibility).toBe('visible')
-    expect(topLine(w).textContent?.trim()).toBe('松手更新')
+    expect(says(w, 'top')).toBe('松手更新')
 
     await w.trigger('pointerup', touch(100, 300))
     expect(content(w).style.transition).toBe('transform 0.5s ease')
@@ -102,7 +104,7 @@ describe('InfiniteLoading', () => {
     await w.vm.$nextTick()
     expect(w.emitted('refresh')).toEqual([['传递信息']])
     expect(offsetOf(w)).toBe(0)
-    expect(topLine(w).textContent?.trim()).toBe('更新成功')
+    expect(says(w, 'top')).toBe('更新成功')
 
     vi.advanceTimersByTime(300)
     await w.vm.$nextTick()
@@ -139,7 +141,7 @@ describe('InfiniteLoading', () => {
       await w.vm.$nextTick()
       expect(w.emitted('Loading')?.at(-1)).toEqual([page])
       expect(offsetOf(w)).toBe(-1450)
-      expect(w.get('.bw-elastic__bottom').text()).toBe('加载成功')
+      expect(says(w, 'bottom')).toBe('加载成功')
     }
     expect(w.vm.page()).toBe(3)
   })
@@ -161,7 +163,7 @@ describe('InfiniteLoading', () => {
     }
     w.vm.setOffset(-1390)
     await gesture(w, column(100, 400, 300, -20), 16, true)
-    expect(w.get('.bw-elastic__bottom').text()).toBe(loads ? '加载中...' : '没有更多数据了')
+    expect(says(w, 'bottom')).toBe(loads ? '加载中...' : '没有更多数据了')
     await w.trigger('pointerup', touch(100, 300))
     vi.advanceTimersByTime(1000)
     expect(w.emitted('Loading')).toEqual(loads ? [[2]] : undefined)

@@ -72,7 +72,8 @@ export function useInfiniteLoading({
   const bottomLine = reactive<StatusLineState>({ text: STATUS_TEXT.loading, shown: true })
   /** set at start-up when everything fits: the bottom line stays away for the life of the list */
   const bottomHidden = ref(false)
-  /** content shorter than the frame is stretched to it as a gesture begins, so it can be dragged */
+  /** content shorter than the frame is stretched to it (at set-up, and again as a gesture
+   * begins should it have shrunk since), so that it can be dragged */
   const stretchedHeight = ref<number | null>(null)
 
   const pages = createPageCounter()
@@ -133,6 +134,8 @@ export function useInfiniteLoading({
     const m = measure()
     minY = minOffset(m.frameHeight, m.contentHeight, props.removeHeight ?? 0)
     if (m.contentHeight <= m.frameHeight) bottomHidden.value = true
+    // Stretched now rather than as the first gesture begins: nothing is laid out under a finger.
+    if (m.frameHeight > m.contentHeight) stretchedHeight.value = m.frameHeight
     if (props.DropDown) moveTo(0)
   }
 

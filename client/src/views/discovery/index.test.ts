@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { EndpointPath } from '@brindlewick/contract'
 import type { StoryItem } from '@/api/feed'
+import { afterNextPaint } from '@/app/afterPaint'
 import { InfiniteLoading } from '@/components'
 import { startSession } from '@/store/session'
 import IndexScreen from './index.vue'
@@ -55,14 +56,19 @@ function fakeServer() {
 
 const sent = <P extends EndpointPath>(path: P) => api.sent(path)
 
-const openIndex = () =>
-  mountScreen(IndexScreen, '/index', [
+/** The home feed, once the frame after its first (under the splash, the feed comes then). */
+async function openIndex() {
+  const opened = await mountScreen(IndexScreen, '/index', [
     '/login',
     '/wholeSoso',
     '/release',
     '/Userdetails',
     '/DetailsPage',
   ])
+  await new Promise<void>((drawn) => afterNextPaint(drawn))
+  await flushPromises()
+  return opened
+}
 
 const splash = () => document.body.querySelector('.splash')
 const tabs = (w: VueWrapper) => w.findAll('.index__tab')
@@ -203,8 +209,8 @@ describe('story rows', () => {
   ])('the %s stores its return point and opens %s', async (_n, selector, path, query, key) => {
     const { w, router } = await openIndex()
     await w.get(`.story-row ${selector}`).trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.path).toBe(path)
+    // The reader is built once the frame answering the tap has been drawn.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
     expect(router.currentRoute.value.query).toEqual(query)
     expect(JSON.parse(localStorage.getItem(key) ?? 'null')).toEqual({ url: '/index' })
   })

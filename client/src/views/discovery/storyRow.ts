@@ -2,6 +2,7 @@
 
 import type { Router } from 'vue-router'
 import type { StoryItem } from '@/api/feed'
+import { afterNextPaint } from '@/app/afterPaint'
 import { setReturnPoint } from '@/store/returnPoints'
 import { isClosedAccount, openMemberPage } from '@/composables/memberPage'
 
@@ -47,16 +48,19 @@ export interface RowTargets {
 
 /**
  * Taps on a row: its text opens the reader, its author the member page, its tag the topic. The
- * reader and the member page come back to `from`.
+ * reader and the member page come back to `from`. The reader, the heaviest screen to build, is
+ * built after the frame that answers the tap.
  */
 export function rowNavigation<T>(router: Router, from: string, targets: (item: T) => RowTargets) {
   return {
     btn_read(item: T): void {
       const t = targets(item)
       setReturnPoint('url', { url: from })
-      void router.push({
-        path: '/release',
-        query: { storyId: String(t.storyId), paramMemberId: t.paramMemberId },
+      afterNextPaint(() => {
+        void router.push({
+          path: '/release',
+          query: { storyId: String(t.storyId), paramMemberId: t.paramMemberId },
+        })
       })
     },
     btn_member(item: T): void {

@@ -2,6 +2,7 @@
 
 import { onUnmounted, ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { afterNextPaint } from '@/app/afterPaint'
 import { isOnceDone, markOnceDone, putTabIndex, takeTabIndex } from '@/store/LocalStore'
 
 export const NAV_TABS = ['全部', '推荐', '专题'] as const
@@ -17,6 +18,10 @@ export function useIndex() {
   const router = useRouter()
   const navIndex = ref<NavTabIndex>(storedTab())
   const splashWanted = !isOnceDone('destroyeds')
+  // Under the splash the feed is not seen yet: it is built, and its pages and banners asked
+  // for, once the splash has been drawn, so that the first frame waits for the splash alone.
+  const feedShown = ref(!splashWanted)
+  if (!feedShown.value) afterNextPaint(() => (feedShown.value = true))
 
   function btn_nav(index: NavTabIndex): void {
     navIndex.value = index
@@ -30,5 +35,5 @@ export function useIndex() {
   // Discarded with the tab frame: from then on the splash is not shown again.
   onUnmounted(() => markOnceDone('destroyeds'))
 
-  return { navIndex, splashWanted, btn_nav, btn_search }
+  return { navIndex, splashWanted, feedShown, btn_nav, btn_search }
 }

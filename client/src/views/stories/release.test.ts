@@ -7,6 +7,8 @@ import type { SectionRecord } from '@/api/reader'
 import { LocalStore } from '@/store/LocalStore'
 import { startSession } from '@/store/session'
 import Release from './release.vue'
+import { AHEAD_AFTER_MS } from './useRelease'
+import { TURN_SECONDS } from './useTransverse'
 import type { EndpointPath } from '@brindlewick/contract'
 import { fakeApi, ok, type FakeApi, type Reply } from '../../../test/fakeApi'
 import { pointerAt } from '../../../test/pointer'
@@ -112,6 +114,14 @@ async function swipe(w: VueWrapper, xs: number[]) {
   await swiper.trigger('pointerup', at(xs.at(-1)!))
 }
 
+/** A page turn to the next chapter, until its slide has ended and its reply is in. */
+async function turnNext(w: VueWrapper) {
+  await swipe(w, [300, 200, 100])
+  await flushPromises()
+  vi.advanceTimersByTime(TURN_SECONDS * 1000)
+  await flushPromises()
+}
+
 describe('opening', () => {
   it('reads the section of the query and draws its lines at the stored size', async () => {
     LocalStore.putText('size', 'data4')
@@ -203,8 +213,7 @@ describe('moving through the tree', () => {
     ])
     const { w } = await openReader()
     vi.advanceTimersByTime(50)
-    await swipe(w, [300, 200, 100])
-    await flushPromises()
+    await turnNext(w)
     await w.get('[data-cell="catalogue"]').trigger('click')
     await flushPromises()
     expect(bodies('story/directories')).toEqual([{ storyId: '5' }])
@@ -228,13 +237,131 @@ describe('moving through the tree', () => {
     api.answers['story/directories'] = ok({ chapterNum: 3, versionNum: 4, list: [] })
     const { w, router } = await openReader()
     vi.advanceTimersByTime(50)
-    await swipe(w, [300, 200, 100])
-    await flushPromises()
+    await turnNext(w)
     await w.get('[data-cell="catalogue"]').trigger('click')
     await flushPromises()
     await w.get(`[data-entry="${entry}"]`).trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe(`${screen}?storyId=6`)
+  })
+})
+
+describe('fetching ahead', () => {
+  /** Section 5 with a next chapter 6 (author 4), no previous chapter, a next branch 8. */
+  const around5 = {
+    previousChapter: {},
+    nextChapter: section(6, { chapter: 3, memberId: 4 }),
+    previousBranch: {},
+    nextBranch: section(8, { version: 2 }),
+  }
+  const around6 = {
+    previousChapter: section(5),
+    nextChapter: {},
+    previousBranch: {},
+    nextBranch: {},
+  }
+
+  async function readerAhead() {
+    api.answers['reader/neighbours'] = (b) => ok(Number(b.storyId) === 5 ? around5 : around6)
+    const opened = await openReader()
+    vi.advanceTimersByTime(AHEAD_AFTER_MS)
+    await flushPromises()
+    return opened
+  }
+
+  it('shows a fetched neighbour as the page turns, still sends the move, and sends nothing going back', async () => {
+    api.hold('story/switchingChapters')
+    const { w } = await readerAhead()
+    expect(bodies('reader/neighbours')).toEqual([{ memberId: '', storyId: 5 }])
+
+    await swipe(w, [300, 200, 100])
+    await flushPromises()
+    // The page sliding away keeps its text; the new one is there when the slide has ended.
+    expect(text(w, '.release__text')).toBe('第5段')
+    vi.advanceTimersByTime(TURN_SECONDS * 1000)
+    await flushPromises()
+    expect(text(w, '.release__text')).toBe('第6段')
+    expect(bodies('story/switchingChapters')).toEqual([{ memberId: '', storyId: 5, type: 1 }])
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    expect(w.find('.transverse__loading.is-shown').exists()).toBe(false)
+
+    vi.advanceTimersByTime(AHEAD_AFTER_MS)
+    await flushPromises()
+    expect(bodies('reader/neighbours').map((b) => b.storyId)).toEqual([5, 6])
+    await swipe(w, [100, 200, 300])
+    vi.advanceTimersByTime(TURN_SECONDS * 1000)
+    await flushPromises()
+    expect(text(w, '.release__text')).toBe('第5段')
+    expect(bodies('story/switchingChapters')).toHaveLength(1)
+    api.release('story/switchingChapters')
+  })
+
+  it('holds the turn while the finger that turned the page stays down, and ends it once it lifts', async () => {
+    const { w } = await readerAhead()
+    const swiper = w.get('.transverse')
+    await swiper.trigger('pointerdown', at(300))
+    for (const x of [200, 100]) await swiper.trigger('pointermove', at(x))
+    vi.advanceTimersByTime(2 * TURN_SECONDS * 1000)
+    await flushPromises()
+    expect(text(w, '.release__text')).toBe('第5段')
+    expect(w.find('.transverse__loading.is-shown').exists()).toBe(false)
+    await swiper.trigger('pointerup', at(100))
+    await flushPromises()
+    expect(text(w, '.release__text')).toBe('第6段')
+  })
+
+  it('shows a fetched branch at once on a push, and a section read before without asking', async () => {
+    api.hold('story/switchingBranch')
+    const { w } = await readerAhead()
+    const list = w.findComponent({ name: 'InfiniteLoading' })
+    list.vm.$emit('Loading', 2)
+    await flushPromises()
+    expect(text(w, '.release__text')).toBe('第8段')
+    expect(bodies('story/switchingBranch')).toEqual([{ memberId: '', storyId: 5, type: 1 }])
+
+    // Back to the section read first, from the catalogue: no request, as it was.
+    api.answers['story/directories'] = ok({
+      chapterNum: 2,
+      versionNum: 2,
+      list: [{ chapter: 2, chapterName: '第2章', continueNum: 0 }],
+    })
+    api.answers['story/versionList'] = ok([
+      { storyId: 5, version: 1, nickName: '山人', browsingNum: 1 },
+    ])
+    await w.get('[data-cell="catalogue"]').trigger('click')
+    await flushPromises()
+    await w.get('.catalogue__chapter-title').trigger('click')
+    await flushPromises()
+    await w.get('.catalogue__version').trigger('click')
+    await flushPromises()
+    expect(text(w, '.release__text')).toBe('第5段')
+    expect(bodies('detail/read')).toHaveLength(1)
+  })
+
+  it('keeps a follow on every kept section of the author', async () => {
+    login()
+    api.answers['behavior/attentionAuthor'] = ok(null)
+    api.answers['reader/neighbours'] = ok({ ...around5, nextChapter: section(6, { chapter: 3 }) })
+    const { w } = await openReader()
+    vi.advanceTimersByTime(AHEAD_AFTER_MS)
+    await flushPromises()
+    await w.get('.release__follow').trigger('click')
+    await flushPromises()
+    await turnNext(w)
+    expect(text(w, '.release__text')).toBe('第6段')
+    expect(text(w, '.release__follow')).toBe('已关注')
+  })
+
+  it('fetches nothing ahead for a member saving data, and moves as before', async () => {
+    vi.stubGlobal('navigator', { ...navigator, connection: { saveData: true } })
+    api.answers['story/switchingChapters'] = ok(section(6, { chapter: 3 }))
+    const { w } = await openReader()
+    vi.advanceTimersByTime(AHEAD_AFTER_MS)
+    await flushPromises()
+    await turnNext(w)
+    expect(text(w, '.release__text')).toBe('第6段')
+    expect(bodies('reader/neighbours')).toEqual([])
   })
 })
 
@@ -244,8 +371,7 @@ describe('the reading place in the address', () => {
     api.answers['story/switchingBranch'] = ok(section(8, { chapter: 3, version: 2, memberId: 2 }))
     const { w, router } = await openReader(undefined, '/index')
     vi.advanceTimersByTime(50)
-    await swipe(w, [300, 200, 100])
-    await flushPromises()
+    await turnNext(w)
     expect(router.currentRoute.value.fullPath).toBe('/release?storyId=6&paramMemberId=4')
     w.findComponent({ name: 'InfiniteLoading' }).vm.$emit('Loading', 2)
     await flushPromises()

@@ -203,6 +203,64 @@ describe('the story map screen', () => {
     expect(returnLocation('url', true)).toEqual({ path: '/StoryMap', query: { storyId: '13' } })
   })
 
+  it('draws on the canvas over it at one pixel per px while fingers move, and sharp at rest', async () => {
+    vi.stubGlobal('devicePixelRatio', 2)
+    vi.stubGlobal(
+      'Path2D',
+      class {
+        moveTo() {}
+        lineTo() {}
+        rect() {}
+        arc() {}
+      },
+    )
+    // Which canvas was drawn on, at what ratio: each draw starts at the ratio's transform.
+    const draws: [string, number][] = []
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      const name = this.className.includes('moving') ? 'moving' : 'sharp'
+      const ctx = {
+        setTransform(a: number, b: number, c: number, d: number, e: number, f: number) {
+          const last = draws.at(-1)
+          if (
+            b === 0 &&
+            c === 0 &&
+            e === 0 &&
+            f === 0 &&
+            a === d &&
+            (last?.[0] !== name || last[1] !== a)
+          )
+            draws.push([name, a])
+        },
+      }
+      return new Proxy(ctx, {
+        get: (t, k) => (k in t ? t[k as keyof typeof t] : () => undefined),
+        set: () => true,
+      }) as unknown as CanvasRenderingContext2D
+    })
+    api.answers['story/tree'] = { status: '200', data: TREE, msg: '' }
+    const { w } = await open(StoryMap, '/StoryMap', { storyId: '13' })
+    const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)))
+    await frame()
+    const moving = w.get('.story-map__moving').element as HTMLCanvasElement
+    expect(moving.style.visibility).toBe('hidden')
+    draws.length = 0
+    const canvas = w.get('.story-map__canvas')
+    const finger = { pointerId: 1, pointerType: 'touch', button: 0 }
+    await canvas.trigger('pointerdown', { ...finger, clientX: 100, clientY: 100 })
+    await canvas.trigger('pointermove', { ...finger, clientX: 60, clientY: 80 })
+    await frame()
+    expect(moving.style.visibility).toBe('visible')
+    await canvas.trigger('pointerup', { ...finger, clientX: 60, clientY: 80 })
+    await frame()
+    expect(moving.style.visibility).toBe('hidden')
+    expect(draws).toEqual([
+      ['moving', 1],
+      ['sharp', 2],
+    ])
+  })
+
   it.each([
     [
       'an unknown story',

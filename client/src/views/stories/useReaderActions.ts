@@ -115,7 +115,17 @@ export const PUSH_OFFER = '追更的故事有新章节时通知你，关闭应�
 export const TIP_PICK_FIRST = '请选需要打赏的树叶'
 export const RECHARGE_TITLE = '余额不足,请先充值'
 
-export function useReaderActions(section: Ref<ShownSection>, router: Router) {
+/** What the reader hears of an action that concerns more than the section shown. */
+export interface ReaderActionHooks {
+  /** the member now follows (1) or no longer follows (2) the author `memberId` */
+  followed?: (memberId: number, status: SectionRecord['status']) => void
+}
+
+export function useReaderActions(
+  section: Ref<ShownSection>,
+  router: Router,
+  hooks: ReaderActionHooks = {},
+) {
   const menuShown = ref(false)
   const shareShown = ref(false)
   const tipShown = ref(false)
@@ -262,15 +272,19 @@ export function useReaderActions(section: Ref<ShownSection>, router: Router) {
   async function btn_follow(): Promise<void> {
     const s = shown()
     if (!s || s.memberId === undefined) return
-    if ((await followAuthor(s.memberId)).result === 'done') s.status = 1
+    if ((await followAuthor(s.memberId)).result !== 'done') return
+    s.status = 1
+    hooks.followed?.(s.memberId, 1)
   }
 
   async function btn_unfollow(): Promise<void> {
     const target = shown()
     if (!target || target.memberId === undefined) return
     const outcome = await unfollowAuthor(target.memberId, UNFOLLOW_TITLE_PLAIN)
+    if (outcome.result !== 'done') return
     // The control belongs to whatever section is shown when the answer comes.
-    if (outcome.result === 'done') section.value.status = 2
+    section.value.status = 2
+    hooks.followed?.(target.memberId, 2)
   }
 
   async function btn_thumbs(): Promise<void> {

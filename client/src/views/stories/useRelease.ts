@@ -9,6 +9,7 @@ import {
   read,
   type SectionRecord,
   directories,
+  neighbours,
   switchingBranch,
   switchingChapters,
   versionList,
@@ -17,16 +18,18 @@ import {
   type SwitchReply,
   type VersionRow,
 } from '@/api/reader'
-import { PLEASE_LOGIN, type ResponseEnvelope } from '@/api/envelope'
-import { settle, toastText } from '@/api/feedback'
+import { PLEASE_LOGIN } from '@/api/envelope'
+import { QUIETLY, settle, toastText } from '@/api/feedback'
 import { backOr, openReturnPoint, replaceOwnQuery } from '@/app/navigation'
 import { isGoneReply, isIdText } from '@/composables/gone'
 import { createTimers } from '@/composables/timers'
 import { takeFontSize } from '@/store/LocalStore'
 import { returnLocation } from '@/store/returnPoints'
 import { hasSession, sessionMemberId } from '@/store/session'
+import { createKeptSections, type MoveKind, type MoveType } from './keptSections'
 import type { ShownSection } from './useReaderActions'
 import { noteGuestRead } from '@/store/readingHistory'
+import { TURN_SECONDS } from './useTransverse'
 
 /** The reader's layout, which the screen measures and moves. */
 export interface ReaderView {
@@ -38,6 +41,8 @@ export interface ReaderView {
 
 export const AFTER_LOAD_MS = 30
 export const NO_MORE = '没有更多文章了'
+/** A shown section's neighbours are fetched this long after it is shown, once it is drawn. */
+export const AHEAD_AFTER_MS = 300
 
 function text(value: LocationQuery[string] | undefined): string {
   const first = Array.isArray(value) ? value[0] : value
@@ -101,11 +106,40 @@ export function useRelease(view: ReaderView) {
     void replaceOwnQuery(router, { ...kept, storyId, paramMemberId })
   }
 
+  const kept = createKeptSections()
+
   function show(shown: SectionRecord): void {
+    if (gone) return
     section.value = shown
+    kept.shown(shown)
     keepPlace(shown)
     // A member's reads are kept by the server; a guest's on the phone.
     if (!hasSession()) noteGuestRead(shown)
+    later(AHEAD_AFTER_MS, lookAhead)
+  }
+
+  /** Whether the member asked the browser to spend less data: then nothing is fetched ahead. */
+  const savesData = () =>
+    (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true
+
+  /** the section whose neighbours are on their way, one at a time */
+  let lookingAround: number | null = null
+
+  /**
+   * Fetches what the four moves from the shown section would show, while it is read, unless
+   * they are known already: one small request a section, one at a time.
+   */
+  function lookAhead(): void {
+    const from = section.value.storyId
+    if (gone || from === undefined || lookingAround !== null || kept.knowsAround(from)) return
+    if (savesData()) return
+    lookingAround = from
+    void settle(neighbours({ memberId: sessionMemberId(), storyId: from }), QUIETLY).then((got) => {
+      lookingAround = null
+      if (got.result === 'done' && got.data) kept.ahead(from, got.data)
+      // The reader may have moved on meanwhile.
+      if (section.value.storyId !== from) lookAhead()
+    })
   }
 
   /** The new text is shown from its top, under bars that may have changed height. */
@@ -117,6 +151,13 @@ export function useRelease(view: ReaderView) {
   }
 
   async function _resRead(storyId: string | number): Promise<void> {
+    // A section shown before in this reader opens again as it was, without asking.
+    const again = kept.read(storyId)
+    if (again) {
+      show(again)
+      afterLoad()
+      return
+    }
     const params = { loginMemberId: sessionMemberId(), storyId, paramMemberId: query.paramMemberId }
     // Failed, nothing is shown: the previous section stays. Refused on opening, the section
     // is not there, and the reader says so with the way back.
@@ -131,30 +172,66 @@ export function useRelease(view: ReaderView) {
   /** The id later calls send: the shown section's, or the one asked for until it arrives. */
   const shownId = () => section.value.storyId ?? query.storyId
 
-  /** A move to a neighbouring section; a refusal shows its `msg`, a failure "网络异常". */
-  async function move(call: Promise<ResponseEnvelope<SwitchReply>>): Promise<void> {
-    const moved = await settle(call)
+  const moves = { chapter: switchingChapters, branch: switchingBranch } as const
+
+  /**
+   * A move to a neighbouring section. When the reader knows where it leads (fetched ahead, or
+   * answered before) the section is shown without waiting; the move is still sent for a
+   * section not shown before, so that it counts as read as every move does, and nothing is
+   * sent for one shown before. Otherwise the move is asked for: a refusal shows its `msg`, a
+   * failure "网络异常". The section is put in once `ready` resolves.
+   */
+  async function move(kind: MoveKind, type: MoveType, ready: Promise<void>): Promise<void> {
+    const from = shownId()
+    const ask = () => moves[kind]({ memberId: sessionMemberId(), storyId: from, type })
+    const learn = (data: SwitchReply | undefined) =>
+      kept.learn(from, kind, type, hasSection(data) ? data : null)
+    const lead = kept.lead(from, kind, type)
+    if (lead) {
+      if (!lead.read) {
+        void settle(ask, QUIETLY).then((got) => {
+          if (got.result === 'done') learn(got.data)
+        })
+      }
+      await ready
+      show(lead.record)
+      afterLoad()
+      return
+    }
+    const moved = await settle(ask)
     if (moved.result !== 'done') return
-    if (hasSection(moved.data)) show(moved.data)
-    else toastText(NO_MORE)
+    learn(moved.data)
+    if (hasSection(moved.data)) {
+      await ready
+      show(moved.data)
+    } else toastText(NO_MORE)
     afterLoad()
   }
 
-  const switchParams = (type: 0 | 1) => ({ memberId: sessionMemberId(), storyId: shownId(), type })
-
-  async function switchChapter(type: 0 | 1): Promise<void> {
+  /**
+   * A page turn: the new section goes into the middle page once the page has slid away (`away`,
+   * from the swiper: its slide over and the finger lifted), so that the page leaving the view
+   * keeps its text and nothing is laid out under a finger. A turn without a swiper waits for
+   * the slide's time.
+   */
+  async function switchChapter(type: MoveType, away?: Promise<void>): Promise<void> {
     turnPending.value = true
+    const slid = away ?? new Promise<void>((done) => later(TURN_SECONDS * 1000, done))
     try {
-      await move(switchingChapters(switchParams(type)))
+      await move('chapter', type, slid)
     } finally {
       turnPending.value = false
     }
   }
 
-  const switchBranch = (type: 0 | 1) => move(switchingBranch(switchParams(type)))
+  const switchBranch = (type: MoveType) => move('branch', type, Promise.resolve())
 
-  const btn_left = () => switchChapter(0)
-  const btn_right = () => switchChapter(1)
+  /** The member followed or stopped following an author: the kept sections of theirs say so. */
+  const followed = (memberId: number | string, status: SectionRecord['status']) =>
+    kept.followed(memberId, status)
+
+  const btn_left = (away?: Promise<void>) => switchChapter(0, away)
+  const btn_right = (away?: Promise<void>) => switchChapter(1, away)
   /** Pull past the top: the previous branch. */
   const refresh = () => switchBranch(0)
   /** Push past the bottom: the next branch (the page number is not used). */
@@ -273,5 +350,6 @@ export function useRelease(view: ReaderView) {
     btn_back,
     btn_author,
     btn_continue,
+    followed,
   }
 }

@@ -54,6 +54,13 @@ function queryText(value: unknown): string {
 }
 
 /**
+ * Device pixels per CSS px of the canvas drawn while fingers move. Every frame of a gesture
+ * hands the whole canvas to the compositor; at a phone's ratio of 2 or 3 that is four to nine
+ * times the pixels, which is where frames were lost. At rest the map is drawn sharp again.
+ */
+export const MOVING_RATIO = 1
+
+/**
  * `legendBottom` gives the screen px under the legend (from the canvas' top), where the tree's
  * stage begins; nothing of the tree is drawn under the legend or the chapter labels.
  */
@@ -61,6 +68,8 @@ export function useStoryMap(
   canvas: Ref<HTMLCanvasElement | null>,
   router: Router,
   legendBottom: () => number = () => TOP_PX,
+  /** a second canvas over the first, drawn instead of it while fingers move */
+  moving: Ref<HTMLCanvasElement | null> = ref(null),
 ) {
   const route = useRoute()
   const storyId = queryText(route.query.storyId)
@@ -78,16 +87,34 @@ export function useStoryMap(
   let ratio = 1
   let frame = 0
   let gone = false
+  /** fingers are on the map: it is drawn on the moving canvas */
+  let fingersDown = false
 
   const clamped = (v: View) => (layout ? clampView(v, layout, size, limits, stage) : v)
   const fingers = createPanZoom(() => view, clamped)
 
+  /** the moving canvas has been drawn once, at rest, so that a gesture's first frame is not its first */
+  let movingDrawn = false
+
+  function draw(el: HTMLCanvasElement | null, at: number): void {
+    const ctx = el?.getContext('2d')
+    if (ctx && scene)
+      drawTree({ ctx, width: size.width, height: size.height, ratio: at, stage }, scene, view)
+  }
+
   function paint(): void {
     frame = 0
-    const el = canvas.value
-    const ctx = el?.getContext('2d')
-    if (!ctx || !scene) return
-    drawTree({ ctx, width: size.width, height: size.height, ratio, stage }, scene, view)
+    if (!scene) return
+    const over = moving.value
+    if (fingersDown && over) draw(over, MOVING_RATIO)
+    else draw(canvas.value, ratio)
+    if (!over) return
+    if (!movingDrawn) {
+      draw(over, MOVING_RATIO)
+      movingDrawn = true
+    }
+    // Shown or hidden in the frame it was drawn in; a change of visibility lays nothing out.
+    over.style.visibility = fingersDown ? 'visible' : 'hidden'
   }
 
   function schedule(): void {
@@ -107,6 +134,10 @@ export function useStoryMap(
     size = { width: el.clientWidth, height: el.clientHeight }
     el.width = Math.round(size.width * ratio)
     el.height = Math.round(size.height * ratio)
+    if (moving.value) {
+      moving.value.width = Math.round(size.width * MOVING_RATIO)
+      moving.value.height = Math.round(size.height * MOVING_RATIO)
+    }
     stage = { ...stage, top: Math.max(0, legendBottom()) }
     const room = { width: size.width - stage.left, height: size.height - stage.top }
     if (layout) limits = zoomLimits(layout, room, GAP_X)
@@ -192,6 +223,7 @@ export function useStoryMap(
     }
     pointers.set(event.pointerId, finger(event))
     fingers.start(down())
+    fingersDown = true
   }
 
   function onPointerMove(event: PointerEvent): void {
@@ -209,7 +241,13 @@ export function useStoryMap(
   function onPointerUp(event: PointerEvent): void {
     if (!pointers.delete(event.pointerId)) return
     fingers.end(down())
-    if (pointers.size === 0) publishView()
+    if (pointers.size > 0) return
+    publishView()
+    // Sharp again where it came to rest.
+    if (fingersDown) {
+      fingersDown = false
+      schedule()
+    }
   }
 
   /** The arrow keys pan the map, + and − zoom it about its middle. */

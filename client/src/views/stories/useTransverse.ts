@@ -23,7 +23,11 @@ export interface TransverseOptions {
   width: () => number
   /** true while the chapter reply of the last turn has not arrived */
   pending: () => boolean
-  onTurn: (side: TurnSide) => void
+  /**
+   * A turn has begun; `away` resolves once its slide has ended and no finger holds the strip,
+   * when the middle page may take the new section without anything moving under a finger.
+   */
+  onTurn: (side: TurnSide, away: Promise<void>) => void
 }
 
 const X = 'translateX'
@@ -49,6 +53,13 @@ export function useTransverse(options: TransverseOptions) {
 
   const timers = createTimers()
   const later = timers.later
+
+  /** what waits for the finger that turned the page to lift */
+  let onLift: (() => void) | null = null
+  const whenLifted = (run: () => void) => {
+    if (g.active) onLift = run
+    else run()
+  }
 
   const place = (x: number, seconds: number) => {
     const el = options.strip()
@@ -95,6 +106,9 @@ export function useTransverse(options: TransverseOptions) {
     if (!g.active) return
     g.active = false
     if (!g.ignored && !g.turned) place(middle(), TURN_SECONDS)
+    const lifted = onLift
+    onLift = null
+    lifted?.()
   }
 
   function turn(side: TurnSide): void {
@@ -103,14 +117,19 @@ export function useTransverse(options: TransverseOptions) {
     busy.value = true
     restDone = false
     place(side === 'left' ? 0 : -2 * options.width(), TURN_SECONDS)
-    options.onTurn(side)
-    later(TURN_SECONDS * 1000, () => {
-      loadingShown.value = true
-      later(REST_MS, () => {
-        restDone = true
-        settle()
-      })
-    })
+    let slidAway = () => {}
+    options.onTurn(side, new Promise<void>((done) => (slidAway = done)))
+    // A finger still down once the page has slid away holds the rest of the turn until it lifts.
+    later(TURN_SECONDS * 1000, () =>
+      whenLifted(() => {
+        slidAway()
+        loadingShown.value = true
+        later(REST_MS, () => {
+          restDone = true
+          settle()
+        })
+      }),
+    )
   }
 
   /** A turn asked for without a finger (the arrow keys): the same slide, wait and return. */
@@ -135,6 +154,7 @@ export function useTransverse(options: TransverseOptions) {
 
   function dispose(): void {
     timers.clear()
+    onLift = null
   }
 
   return { loadingShown, busy, setup, start, move, end, turnBy, dispose, isTurning: () => turning }

@@ -1,13 +1,20 @@
 import { inTree, SectionStatus, TAKEN_DOWN_TEXT } from '../shared/sectionStatus.js'
-import type { SectionRecord } from '@brindlewick/contract'
+import type { Neighbours, SectionRecord } from '@brindlewick/contract'
 import type { Db } from '../../db/connection.js'
 import { prepare } from '../../db/prepared.js'
-import { encodedOnce, encodeJoined, type Encoded } from '../../speed/encoded.js'
+import {
+  encode,
+  encodedOnce,
+  encodeJoined,
+  encodeObject,
+  type Encoded,
+} from '../../speed/encoded.js'
 import { readCache } from '../../speed/readCache.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { flag, formatTime, levelName } from '../shared/format.js'
 import { setMark } from '../shared/marks.js'
 import { STORY_NOT_FOUND } from '../shared/notFound.js'
+import { branchNeighbour, chapterNeighbour } from './storyTree.js'
 import { recordTaskEvent } from '../growth/tasks.js'
 import type { ReadingRecorder } from './history.js'
 import { markStorySeen } from './storyFollows.js'
@@ -204,6 +211,31 @@ export async function readSection(
     if (read.followsStory) await markStorySeen(db, viewerId, read.rootId, Date.now())
   }
   return read.record
+}
+
+/** No section that way, as a move answers it. */
+const NO_SECTION = encode({})
+
+/**
+ * The records the four moves from a published section would show (an empty record where a
+ * move leads nowhere), for the reader to fetch while the section is read. Nothing is counted
+ * here: the move that shows one of them is still sent, and counts it then. Refuses a section
+ * that is not published, as the moves do.
+ */
+export async function neighbourRecords(
+  db: Db,
+  sectionId: number,
+  viewerId: number | null,
+): Promise<Encoded<Neighbours>> {
+  const recordOf = async (to: number | null) =>
+    (to === null ? null : await sectionRecord(db, to, viewerId)) ?? NO_SECTION
+  const [previousChapter, nextChapter, previousBranch, nextBranch] = await Promise.all([
+    chapterNeighbour(db, sectionId, 'previous').then(recordOf),
+    chapterNeighbour(db, sectionId, 'next').then(recordOf),
+    branchNeighbour(db, sectionId, 'previous').then(recordOf),
+    branchNeighbour(db, sectionId, 'next').then(recordOf),
+  ])
+  return encodeObject<Neighbours>({ previousChapter, nextChapter, previousBranch, nextBranch })
 }
 
 /**

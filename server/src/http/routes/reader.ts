@@ -1,4 +1,4 @@
-import { readSection, setCollected } from '../../domain/reader/reading.js'
+import { neighbourRecords, readSection, setCollected } from '../../domain/reader/reading.js'
 import { deleteHistory, historyPage } from '../../domain/reader/history.js'
 import { recordShare } from '../../domain/reader/sharing.js'
 import { followedStoryPage, followStory, unfollowStory } from '../../domain/reader/storyFollows.js'
@@ -14,7 +14,7 @@ import { done, page, type Routes } from '../endpoint.js'
 
 /**
  * The story reader: a section with the viewer's flags (each read counts a view), the chapter
- * and branch moves, the catalogue, and collecting, tipping and sharing from it.
+ * and branch moves and what they would show, the catalogue, and collecting, tipping and sharing from it.
  */
 export function registerReader({ on, own, open, db, deps, app }: Routes): void {
   app.addHook('onClose', () => deps.readings.flush())
@@ -32,6 +32,8 @@ export function registerReader({ on, own, open, db, deps, app }: Routes): void {
       return to === null ? {} : readSection(db, deps, to, me)
     })
   }
+  // What those moves would show, fetched ahead by the reader; counts nothing.
+  open('reader/neighbours', ({ body, me }) => neighbourRecords(db, body.storyId, me))
   on('story/directories', {}, ({ body }) => catalogue(db, body.storyId))
   on('story/versionList', {}, ({ body }) => versionList(db, body.storyId, body.chapter))
 
