@@ -103,6 +103,15 @@ export const NICKNAME_EMPTY = '昵称不能为空'
 export const NICKNAME_TOO_LONG = `不能超过${NICKNAME_MAX}个字`
 export const MOTTO_TOO_LONG = `签名不能超过${MOTTO_MAX}个字`
 
+/**
+ * The name every closed account shows under the sections and comments it left; no member may
+ * take it, so a row by that name never links to a member page.
+ */
+export const CLOSED_NICKNAME = '已注销用户'
+export const NICKNAME_RESERVED = '该昵称不可用'
+/** What a closed account's member page answers. */
+export const ACCOUNT_CLOSED = '该用户已注销'
+
 /** What the server answers as the signature of a member who has not written one. */
 export const DEFAULT_MOTTO = '这个人很懒，什么也没有留下。'
 

@@ -119,14 +119,14 @@ test('comments, replies, likes, a delete and a report, with the counts agreeing 
   await expectReaderCount(a, storyId, author.memberId, 3)
 
   // The first member writes a second comment and deletes it: it goes at once, and the count
-  // follows on the next load.
+  // with it, as the next load has it too.
   await a.locator('[data-cell="comment"]').tap()
   await send(a, '写错了，删掉')
   await expect(a.locator('.comment__title')).toHaveText('评论(4)')
   await row(a, '写错了，删掉').locator('[data-text]').tap()
   await a.getByRole('dialog', { name: '评论操作' }).getByRole('button', { name: '删除' }).tap()
   await expect(row(a, '写错了，删掉')).toHaveCount(0)
-  await expect(a.locator('.comment__title')).toHaveText('评论(4)')
+  await expect(a.locator('.comment__title')).toHaveText('评论(3)')
   await a.reload()
   await expect(a.locator('.comment__title')).toHaveText('评论(3)')
   await expect(row(a, '写错了，删掉')).toHaveCount(0)

@@ -268,12 +268,19 @@ afterAll(() => t.close())
 // Each test sweeps every endpoint, one request at a time: seconds, longer on a busy machine.
 describe('bad requests at every endpoint', { timeout: 120_000 }, () => {
   it('finds every API route the app serves', () => {
-    const served = t.app
-      .printRoutes({ commonPrefix: false })
-      .split('\n')
-      .map((line) => /(\/brindle_wick_v2\/\S+)/.exec(line)?.[1])
-      .filter((p): p is string => !!p)
-      .map((p) => p.slice(API_PREFIX.length))
+    // The tree prints a path that extends another (social/block, social/blocked) as a child
+    // of it holding the rest: each line's path is its parent's and its own part.
+    const served: string[] = []
+    const parents: string[] = []
+    for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const m = /^([│ ]*)[├└]── (\S+)( \()?/.exec(line)
+      if (!m) continue
+      const depth = m[1]!.length / 4
+      const path = (parents[depth - 1] ?? '') + m[2]
+      parents.length = depth
+      parents.push(path)
+      if (m[3] && path.startsWith(API_PREFIX)) served.push(path.slice(API_PREFIX.length))
+    }
     expect(served.length).toBeGreaterThan(10)
     expect(routes.map((r) => r.path).sort()).toEqual([...served].sort())
   })

@@ -63,16 +63,16 @@ describe('interaction messages', () => {
     }
 
     const rows = await msgList(author)
-    // Newest first; the second like of the same section is a new like, the second follow is not.
-    expect(rows.map((r) => r.type)).toEqual([4, 5, 2, 2, 1])
+    // Newest first; neither the like given again nor the second follow tells the author again.
+    expect(rows.map((r) => r.type)).toEqual([4, 5, 2, 1])
     expect(rows.every((r) => r.status === 0 && r.id === fan.id)).toBe(true)
-    const [continued, followed, , , tipped] = rows
+    const [continued, followed, , tipped] = rows
     expect(tipped).toMatchObject({ storyId, memberId: author.id, otherMemberId: author.id })
     expect(tipped.msg).toContain('100')
     expect(continued.storyId).not.toBe(storyId)
     expect(continued.memberId).toBe(fan.id)
     expect(followed).toMatchObject({ storyId: null, focusStatus: 0 })
-    expect(await unread(author)).toEqual({ all: 5, news: 5, letters: 0 })
+    expect(await unread(author)).toEqual({ all: 4, news: 4, letters: 0 })
     // The actor is told nothing about their own acts.
     expect(await msgList(fan)).toEqual([])
   })

@@ -102,3 +102,8 @@ export function updateIconPath(params: RequestOf<'listPage/updateIconPath'> & { 
 export function accountManage(params: RequestOf<'listPage/accountManage'>) {
   return call('listPage/accountManage', params)
 }
+
+/** Closes the member's account, proven by a code just sent to their own phone. */
+export function closeAccount(params: RequestOf<'account/close'>) {
+  return call('account/close', params)
+}

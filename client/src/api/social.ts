@@ -75,3 +75,34 @@ export type UpdateMyFansListIsReadParams = RequestOf<'listPage/updateMyFansListI
 export function updateMyFansListIsRead(params: UpdateMyFansListIsReadParams) {
   return call('listPage/updateMyFansListIsRead', params)
 }
+
+export type { BlockedRow } from '@brindlewick/contract'
+
+/** The member blocks `blockedMemberId` (拉黑), or lifts the block. */
+export type BlockParams = RequestOf<'social/block'>
+
+export function block(params: BlockParams) {
+  return call('social/block', params)
+}
+
+export function unblock(params: BlockParams) {
+  return call('social/unblock', params)
+}
+
+/** 黑名单: `type` 1 the members blocked, 2 the stories and authors the member is not interested in. */
+export type BlockedParams = RequestOf<'social/blocked'>
+
+export function blocked(params: BlockedParams) {
+  return call('social/blocked', params)
+}
+
+/** Not interested (不感兴趣): `type` 1 a story (any of its sections), 2 an author. */
+export type HideParams = RequestOf<'social/hide'>
+
+export function hide(params: HideParams) {
+  return call('social/hide', params)
+}
+
+export function unhide(params: HideParams) {
+  return call('social/unhide', params)
+}

@@ -22,3 +22,8 @@ export type ContinueWritingParams = RequestOf<'story/continueWriting'>
 export function continueWriting(params: ContinueWritingParams, options?: SendOptions) {
   return call('story/continueWriting', params, options)
 }
+
+/** The author takes back a published section nobody has continued: it becomes a draft again. */
+export function withdraw(params: RequestOf<'writing/withdraw'>) {
+  return call('writing/withdraw', params)
+}

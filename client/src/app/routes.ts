@@ -54,6 +54,7 @@ export const screenFiles = {
   ChangePassword: 'account/ChangePassword.vue',
   changepwd: 'account/changepwd.vue',
   SetPassword: 'account/SetPassword.vue',
+  CloseAccount: 'account/CloseAccount.vue',
   // Wallet
   Mywallet: 'wallet/Mywallet.vue',
   rechargeList: 'wallet/rechargeList.vue',
@@ -68,6 +69,7 @@ export const screenFiles = {
   GetLeaf: 'growth/GetLeaf.vue',
   // Settings and information
   install: 'settings/install.vue',
+  Blacklist: 'settings/Blacklist.vue',
   FontSize: 'settings/FontSize.vue',
   About: 'settings/About.vue',
   introduction: 'settings/introduction.vue',

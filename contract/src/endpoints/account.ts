@@ -119,6 +119,14 @@ const profileEndpoints = {
   'auth/showSetttingPassword': defineEndpoint({ body: Member, reply: Type.String() }),
   /** Asked before a code goes to a new number: true when the member may move to it. */
   'auth/isRegister': defineEndpoint({ body: Body({ mobile: Mobile }), reply: Type.Boolean() }),
+  /**
+   * Closes the member's account, proven by `code`, a code just sent to their own phone. Every
+   * session of theirs ends with it.
+   */
+  'account/close': defineEndpoint({
+    body: Body({ memberId: MemberRef, code: CodeText }),
+    reply: Type.Null(),
+  }),
   /** Step 2 of a phone change: the new number and the code sent to it. */
   'verification/checkNowPhoneCode': defineEndpoint({
     body: Body({ memberId: MemberRef, mobile: Mobile, code: CodeText }),

@@ -49,8 +49,25 @@ export const MemberPage = Type.Object({
   type: Type.Union([Type.Literal(1), Type.Literal(2)]),
   /** 1 the viewer follows the member, 2 not. */
   status: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  /** 1 when the viewer has blocked the member. */
+  isBlocked: Flag,
   storyList: ListPage(MemberStoryRow),
 })
+
+/**
+ * A row of 黑名单: `type` 1 a blocked member, 2 an author and 3 a story the member is not
+ * interested in; `targetId` is the member or the story's opening, `name` the nickname or title.
+ */
+export const BlockedRow = Type.Object({
+  type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  targetId: Type.Integer(),
+  name: Type.String(),
+  iconPath: Type.String(),
+  time: Type.String(),
+})
+
+/** What 不感兴趣 hides: 1 a story (named by any of its sections), 2 every story of an author. */
+export const HideKind = Type.Union([Type.Literal(1), Type.Literal(2)])
 
 const RelationListBody = Body({ memberId: MemberRef, pageNum: PageNum })
 
@@ -84,6 +101,33 @@ export const socialEndpoints = {
     body: Body({ memberId: MemberRef }),
     reply: Type.Array(RelationRow),
   }),
+  /** The member blocks `blockedMemberId`. */
+  'social/block': defineEndpoint({
+    body: Body({ memberId: MemberRef, blockedMemberId: Id }),
+    reply: Type.Null(),
+  }),
+  'social/unblock': defineEndpoint({
+    body: Body({ memberId: MemberRef, blockedMemberId: Id }),
+    reply: Type.Null(),
+  }),
+  /** 黑名单: `type` 1 (or absent) the members blocked, 2 what the member is not interested in. */
+  'social/blocked': defineEndpoint({
+    body: Body({
+      memberId: MemberRef,
+      pageNum: PageNum,
+      type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+    }),
+    reply: ListPage(BlockedRow),
+  }),
+  /** Not interested: the reply is what leaves the feeds (the story's opening, or the author). */
+  'social/hide': defineEndpoint({
+    body: Body({ memberId: MemberRef, type: HideKind, targetId: Id }),
+    reply: Type.Integer(),
+  }),
+  'social/unhide': defineEndpoint({
+    body: Body({ memberId: MemberRef, type: HideKind, targetId: Id }),
+    reply: Type.Null(),
+  }),
   /**
    * An invitation accepted, the phone `mobile` proven by the code sent to it: from the link of
    * `inviterId` (by a guest, on the friend's own phone), or, without one, the signed-in member
@@ -116,3 +160,5 @@ export type FollowState = Static<typeof FollowState>
 export type RelationRow = Static<typeof RelationRow>
 export type MemberStoryRow = Static<typeof MemberStoryRow>
 export type MemberPage = Static<typeof MemberPage>
+export type BlockedRow = Static<typeof BlockedRow>
+export type HideKind = Static<typeof HideKind>

@@ -38,4 +38,12 @@ export const writingEndpoints = {
     }),
     reply: Type.Integer(),
   }),
+  /**
+   * The author takes back a published section that nobody has continued yet (撤回): it becomes
+   * a draft again and leaves every list.
+   */
+  'writing/withdraw': defineEndpoint({
+    body: Body({ memberId: MemberRef, storyId: Id }),
+    reply: Type.Null(),
+  }),
 }

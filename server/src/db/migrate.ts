@@ -20,6 +20,7 @@ import * as m019 from './migrations/019_story_follows.js'
 import * as m020 from './migrations/020_reading_history.js'
 import * as m021 from './migrations/021_push.js'
 import * as m022 from './migrations/022_payouts.js'
+import * as m023 from './migrations/023_members_control.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '020_reading_history': m020,
   '021_push': m021,
   '022_payouts': m022,
+  '023_members_control': m023,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -25,6 +25,8 @@ export interface MembersTable {
   fans_num: Generated<number>
   /** Members this one follows; moves with `follows` rows. */
   attention_num: Generated<number>
+  /** When the member closed the account; the row stays, anonymised, under what they wrote. */
+  closed_at: Generated<number | null>
   /** Suspended (禁言) from publishing, commenting and letters until then; null when not. */
   muted_until: Generated<number | null>
   mute_reason: Generated<string | null>
@@ -495,6 +497,29 @@ export interface AppDownloadsTable {
   created_at: number
 }
 
+/** `member_id` blocked `blocked_id` (domain/social/blocks.ts). */
+export interface BlocksTable {
+  member_id: number
+  blocked_id: number
+  created_at: number
+}
+
+/** A story (`kind` 1, by its opening's id) or an author (2) that leaves a member's feeds. */
+export interface HidesTable {
+  member_id: number
+  kind: number
+  target_id: number
+  created_at: number
+}
+
+/** A section a task event of `kind` already counted for a member in a period. */
+export interface TaskMarksTable {
+  member_id: number
+  kind: string
+  period: string
+  section_id: number
+}
+
 /** Someone who runs the community: not a member, with roles of the console. */
 export interface OperatorsTable {
   id: Generated<number>
@@ -579,6 +604,9 @@ export interface Database {
   feedback: FeedbackTable
   app_downloads: AppDownloadsTable
   rate_counters: RateCountersTable
+  blocks: BlocksTable
+  hides: HidesTable
+  task_marks: TaskMarksTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -5,6 +5,7 @@ import { encodedOnce, encodeList, type Encoded } from '../speed/encoded.js'
 import { readCache } from '../speed/readCache.js'
 import { storyFields, storyRows, type StoryRow } from './shared/storyRows.js'
 import { shortHash } from '../speed/shortHash.js'
+import { feedHides, hiddenAmong, unhidden, type FeedHides } from './social/hides.js'
 
 /**
  * The home feed: 推荐 (recommendList), 全部 by time or by heat (allList), the topic grid
@@ -32,6 +33,9 @@ import { shortHash } from '../speed/shortHash.js'
  *     belongs above, where the viewer has been.
  * A row that has left the site since (unpublished or deleted) is dropped from its page, which
  * comes back shorter instead of pulling the next page's first row forward.
+ * A member who blocked authors or is not interested in some stories or authors has them left
+ * out as their snapshot's ids are fixed, so their pages stay full; rows fixed before a new
+ * hide are left out of their page when it is served.
  * Each new page 1 (opening the tab, pull-down, a change of sort) fixes a new snapshot. A
  * snapshot lives SNAPSHOT_TTL_MS after its last use; a later page of an expired or unknown
  * snapshot starts a new one at that page, which is the only case where rows may repeat.
@@ -112,10 +116,17 @@ function keepFrom(state: SnapshotState, start: number): void {
 }
 
 /** Fixes ids until position `end` is covered or the list ends. */
-async function extendTo(db: Db, list: FeedList, anchor: number, state: SnapshotState, end: number) {
+async function extendTo(
+  db: Db,
+  list: FeedList,
+  anchor: number,
+  state: SnapshotState,
+  end: number,
+  hides: FeedHides | null,
+) {
   while ((state.base ?? 0) + state.ids.length < end && !state.done) {
     const had = state.ids.length
-    await extend(db, list, anchor, state)
+    await extend(db, list, anchor, state, hides)
     if (state.ids.length === had) break
   }
 }
@@ -207,7 +218,13 @@ async function picks(db: Db, anchor: number): Promise<{ id: number; root: number
 }
 
 /** Fixes up to CHUNK more ids of the list's order into the state. */
-async function extend(db: Db, list: FeedList, anchor: number, state: SnapshotState): Promise<void> {
+async function extend(
+  db: Db,
+  list: FeedList,
+  anchor: number,
+  state: SnapshotState,
+  hides: FeedHides | null = null,
+): Promise<void> {
   const dedupe = list === 'recommend'
   const seen = new Set(state.roots)
   let added = 0
@@ -216,11 +233,18 @@ async function extend(db: Db, list: FeedList, anchor: number, state: SnapshotSta
     const batchSize = dedupe ? 2 * CHUNK : CHUNK
     const batch = await walk(db, list, anchor, state.after, batchSize)
     walked += batch.length
+    const hidden = hides
+      ? await hiddenAmong(
+          db,
+          hides,
+          batch.map((r) => r.id),
+        )
+      : null
     let used = 0
     for (const row of batch) {
       used += 1
       state.after = row.key
-      if (row.late) continue
+      if (row.late || hidden?.has(row.id)) continue
       if (dedupe) {
         const root = row.root ?? row.id
         if (seen.has(root)) continue
@@ -296,6 +320,7 @@ async function grownPage(
   start: number,
   end: number,
   now: number,
+  hides: FeedHides | null,
 ): Promise<number[] | null> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -309,7 +334,7 @@ async function grownPage(
     const state = JSON.parse(row.state) as SnapshotState
     if (start < (state.base ?? 0)) return null
     const before = `${state.base ?? 0}:${state.ids.length}`
-    await extendTo(trx, list, row.anchor_at, state, end)
+    await extendTo(trx, list, row.anchor_at, state, end, hides)
     const ids = slice(state, start, end) ?? []
     keepFrom(state, start)
     const grown = `${state.base ?? 0}:${state.ids.length}` !== before
@@ -364,18 +389,24 @@ export async function pageIds(
   list: FeedList,
   pageNum: number,
   now = Date.now(),
+  hides: FeedHides | null = null,
 ): Promise<number[]> {
   const start = (pageNum - 1) * PAGE_SIZE
   const end = start + PAGE_SIZE
   if (pageNum > 1) {
     const ids =
       (await fixedPage(db, key, list, start, end, now)) ??
-      (await grownPage(db, key, list, start, end, now))
+      (await grownPage(db, key, list, start, end, now, hides))
     if (ids) return ids
   }
 
   const { anchor, state } = await firstWalk(db, list, now)
-  await extendTo(db, list, anchor, state, end)
+  if (hides) {
+    // The shared walk is everyone's: this viewer's copy loses what is hidden from them.
+    const hidden = await hiddenAmong(db, hides, state.ids)
+    state.ids = state.ids.filter((id) => !hidden.has(id))
+  }
+  await extendTo(db, list, anchor, state, end, hides)
   const ids = slice(state, start, end) ?? []
   keepFrom(state, start)
   if (now - (lastSweep.get(db) ?? 0) >= SWEEP_EVERY_MS) {
@@ -464,8 +495,12 @@ export async function feedPage(
   list: FeedList,
   req: FeedRequest,
 ): Promise<Encoded<FeedItem[]>> {
-  const ids = await pageIds(db, req.key, list, req.pageNum)
-  return encodeList((await storyRows(db, ids, req.viewerId)).map(encodedItem))
+  const hides = await feedHides(db, req.viewerId)
+  const ids = await pageIds(db, req.key, list, req.pageNum, Date.now(), hides)
+  const rows = await storyRows(db, ids, req.viewerId)
+  // Rows fixed in the snapshot before the latest hide.
+  const shown = hides ? await unhidden(db, hides, rows) : rows
+  return encodeList(shown.map(encodedItem))
 }
 
 export async function banners(db: Db): Promise<BannerItem[]> {

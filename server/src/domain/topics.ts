@@ -9,6 +9,7 @@ import type { Db } from '../db/connection.js'
 import { TOPIC_NOT_FOUND } from './shared/notFound.js'
 import { Code, Refusal } from './shared/refusal.js'
 import { storyRows } from './shared/storyRows.js'
+import { feedHides, unhidden } from './social/hides.js'
 import { formatTime, levelName } from './shared/format.js'
 
 /**
@@ -66,7 +67,9 @@ export async function topicRecord(
       .execute()
     ids = rows.map((r) => r.id)
   }
-  const list = (await storyRows(db, ids, viewerId)).map((r) => ({
+  const hides = await feedHides(db, viewerId)
+  const rows = await storyRows(db, ids, viewerId)
+  const list = (hides ? await unhidden(db, hides, rows) : rows).map((r) => ({
     storyId: r.id,
     paramMemberId: r.memberId,
     title: r.title,

@@ -1,4 +1,5 @@
 import type { CashRow, RechargeHeader, RechargeRow, RewardRow } from '@brindlewick/contract'
+import { ACCOUNT_CLOSED } from '@brindlewick/contract/rules'
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import {
@@ -52,7 +53,15 @@ export interface BalanceChange {
 
 /** Why a balance moved. `seed` is the demo community's starting coins. */
 export type LedgerKind =
-  'seed' | 'reward_out' | 'reward_in' | 'invite_reward' | 'recharge' | 'cash_hold' | 'cash_return'
+  | 'seed'
+  | 'reward_out'
+  | 'reward_in'
+  | 'invite_reward'
+  | 'recharge'
+  | 'cash_hold'
+  | 'cash_return'
+  /** A closed account's balance, given up with it. */
+  | 'forfeit'
 
 /**
  * Applies one signed change to a balance with its ledger row. A debit that the balance does
@@ -105,6 +114,13 @@ export async function tip(db: Db, t: Tip): Promise<void> {
       .executeTakeFirst()
     if (!section || section.status !== 1) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
     if (section.member_id !== t.toId) throw new Refusal(TIP_NOT_AUTHOR, Code.badRequest)
+    // A closed account's balance is gone with it: coins sent there would be lost.
+    const author = await trx
+      .selectFrom('members')
+      .select('closed_at')
+      .where('id', '=', t.toId)
+      .executeTakeFirst()
+    if (author?.closed_at != null) throw new Refusal(ACCOUNT_CLOSED, Code.conflict)
 
     const now = Date.now()
     const debit: BalanceChange = {
@@ -393,6 +409,8 @@ export { cashFee, CASH_MINIMUM, CASH_FEE_PERCENT, CASH_TOO_SMALL, CASH_OVER_BALA
 export const CASH_WAITING = 0
 export const CASH_DONE = 1
 export const CASH_REFUSED = 2
+/** Given up with the account it was asked from, before it was reviewed. */
+export const CASH_FORFEITED = 3
 
 /** Yuan from fen, as a number with the decimals it needs (4750 → 47.5). */
 function yuan(fen: number): number {

@@ -91,10 +91,21 @@ export function parseIds(text: string): number[] {
 /**
  * Deletes drafts of `memberId`, all or none: when any id is not one of the member's drafts
  * (someone else's text, a published section, an id that does not exist) nothing is deleted.
+ * What others left on a draft while it was published (likes, collections, comments and the
+ * messages about them) goes with it.
  * A draft published between the check and the delete fails the count and rolls back.
  */
 export async function deleteDrafts(db: Db, memberId: number, ids: number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const owned = await trx
+      .selectFrom('sections')
+      .select('id')
+      .where('id', 'in', ids)
+      .where('member_id', '=', memberId)
+      .where('status', '=', 0)
+      .execute()
+    if (owned.length !== ids.length) throw new Refusal(NOT_YOUR_DRAFTS, Code.forbidden)
+    await deleteDependents(trx, ids)
     const deleted = await trx
       .deleteFrom('sections')
       .where('id', 'in', ids)
@@ -105,6 +116,28 @@ export async function deleteDrafts(db: Db, memberId: number, ids: number[]): Pro
       throw new Refusal(NOT_YOUR_DRAFTS, Code.forbidden)
     }
   })
+}
+
+/**
+ * What others left on sections about to be deleted (a withdrawn section is a draft that others
+ * had liked, collected, commented on, read or followed), deleted first.
+ */
+export async function deleteDependents(trx: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await trx
+    .deleteFrom('comment_likes')
+    .where('comment_id', 'in', (eb) =>
+      eb.selectFrom('comments').select('id').where('section_id', 'in', ids),
+    )
+    .execute()
+  for (const table of ['section_likes', 'collections', 'comments', 'messages'] as const) {
+    await trx.deleteFrom(table).where('section_id', 'in', ids).execute()
+  }
+  await trx
+    .deleteFrom('reading_history')
+    .where((eb) => eb.or([eb('section_id', 'in', ids), eb('root_id', 'in', ids)]))
+    .execute()
+  await trx.deleteFrom('story_follows').where('root_id', 'in', ids).execute()
 }
 
 /** Page `pageNum` of the sections the member liked (`list` 'likes') or collected, newest mark first. */

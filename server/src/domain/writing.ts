@@ -8,7 +8,7 @@ import {
   TITLE_TOO_LONG,
 } from '@brindlewick/contract/rules'
 import { isPostgres, type Db } from '../db/connection.js'
-import { treeChanged } from '../speed/readCache.js'
+import { sectionChanged, treeChanged } from '../speed/readCache.js'
 import { Code, Refusal } from './shared/refusal.js'
 import { refreshHeat } from './shared/heat.js'
 import { searchChanged } from '../speed/searchRankings.js'
@@ -17,6 +17,7 @@ import { notifyFollowers, recordMessage } from './messages/messages.js'
 import { notifyStoryFollowers } from './reader/storyFollows.js'
 import { STORY_NOT_FOUND, TOPIC_NOT_FOUND } from './shared/notFound.js'
 import { recordTaskEvent } from './growth/tasks.js'
+import { requireReachable } from './social/blocks.js'
 
 /**
  * Drafts and publishing.
@@ -132,6 +133,7 @@ export async function saveContinuation(db: Db, save: ContinuationSave): Promise<
     if (!parent || parent.status !== 1 || parent.root_id === null || parent.chapter === null) {
       throw new Refusal(STORY_NOT_FOUND, Code.notFound)
     }
+    await requireReachable(trx, save.memberId, parent.member_id)
     if (save.topicId !== null) {
       await requireNotMuted(trx, save.memberId, Date.now())
       await requireTopic(trx, save.topicId)
@@ -298,6 +300,90 @@ async function requireTopic(trx: Db, topicId: number): Promise<void> {
     .where('id', '=', topicId)
     .executeTakeFirst()
   if (!topic) throw new Refusal(TOPIC_NOT_FOUND, Code.notFound)
+}
+
+export const NOT_YOUR_SECTION = '只能撤回自己发布的章节'
+export const WITHDRAW_CONTINUED = '已有人续写，不能撤回'
+export const WITHDRAWN = '已撤回，可在草稿箱中找到'
+
+/**
+ * The author takes back a published section nobody has continued: it becomes a draft again
+ * (no topic, no place in its tree, no heat), so it leaves the feeds, topic pages, search, the
+ * member pages and the reader's moves; its counters, likes and comments wait with it in case it
+ * is published again. The section it continued counts one continuation less. A continuation
+ * published at the same moment takes turns with the withdrawal on the story's opening row
+ * (PostgreSQL; SQLite runs one writer at a time), so one of the two sees the other.
+ */
+export async function withdrawSection(db: Db, memberId: number, sectionId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const section = await trx
+      .selectFrom('sections')
+      .select(['member_id', 'status', 'parent_id', 'root_id'])
+      .where('id', '=', sectionId)
+      .executeTakeFirst()
+    if (!section || section.status !== 1 || section.root_id === null) {
+      throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+    }
+    if (section.member_id !== memberId) throw new Refusal(NOT_YOUR_SECTION, Code.forbidden)
+    await trx
+      .selectFrom('sections')
+      .select('id')
+      .where('id', '=', section.root_id)
+      .$if(isPostgres(trx), (qb) => qb.forUpdate())
+      .execute()
+    const continued = await trx
+      .selectFrom('sections')
+      .select('id')
+      .where('parent_id', '=', sectionId)
+      .where('status', '=', 1)
+      .limit(1)
+      .executeTakeFirst()
+    if (continued) throw new Refusal(WITHDRAW_CONTINUED, Code.conflict)
+    const now = Date.now()
+    const withdrawn = await trx
+      .updateTable('sections')
+      .set({
+        status: 0,
+        root_id: null,
+        chapter: null,
+        version: null,
+        topic_id: null,
+        published_at: null,
+        hot_score: 0,
+        pick_rank: 0,
+        updated_at: now,
+      })
+      .where('id', '=', sectionId)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    if (Number(withdrawn.numUpdatedRows) !== 1) throw new Refusal(STORY_NOT_FOUND, Code.notFound)
+    if (section.parent_id !== null) {
+      await trx
+        .updateTable('sections')
+        .set((eb) => ({ continue_num: eb('continue_num', '-', 1) }))
+        .where('id', '=', section.parent_id)
+        .where('continue_num', '>', 0)
+        .execute()
+      await refreshHeat(trx, section.parent_id)
+    }
+    // What told others of it: the continued author's message and the followers' notices.
+    await trx
+      .deleteFrom('messages')
+      .where('section_id', '=', sectionId)
+      .where('kind', '=', 'continue')
+      .execute()
+    await trx.deleteFrom('notices').where('section_id', '=', sectionId).execute()
+    // Nobody has it in their reading history or follows it any more.
+    await trx
+      .deleteFrom('reading_history')
+      .where((eb) => eb.or([eb('section_id', '=', sectionId), eb('root_id', '=', sectionId)]))
+      .execute()
+    await trx.deleteFrom('story_follows').where('root_id', '=', sectionId).execute()
+    // Its kept rows, every kept move (it left a tree) and the rankings it was found by.
+    sectionChanged(trx, sectionId)
+    treeChanged(trx)
+    await searchChanged(trx, [sectionId])
+  })
 }
 
 /** A unique-index violation on SQLite or PostgreSQL. */

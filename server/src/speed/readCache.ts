@@ -16,8 +16,9 @@ import { KEPT_READ_MS, SETTLE_MS } from './staleness.js'
  * Every other process on the database drops the same as soon as the drop reaches it (peers.ts),
  * and sees the write within KEPT_READ_MS should it not; view counts, counted in batches anyway,
  * drop nothing. A change of how a member shows (name, picture, level) drops every kept row. A
- * publication, the only write that changes a story's tree (a published section is never
- * unpublished, and only drafts are deleted), drops every kept move.
+ * publication, a withdrawal (the author taking back a section nobody continued, which becomes
+ * a draft again) and an operator's takedown or restoration, the writes that change what a
+ * story's tree shows, drop every kept move and the section's rows. Only drafts are deleted.
  */
 
 /** Rows, moves and sections settling, each: a feed page reads ten rows, a move two. */
@@ -66,7 +67,7 @@ export class ReadCache {
     return this.settleMovesUntil <= now
   }
 
-  /** A section joined a story's tree: moves kept from any section may now lead elsewhere. */
+  /** A section joined or left a story's tree: moves kept from any section may now lead elsewhere. */
   treeChanged(now: number): void {
     this.moves.clear()
     this.settleMovesUntil = now + SETTLE_MS
@@ -96,7 +97,7 @@ export const sectionChanged: (db: Pick<Db, 'getExecutor'>, sectionId: number) =>
   },
 )
 
-/** Called by every write that adds a section to a story's tree (a publication). */
+/** Called by every write that adds a section to a story's tree or takes one out of it. */
 export const treeChanged: (db: Pick<Db, 'getExecutor'>) => void = dropKind('tree', (db, _, now) =>
   readCache(db).treeChanged(now),
 )

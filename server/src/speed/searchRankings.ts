@@ -177,6 +177,13 @@ export class SearchRankings {
     for (const key of dropped) this.kept.delete(key)
   }
 
+  /** Forgets the kept rankings of members (a member's name or picture is gone). */
+  clearMembers(): void {
+    const now = Date.now()
+    const members = [...this.kept.entries(now)].filter(([, r]) => r.kind === 'members')
+    for (const [key] of members) this.kept.delete(key)
+  }
+
   /** Forgets every kept ranking. */
   clear(): void {
     this.kept.clear()
@@ -225,6 +232,14 @@ export const searchRankings = perDatabase(() => new SearchRankings())
 /** Forgets every kept ranking of `db` (tests that change rows behind the server's back). */
 export function forgetRankings(db: Pick<Db, 'getExecutor'>): void {
   searchRankings(db).clear()
+}
+
+/**
+ * Called when a member's name leaves the community (a closed account): the member rankings of
+ * this process go at once; another process keeps its own for at most RANKING_MS.
+ */
+export function membersChanged(db: Pick<Db, 'getExecutor'>): void {
+  searchRankings(db).clearMembers()
 }
 
 /**

@@ -11,7 +11,9 @@
  * Section rows as every viewer sees them (feeds, topic pages, search, the reader), the first
  * walk of each feed order, and where each of the reader's moves leads (readCache.ts). A write
  * through this process that changes them drops them at once; through another, they are at most
- * this old. A member's own flags (following, liked, collected) are never kept.
+ * this old. A member's own flags (following, liked, collected) are never kept. So a section
+ * its author withdrew may still be reached by a kept move through another process for this
+ * long, and is then answered as not found.
  */
 export const KEPT_READ_MS = 1000
 
@@ -39,7 +41,9 @@ export const PEERS_GATHER_MS = 5
 
 /**
  * A query's search ranking (searchRankings.ts). A publication drops the rankings it matches:
- * through this process at once, through another within RANKING_LOOK_MS.
+ * through this process at once, through another within RANKING_LOOK_MS. A closed account drops
+ * the member rankings of its process at once; another process may show its old name in a
+ * member search for this long.
  */
 export const RANKING_MS = 15_000
 /** How often a process looks for sections published through the others. */

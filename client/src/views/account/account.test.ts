@@ -8,12 +8,16 @@ import { MEMBER } from './member.test-support'
 import { useAccount } from './useAccount'
 import { useChangeNewphone } from './useChangeNewphone'
 import { useCodeStep, type CodeStepOptions } from './useCodeStep'
+import { useCloseAccount } from './useCloseAccount'
 import { keptPassword, usePasswordStep, type PasswordStepOptions } from './usePasswordStep'
 
 const toasts = vi.hoisted(() => [] as unknown[])
+const dialogs = vi.hoisted(() => ({ confirm: true }))
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showToast: (message: unknown) => toasts.push(message),
+  showConfirmDialog: () =>
+    dialogs.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel')),
 }))
 
 let server: FakeApi
@@ -220,5 +224,32 @@ describe('new password', () => {
     await s.btn_save()
     expect(toasts).toEqual([])
     expect(router.push).not.toHaveBeenCalled()
+  })
+})
+
+describe('closing the account', () => {
+  it.each([
+    ['confirmed', true, [{ memberId: 7, code: '123456' }], '/index', null],
+    ['cancelled', false, [], undefined, 'tok-7'],
+  ])('sends the code once %s, then ends the session', async (_c, confirm, sent, to, token) => {
+    dialogs.confirm = confirm
+    server.answers['behavior/myMoney'] = ok({ leafCoin: 320, money: 0 })
+    server.answers['account/close'] = ok(null, '账号已注销')
+    const router = nav()
+    const s = run(() => useCloseAccount(router))
+    await flushPromises()
+    expect(s.balance.value).toBe(320)
+    await s.btn_getCode()
+    expect(server.sent('verification/getPhoneCode')).toEqual([{ mobile: MEMBER.mobile }])
+    s.input('123')
+    await s.btn_close()
+    expect(server.sent('account/close')).toEqual([])
+    s.input('123456')
+    await s.btn_close()
+    await flushPromises()
+    expect(server.sent('account/close')).toEqual(sent)
+    expect(router.push.mock.calls[0]?.[0]).toBe(to)
+    expect(JSON.parse(LocalStore.take('user') || 'null')?.token ?? null).toBe(token)
+    if (confirm) expect(toasts).toContain('账号已注销')
   })
 })

@@ -2,6 +2,7 @@
 // builders, paging with the overlay, the section card's links, the input bar's state and likes
 // on comments.
 
+import { openMemberPage } from '@/composables/memberPage'
 import { ref, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import { commentThumbs, type CommentListData } from '@/api/comments'
@@ -74,7 +75,7 @@ export function useSectionLinks(router: Router, header: Ref<Partial<CommentListD
 
   function btn_author(): void {
     if (header.value.memberId === undefined) return
-    void router.push({ path: '/Userdetails', query: { id: String(header.value.memberId) } })
+    openMemberPage(router, header.value.memberId, header.value.nickName)
   }
 
   return { btn_read, btn_author }

@@ -176,7 +176,7 @@ describe('comment list', () => {
     ])
   })
 
-  it('removes an own comment at once and leaves the count to the next load', async () => {
+  it('removes an own comment and counts it out at once', async () => {
     login()
     api.answers['listPage/commentList'] = ok(
       header([commentRow(1, { isMyself: 1 }), commentRow(2)]),
@@ -188,7 +188,7 @@ describe('comment list', () => {
     await flushPromises()
     expect(bodies('behavior/delComment')).toEqual([{ id: 1 }])
     expect(w.findAll('.comment-item__content').map((c) => c.text())).toEqual(['评论2'])
-    expect(w.get('.comment__title').text()).toBe('评论(2)')
+    expect(w.get('.comment__title').text()).toBe('评论(1)')
     expect(w.find('.comment-actions').exists()).toBe(false)
   })
 

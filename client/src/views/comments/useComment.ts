@@ -57,6 +57,10 @@ export function useComment(router: Router, inputs: CommentInputs, view: CommentV
     composer,
     idOf: (row) => row.commentId,
     storyId,
+    // The server counts one comment less for each one deleted.
+    onDeleted: () => {
+      commentCount.value = Math.max(0, commentCount.value - 1)
+    },
     sendParams: (content, target): CommentAndReplyParams => {
       if (target)
         return {

@@ -37,6 +37,8 @@ export interface CommentActionsOptions<Row extends ActionRow> {
   idOf: (row: Row) => number | string
   /** the section a report names */
   storyId: () => number | string
+  /** A row of the member's was deleted on the server (the screen's counts follow at once). */
+  onDeleted?: (row: Row) => void
   /** the request of a send: a text answering the row chosen with "回复", or none */
   sendParams: (content: string, target: ReplyTarget | null) => CommentAndReplyParams
 }
@@ -74,7 +76,7 @@ export function useCommentActions<Row extends ActionRow>(options: CommentActions
       composer.replyTo({ id: options.idOf(row), memberId: row.memberId, nickName: row.nickName })
   }
 
-  /** The row goes at once; a count over the list changes with the next load. */
+  /** The row goes at once, and the screen's count with it. */
   async function btn_delete(): Promise<void> {
     const row = selected.value?.row
     if (!row) return
@@ -85,6 +87,7 @@ export function useCommentActions<Row extends ActionRow>(options: CommentActions
     if (deleted.result !== 'done') return
     const index = pages.rows.value.indexOf(row)
     if (index >= 0) pages.removeAt(index)
+    options.onDeleted?.(row)
     actionShown.value = false
   }
 

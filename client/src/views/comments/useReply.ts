@@ -2,6 +2,7 @@
 // each, likes on the head and on replies, the action dialog of a reply, and the input bar that
 // answers the head or, after "回复", a reply.
 
+import { openMemberPage } from '@/composables/memberPage'
 import { ref } from 'vue'
 import type { LocationQuery, Router } from 'vue-router'
 import { replyList, type ReplyListData, type ReplyRow } from '@/api/comments'
@@ -56,6 +57,10 @@ export function useReply(router: Router, inputs: ReplyInputs, view: ReplyView) {
     composer,
     idOf: (row) => row.id,
     storyId: () => thread.value.storyId ?? inputs.storyId ?? '',
+    // The head counts one row less under it for each one deleted.
+    onDeleted: () => {
+      replyCount.value = Math.max(0, replyCount.value - 1)
+    },
     sendParams: (content, target) => ({
       ...(inputs.storyId !== undefined ? { storyId: inputs.storyId } : {}),
       toMemberId: target ? target.memberId : inputs.toMemberId,
@@ -71,7 +76,7 @@ export function useReply(router: Router, inputs: ReplyInputs, view: ReplyView) {
 
   function btn_headAvatar(): void {
     if (thread.value.memberId === undefined) return
-    void router.push({ path: '/Userdetails', query: { id: String(thread.value.memberId) } })
+    openMemberPage(router, thread.value.memberId, thread.value.nickName)
   }
 
   /** The head's level badge opens the level page whoever wrote the head. */

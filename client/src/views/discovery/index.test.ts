@@ -262,6 +262,35 @@ describe('likes', () => {
   })
 })
 
+describe('not interested', () => {
+  it.each([
+    ['the story', '不感兴趣', { memberId: 7, type: 1, targetId: 1 }, ['故事2', '故事3']],
+    ['its author', '不看该作者', { memberId: 7, type: 2, targetId: 101 }, ['故事2']],
+  ])('takes %s out of the list after a long press', async (_what, action, body, left) => {
+    startSession({ token: 't', memberId: 7, mobile: '', nickName: '', iconPath: '', motto: '' })
+    api.answers['index/recommendList'] = () => page(story(1), story(2), story(3, { memberId: 101 }))
+    api.answers['social/hide'] = () => ({ status: '200', data: 1, msg: '好' })
+    const { w } = await openIndex()
+    const row = w.findAll('.story-row')[0]!
+    await row.trigger('touchstart', { touches: [{ clientX: 50, clientY: 200 }] })
+    // Held still for less than the long press, then released: nothing.
+    await vi.advanceTimersByTimeAsync(400)
+    await row.trigger('touchend')
+    await vi.advanceTimersByTimeAsync(400)
+    expect(document.body.querySelector('.van-action-sheet')).toBeNull()
+    await row.trigger('touchstart', { touches: [{ clientX: 50, clientY: 200 }] })
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    const item = [...document.body.querySelectorAll('.van-action-sheet__item')].find(
+      (el) => el.textContent?.trim() === action,
+    ) as HTMLElement
+    item.click()
+    await flushPromises()
+    expect(sent('social/hide')).toEqual([body])
+    expect(w.findAll('.story-row__title').map((t) => t.text())).toEqual(left)
+  })
+})
+
 describe('全部', () => {
   beforeEach(() => localStorage.setItem('navIndex', '0'))
 

@@ -225,7 +225,7 @@ describe('topic page', () => {
     expect(despText(desp, false)).toBe(desp)
   })
 
-  it('follows and unfollows without reloading, through the two doubled-slash paths', async () => {
+  it('follows and unfollows without reloading, through the two doubled-slash paths, counting at once', async () => {
     startSession({ token: 't', memberId: 7, mobile: '', nickName: '', iconPath: '', motto: '' })
     serve({
       'detail/topic': () => record(0),
@@ -234,15 +234,20 @@ describe('topic page', () => {
     })
     const { w } = await open(DetailsPage, '/DetailsPage?id=3')
     const button = () => w.find('.details__follow')
-    expect(button().text()).toBe('+ 关注')
+    const followers = () =>
+      w
+        .findAll('span')
+        .find((s) => s.text().endsWith('人关注'))
+        ?.text()
+    expect([button().text(), followers()]).toEqual(['+ 关注', '5人关注'])
     await button().trigger('click')
     await flushPromises()
-    expect(button().text()).toBe('已关注')
+    expect([button().text(), followers()]).toEqual(['已关注', '6人关注'])
     await button().trigger('click')
     await flushPromises()
     ;(document.body.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await flushPromises()
-    expect(button().text()).toBe('+ 关注')
+    expect([button().text(), followers()]).toEqual(['+ 关注', '5人关注'])
     const urls = api.calls.map((c) => c.url)
     expect(urls.filter((u) => /\/\/behavior\/(del)?[aA]ttentionTopic$/.test(u))).toHaveLength(2)
     expect(sent('detail/topic')).toHaveLength(1)

@@ -4,6 +4,7 @@ import type { Router } from 'vue-router'
 import type { StoryItem } from '@/api/feed'
 import { afterNextPaint } from '@/app/afterPaint'
 import { setReturnPoint } from '@/store/returnPoints'
+import { isClosedAccount, openMemberPage } from '@/composables/memberPage'
 
 export const EXCERPT_LENGTH = 60
 
@@ -40,6 +41,8 @@ export interface RowTargets {
   /** The reader's `paramMemberId`. */
   paramMemberId: string
   memberId: number | string
+  /** The author's name: a closed account's has no member page. */
+  nickName?: string
   topicId: number | string | null
 }
 
@@ -61,8 +64,13 @@ export function rowNavigation<T>(router: Router, from: string, targets: (item: T
       })
     },
     btn_member(item: T): void {
+      const t = targets(item)
+      if (isClosedAccount(t.nickName)) {
+        openMemberPage(router, t.memberId, t.nickName)
+        return
+      }
       setReturnPoint('url_1', { url: from })
-      void router.push({ path: '/Userdetails', query: { id: String(targets(item).memberId) } })
+      openMemberPage(router, t.memberId, t.nickName)
     },
     btn_topic(item: T): void {
       void router.push({ path: '/DetailsPage', query: { id: String(targets(item).topicId ?? '') } })
@@ -76,6 +84,7 @@ export function storyRowNavigation(router: Router) {
     storyId: item.titleId,
     paramMemberId: String(item.memberId),
     memberId: item.memberId,
+    nickName: item.nickName,
     topicId: item.topicId,
   }))
 }

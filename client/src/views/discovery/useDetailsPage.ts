@@ -1,5 +1,6 @@
 // The topic page: the topic's record and its stories, newest (最新) or most popular (热门).
 
+import { isClosedAccount, openMemberPage } from '@/composables/memberPage'
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
 import { showImagePreview, showToast } from 'vant'
@@ -113,11 +114,17 @@ export function useDetailsPage(options: DetailsPageOptions) {
         refused: false,
         failed: false,
       })
-      if (followed.result === 'done') shown.status = 1
+      if (followed.result === 'done') {
+        shown.status = 1
+        shown.attentionNum = Number(shown.attentionNum) + 1
+      }
       return
     }
     if (!(await confirmUnfollow(UNFOLLOW_TITLE_PLAIN, DIALOG_COLOR))) return
-    if ((await settle(delAttentionTopic(params()))).result === 'done') shown.status = 0
+    if ((await settle(delAttentionTopic(params()))).result === 'done') {
+      shown.status = 0
+      shown.attentionNum = Math.max(0, Number(shown.attentionNum) - 1)
+    }
   }
 
   async function btn_like(item: TopicStory): Promise<void> {
@@ -127,8 +134,12 @@ export function useDetailsPage(options: DetailsPageOptions) {
   const here = () => ({ url: '/DetailsPage', id: topicId })
 
   function btn_member(item: TopicStory): void {
+    if (isClosedAccount(item.nickName)) {
+      openMemberPage(router, item.paramMemberId, item.nickName)
+      return
+    }
     setReturnPoint('url_1', here())
-    void router.push({ path: '/Userdetails', query: { id: String(item.paramMemberId) } })
+    openMemberPage(router, item.paramMemberId, item.nickName)
   }
 
   function btn_read(item: TopicStory): void {

@@ -12,6 +12,8 @@ import { settle, toastMsg } from '@/api/feedback'
 import { backOr } from '@/app/navigation'
 import { notAPicture } from '@/composables/pickedPicture'
 import { createTimers } from '@/composables/timers'
+import { blockMember, unblockMember } from '@/composables/block'
+import { member as askMember } from '@/api/social'
 import { takeSession } from '@/store/session'
 import {
   chatLink,
@@ -204,8 +206,33 @@ export function useChat(scrollToEnd: () => void) {
     unsubscribe?.()
   })
 
+  /** The menu: 拉黑 or 解除拉黑, as the member page reads the friend's state now. */
+  const menuActions = ref<{ name: string }[]>([])
+  const menuShown = ref(false)
+  let friendBlocked = false
+
+  async function btn_menu(): Promise<void> {
+    const page = await settle(() =>
+      askMember({ loginMemberId: memberId, paramMemberId: friendId, pageNum: 1 }),
+    )
+    if (page.result !== 'done' || !page.data) return
+    friendBlocked = page.data.isBlocked === 1
+    menuActions.value = [{ name: friendBlocked ? '解除拉黑' : '拉黑' }]
+    menuShown.value = true
+  }
+
+  async function btn_menuSelect(): Promise<void> {
+    menuShown.value = false
+    if (friendBlocked) await unblockMember(friendId)
+    else await blockMember(friendId)
+  }
+
   return {
     title,
+    menuActions,
+    menuShown,
+    btn_menu,
+    btn_menuSelect,
     messages,
     /** the server answered and the conversation holds nothing yet */
     empty: computed(() => answeredOnce.value && messages.value.length === 0),

@@ -16,7 +16,8 @@ import { useFeedBack } from './useFeedBack'
 import { CACHE_CLEARED, useInstall } from './useInstall'
 import { useFontSize } from './useFontSize'
 import type { EndpointPath } from '@brindlewick/contract'
-import { fakeApi, ok, type FakeApi, type Reply } from '../../../test/fakeApi'
+import { fakeApi, mountScreen, ok, type FakeApi, type Reply } from '../../../test/fakeApi'
+import Blacklist from './Blacklist.vue'
 
 const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('vant', async (importOriginal) => ({
@@ -334,5 +335,40 @@ describe('information pages', () => {
       'GET',
       'GET',
     ])
+  })
+})
+
+describe('黑名单', () => {
+  it('lists whom the member blocked and what they are not interested in, and puts each back', async () => {
+    signIn()
+    const row = (type: 1 | 2 | 3, targetId: number, name: string) => ({
+      type,
+      targetId,
+      name,
+      iconPath: '',
+      time: '2026-12-20 10:00',
+    })
+    api.answers['social/blocked'] = (body) =>
+      ok(
+        body.type === 2
+          ? { list: [row(2, 8, '某作者'), row(3, 40, '某故事')] }
+          : { list: [row(1, 9, '坏人')] },
+      )
+    const { w } = await mountScreen(Blacklist, '/Blacklist', ['/install', '/login'])
+    const names = () => w.findAll('.blacklist__name').map((n) => n.text())
+    expect(names()).toEqual(['坏人'])
+    await w.get('.blacklist__remove').trigger('click')
+    await flushPromises()
+    expect(asked('social/unblock')).toEqual([{ memberId: 7, blockedMemberId: 9 }])
+    expect(names()).toEqual([])
+    expect(w.text()).toContain('还没有拉黑任何人')
+
+    await w.findAll('[role="tab"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(names()).toEqual(['作者 某作者', '故事 某故事'])
+    await w.findAll('.blacklist__remove')[1]!.trigger('click')
+    await flushPromises()
+    expect(asked('social/unhide')).toEqual([{ memberId: 7, type: 1, targetId: 40 }])
+    expect(names()).toEqual(['作者 某作者'])
   })
 })

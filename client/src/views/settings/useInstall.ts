@@ -30,6 +30,7 @@ export function useInstall(router: Router) {
   const btn_fontSize = () => router.push('/FontSize')
   const btn_account = () => router.push('/Account')
   const btn_about = () => router.push('/About')
+  const btn_blacklist = () => router.push('/Blacklist')
   const btn_back = () => backOr(router, '/my')
 
   function btn_clearCache(): void {
@@ -72,6 +73,7 @@ export function useInstall(router: Router) {
     btn_fontSize,
     btn_account,
     btn_about,
+    btn_blacklist,
     btn_back,
     btn_clearCache,
     btn_clearCacheConfirm,

@@ -10,7 +10,9 @@ import { member as askMember, type MemberPage, type MemberStoryRow } from '@/api
 import { PLEASE_LOGIN } from '@/api/envelope'
 import { toastText } from '@/api/feedback'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
-import { isGoneReply, isIdText } from '@/composables/gone'
+import { blockMember, unblockMember } from '@/composables/block'
+import { isGoneReply, isIdText, MEMBER_GONE } from '@/composables/gone'
+import { ACCOUNT_CLOSED } from '@/composables/memberPage'
 import { toggleLike } from '@/composables/like'
 import { usePagedRows } from '@/composables/usePagedRows'
 import { setReturnPoint } from '@/store/returnPoints'
@@ -23,6 +25,8 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
   const member = ref<MemberPage | null>(null)
   /** the member asked for is not there (a wrong or missing id, an unknown member) */
   const missing = ref(!isIdText(id))
+  /** what the panel says of it: a closed account says so */
+  const goneText = ref(MEMBER_GONE)
   // Only the load on opening shows the empty notice; a refresh that finds nothing leaves the
   // list area blank.
   const list = usePagedRows<MemberStoryRow, MemberPage>({
@@ -33,7 +37,10 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
     },
     emptyNotice: 'firstLoad',
     refused: (reply) => {
-      if (member.value === null && isGoneReply(reply)) missing.value = true
+      if (member.value === null && isGoneReply(reply)) {
+        missing.value = true
+        if (reply.msg === ACCOUNT_CLOSED) goneText.value = ACCOUNT_CLOSED
+      }
     },
     measure: { afterMs: MEASURE_AFTER_MS, height: headerHeight },
   })
@@ -53,6 +60,33 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
     const m = member.value
     if (!m) return
     if ((await unfollowAuthor(m.memberId, UNFOLLOW_TITLE_PLAIN)).result === 'done') m.status = 2
+  }
+
+  /** The menu: 拉黑, or 解除拉黑 for a member already blocked. */
+  const menuShown = ref(false)
+  const menuActions = () => [{ name: member.value?.isBlocked === 1 ? '解除拉黑' : '拉黑' }]
+
+  function btn_menu(): void {
+    if (!hasSession()) {
+      toastText(PLEASE_LOGIN)
+      return
+    }
+    menuShown.value = true
+  }
+
+  async function btn_menuSelect(): Promise<void> {
+    menuShown.value = false
+    const m = member.value
+    if (!m) return
+    if (m.isBlocked === 1) {
+      if ((await unblockMember(m.memberId)).result === 'done') m.isBlocked = 0
+      return
+    }
+    if ((await blockMember(m.memberId)).result !== 'done') return
+    m.isBlocked = 1
+    m.status = 2
+    // The block ended a follow either way: the counts come from the server again.
+    void list.reload()
   }
 
   function btn_letter(): void {
@@ -94,6 +128,7 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
   return {
     member,
     missing,
+    goneText,
     stories: list.rows,
     moreToLoad: list.moreToLoad,
     emptyNotice: list.emptyNotice,
@@ -106,6 +141,10 @@ export function useUserdetails(id: string, router: Router, headerHeight: () => n
     btn_follow,
     btn_unfollow,
     btn_letter,
+    menuShown,
+    menuActions,
+    btn_menu,
+    btn_menuSelect,
     btn_read,
     btn_topic,
     btn_like,

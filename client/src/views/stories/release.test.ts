@@ -87,6 +87,7 @@ async function openReader(
         '/Userdetails',
         '/StoryMap',
         '/StoryPath',
+        '/works',
       ].map((path) => ({ path, component: Stub })),
     ],
   })
@@ -590,6 +591,38 @@ describe('actions and their toasts', () => {
     expect(text(w, '[data-entry="1"]')).toBe(name)
   })
 
+  it.each([
+    ['an own section nobody continued', { type: 1, continueNum: 0 }, '5', '', 'writing/withdraw'],
+    ['an own continued section', { type: 1, continueNum: 2 }, '5', '已有人续写，不能撤回', null],
+    ["another member's story", { type: 2 }, '6', '', 'social/hide'],
+  ] as const)(
+    'offers on %s what its author or reader may do',
+    async (_c, fields, entry, why, sent) => {
+      login()
+      api.answers['detail/read'] = () => ok(section(5, fields))
+      api.answers['writing/withdraw'] = ok(null, '已撤回，可在草稿箱中找到')
+      api.answers['social/hide'] = ok(5, '将减少此类故事的推荐')
+      const { w, router } = await openReader()
+      await w.get('.release__more').trigger('click')
+      expect(w.find('[data-entry="5"]').exists()).toBe(fields.type === 1)
+      expect(w.find('[data-entry="6"]').exists()).toBe(fields.type === 2)
+      expect(w.find('.reader-menu__why').exists() ? text(w, '.reader-menu__why') : '').toBe(why)
+      await w.get(`[data-entry="${entry}"]`).trigger('click')
+      await flushPromises()
+      const calls = (['writing/withdraw', 'social/hide'] as const).filter(
+        (p) => bodies(p).length > 0,
+      )
+      expect(calls).toEqual(sent ? [sent] : [])
+      if (sent === 'writing/withdraw') {
+        expect(bodies('writing/withdraw')).toEqual([{ memberId: 7, storyId: 5 }])
+        expect(router.currentRoute.value.path).toBe('/works')
+      }
+      if (sent === 'social/hide') {
+        expect(bodies('social/hide')).toEqual([{ memberId: 7, type: 1, targetId: 5 }])
+      }
+      if (why) expect(toasts).toContain(why)
+    },
+  )
   it('追更 follows the shown section’s story and stops following it; a guest is told to log in', async () => {
     api.answers['detail/read'] = ok(section(5))
     api.answers['reader/followStory'] = ok(null, '追更成功')

@@ -39,6 +39,7 @@ export function useMarkedList(router: Router, tab: MarkTab) {
     storyId: row.storyId,
     paramMemberId: '',
     memberId: row.memberId,
+    nickName: row.nickName,
     topicId: row.topicId,
   }))
 

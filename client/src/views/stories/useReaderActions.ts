@@ -29,6 +29,9 @@ import {
 } from '@/app/devicePush'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
 import { toggleLike } from '@/composables/like'
+import { notInterested } from '@/composables/block'
+import { withdraw } from '@/api/writing'
+import { putTabIndex } from '@/store/LocalStore'
 import { hasSession, sessionMemberId } from '@/store/session'
 import { TIP_AMOUNTS } from '@brindlewick/contract/rules'
 
@@ -38,7 +41,15 @@ export type ShownSection = Partial<SectionRecord>
 /** Tip amounts in the order of the panel; the last one is smaller than the one before it. */
 export { TIP_AMOUNTS }
 
-export const MenuEntry = { collect: 1, report: 2, share: 3, followStory: 4 } as const
+export const MenuEntry = {
+  collect: 1,
+  report: 2,
+  share: 3,
+  followStory: 4,
+  withdraw: 5,
+  hideStory: 6,
+  hideAuthor: 7,
+} as const
 export type MenuEntryId = (typeof MenuEntry)[keyof typeof MenuEntry]
 
 export interface MenuItem {
@@ -46,6 +57,8 @@ export interface MenuItem {
   name: string
   /** the collect entry shows the collected icon, the 追更 entry the followed one */
   collected?: boolean
+  /** why the entry cannot be used now, shown under it */
+  unavailable?: string
 }
 
 /**
@@ -66,6 +79,33 @@ export function menuEntries(section: ShownSection): MenuItem[] {
     { id: MenuEntry.report, name: '举报' },
     { id: MenuEntry.share, name: '分享' },
     { id: MenuEntry.followStory, name: following ? '已追更' : '追更', collected: following },
+    ...ownOrOthers(section),
+  ]
+}
+
+export const WITHDRAW_CONTINUED = '已有人续写，不能撤回'
+export const WITHDRAW_TITLE = '确定撤回这一章吗？'
+export const WITHDRAW_MESSAGE = '撤回后它会回到草稿箱，并从所有列表中消失。'
+
+/**
+ * The author's own section may be withdrawn while nobody has continued it (the entry says
+ * why not otherwise); another member's story or author may be marked not interesting.
+ */
+function ownOrOthers(section: ShownSection): MenuItem[] {
+  if (section.storyId === undefined) return []
+  if (section.type === 1) {
+    const continued = Number(section.continueNum ?? 0) > 0
+    return [
+      {
+        id: MenuEntry.withdraw,
+        name: '撤回',
+        ...(continued && { unavailable: WITHDRAW_CONTINUED }),
+      },
+    ]
+  }
+  return [
+    { id: MenuEntry.hideStory, name: '不感兴趣' },
+    { id: MenuEntry.hideAuthor, name: '不看该作者' },
   ]
 }
 
@@ -123,10 +163,40 @@ export function useReaderActions(
   }
 
   function btn_entry(entry: MenuItem): void {
-    if (entry.id === MenuEntry.collect) void btn_collect()
+    if (entry.unavailable) toastText(entry.unavailable)
+    else if (entry.id === MenuEntry.collect) void btn_collect()
     else if (entry.id === MenuEntry.report) btn_report()
     else if (entry.id === MenuEntry.followStory) void btn_followStory()
+    else if (entry.id === MenuEntry.withdraw) void btn_withdraw()
+    else if (entry.id === MenuEntry.hideStory) void btn_hide(1)
+    else if (entry.id === MenuEntry.hideAuthor) void btn_hide(2)
     else shareShown.value = !shareShown.value
+  }
+
+  async function btn_withdraw(): Promise<void> {
+    const s = shown()
+    if (!s) return
+    try {
+      await showConfirmDialog({ title: WITHDRAW_TITLE, message: WITHDRAW_MESSAGE })
+    } catch {
+      return
+    }
+    const done = await settle(() => withdraw({ memberId: sessionMemberId(), storyId: s.storyId }), {
+      guest: LOGIN_FIRST,
+      msgOnSuccess: true,
+    })
+    // The section is a draft now: the reader has nothing left to show of it, 草稿箱 has.
+    if (done.result !== 'done') return
+    putTabIndex('nav', 1)
+    void router.replace('/works')
+  }
+
+  /** 不感兴趣: the story (1) or its author (2) leaves the member's feeds. */
+  async function btn_hide(type: 1 | 2): Promise<void> {
+    const s = shown()
+    const target = type === 1 ? s?.storyId : s?.memberId
+    if (target === undefined) return
+    await notInterested(type, target)
   }
 
   async function btn_collect(): Promise<void> {

@@ -2,6 +2,7 @@
 // sideways through the page swiper, branches by pulling past either end of the elastic list)
 // or picked from the catalogue.
 
+import { openMemberPage } from '@/composables/memberPage'
 import { onBeforeUnmount, onMounted, ref } from 'vue'
 import { useRoute, useRouter, type LocationQuery } from 'vue-router'
 import {
@@ -298,7 +299,7 @@ export function useRelease(view: ReaderView) {
   function btn_author(): void {
     const memberId = section.value.memberId
     if (memberId === undefined) return
-    void router.push({ path: '/Userdetails', query: { id: String(memberId) } })
+    openMemberPage(router, memberId, section.value.nickName)
   }
 
   function btn_continue(): void {

@@ -43,6 +43,7 @@ export function usePublished(router: Router) {
     storyId: row.titleId,
     paramMemberId: String(row.memberId),
     memberId: row.memberId,
+    nickName: row.nickName,
     topicId: row.topicId,
   }))
 

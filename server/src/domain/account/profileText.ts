@@ -1,5 +1,7 @@
 import {
+  CLOSED_NICKNAME,
   DEFAULT_MOTTO,
+  NICKNAME_RESERVED,
   MOTTO_MAX,
   MOTTO_TOO_LONG,
   NICKNAME_EMPTY,
@@ -30,6 +32,9 @@ function checkNoHidden(text: string): void {
 export function checkNickName(nickName: string): void {
   checkText(nickName, { max: NICKNAME_MAX, empty: NICKNAME_EMPTY, tooLong: NICKNAME_TOO_LONG })
   checkNoHidden(nickName)
+  if (nicknameKey(nickName) === nicknameKey(CLOSED_NICKNAME)) {
+    throw new Refusal(NICKNAME_RESERVED, Code.badRequest)
+  }
 }
 
 /** A signature: at most 30 units; empty is allowed. */

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connection.js'
 import { prepare } from '../../db/prepared.js'
-import { keptSessions } from '../../speed/keptSessions.js'
+import { keptSessions, sessionsEnded } from '../../speed/keptSessions.js'
 import { dayOf } from '../shared/format.js'
 import { recordTaskEvent } from '../growth/tasks.js'
 
@@ -43,6 +43,7 @@ export async function createSession(db: Db, memberId: number, ttlMs: number): Pr
 export async function endSession(db: Db, token: string): Promise<void> {
   if (!token || token.length > 200) return
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+  sessionsEnded(db)
 }
 
 // Read on every request that carries a token: built and compiled once.

@@ -10,6 +10,7 @@ import { recordTaskEvent } from '../growth/tasks.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { STORY_NOT_FOUND } from '../shared/notFound.js'
 import { checkText } from '../shared/text.js'
+import { blockedBy, requireReachable } from '../social/blocks.js'
 
 /**
  * Comments on sections, their reply threads and likes. The shape of the rows is described in
@@ -46,6 +47,25 @@ export function checkCommentText(content: string): void {
 
 // -1 never names a member, so a guest's flags come out false without a second query shape.
 const viewerKey = (viewerId: number | null) => viewerId ?? -1
+
+/** Whether the viewer has blocked anyone. */
+async function blocksAny(db: Db, viewerId: number | null): Promise<boolean> {
+  if (viewerId === null) return false
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocked_id')
+    .where('member_id', '=', viewerId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The rows of a list, without those of members the viewer blocked. */
+function listedRows(db: Db, viewerId: number | null) {
+  return commentRows(db, viewerId).$if(viewerId !== null, (q) =>
+    q.where('c.member_id', 'not in', blockedBy(db, viewerId ?? -1)),
+  )
+}
 
 /** The comment columns and the author's, with the viewer's like, for the rows of a page. */
 function commentRows(db: Db, viewerId: number | null) {
@@ -141,13 +161,18 @@ export async function commentPage(
     .where('section_id', '=', sectionId)
     .where('parent_id', 'is', null)
   const skip = (pageNum - 1) * COMMENT_PAGE
-  const rows = await commentRows(db, viewerId)
+  const heads = listedRows(db, viewerId)
     .where('c.section_id', '=', sectionId)
     .where('c.parent_id', 'is', null)
-    .where('c.seq', '<=', sql<number>`(${top}) - ${skip}`)
-    .where('c.seq', '>', sql<number>`(${top}) - ${skip + COMMENT_PAGE}`)
     .orderBy('c.seq', 'desc')
-    .execute()
+  // A viewer who blocked members pages over the heads left to them, so that a page of only
+  // blocked members' comments does not come back empty and end the list.
+  const rows = (await blocksAny(db, viewerId))
+    ? await heads.where('c.seq', 'is not', null).limit(COMMENT_PAGE).offset(skip).execute()
+    : await heads
+        .where('c.seq', '<=', sql<number>`(${top}) - ${skip}`)
+        .where('c.seq', '>', sql<number>`(${top}) - ${skip + COMMENT_PAGE}`)
+        .execute()
 
   return {
     storyId: header.id,
@@ -193,13 +218,20 @@ export async function threadPage(
   }
 
   const first = (pageNum - 1) * REPLY_PAGE + 1
-  const replies = await commentRows(db, viewerId)
+  const listed = listedRows(db, viewerId)
     .where('c.parent_id', '=', headId)
     .where('c.reply_id', 'is', null)
-    .where('c.seq', '>=', first)
-    .where('c.seq', '<', first + REPLY_PAGE)
     .orderBy('c.seq', 'asc')
-    .execute()
+  const replies = (await blocksAny(db, viewerId))
+    ? await listed
+        .where('c.seq', 'is not', null)
+        .limit(REPLY_PAGE)
+        .offset(first - 1)
+        .execute()
+    : await listed
+        .where('c.seq', '>=', first)
+        .where('c.seq', '<', first + REPLY_PAGE)
+        .execute()
 
   const answers = new Map<number, AnswerRow[]>()
   if (replies.length > 0) {
@@ -213,6 +245,9 @@ export async function threadPage(
         replies.map((r) => r.id),
       )
       .where('a.deleted_at', 'is', null)
+      .$if(viewerId !== null, (q) =>
+        q.where('a.member_id', 'not in', blockedBy(db, viewerId ?? -1)),
+      )
       .orderBy('a.reply_id')
       .orderBy('a.id')
       .limit(ANSWERS_SHOWN * REPLY_PAGE)
@@ -287,6 +322,9 @@ export async function writeComment(db: Db, c: NewComment): Promise<number> {
       .select('member_id')
       .where('id', '=', sectionId)
       .executeTakeFirstOrThrow()
+    // Neither the section's author nor the author of what is answered may have blocked the writer.
+    await requireReachable(trx, c.memberId, section.member_id)
+    if (target) await requireReachable(trx, c.memberId, target.member_id)
 
     const now = Date.now()
     let row: {

@@ -151,12 +151,18 @@ function periodOf(task: TaskDef, now: number): string {
  * Call it in the transaction of the act (or with the database itself, where the act is one
  * statement of its own, as a read is). Progress stops at the target; a first read finds the
  * tasks already complete, so from then on an event writes nothing.
+ *
+ * With `sectionId` (reading and liking, whose tasks count sections), an event counts once per
+ * section and period: reading one section ten times, or liking it, taking the like back and
+ * liking it again, moves a task by one. The sections counted are marked in task_marks, whose
+ * key lets only one of two racing events count.
  */
 export async function recordTaskEvent(
   trx: Db,
   memberId: number,
   kind: TaskKind,
   now: number,
+  sectionId?: number,
 ): Promise<void> {
   const tasks = TASKS.filter((t) => t.kind === kind)
   if (tasks.length === 0) return
@@ -181,6 +187,9 @@ export async function recordTaskEvent(
     const row = rows.find((r) => r.task_id === task.id && r.period === period)
     if (row && row.progress >= task.target) continue
     complete = false
+    if (sectionId !== undefined && !(await markSection(trx, memberId, kind, period, sectionId))) {
+      continue
+    }
     // Conditional, so that events racing past the read above still stop at the target.
     await trx
       .insertInto('task_progress')
@@ -204,6 +213,22 @@ export async function recordTaskEvent(
       .execute()
   }
   if (complete) done.set(key, true, 0)
+}
+
+/** Marks a section counted for a kind in a period; false when it was counted before. */
+async function markSection(
+  trx: Db,
+  memberId: number,
+  kind: TaskKind,
+  period: string,
+  sectionId: number,
+): Promise<boolean> {
+  const marked = await trx
+    .insertInto('task_marks')
+    .values({ member_id: memberId, kind, period, section_id: sectionId })
+    .onConflict((oc) => oc.columns(['member_id', 'kind', 'period', 'section_id']).doNothing())
+    .executeTakeFirst()
+  return Number(marked.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** The member's tasks of one type, in id order, with their state in the current period. */

@@ -6,6 +6,7 @@ import { isPostgres, type Db } from '../../db/connection.js'
 import { MEMBER_NOT_FOUND } from '../shared/notFound.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { formatTime } from '../shared/format.js'
+import { blockedBy, requireReachable } from '../social/blocks.js'
 
 /**
  * Private letters. Every letter is a row; each side of a conversation has a thread row that
@@ -49,6 +50,7 @@ async function requireFriend(db: Db, memberId: number, friendId: number): Promis
     .selectFrom('members')
     .select('id')
     .where('id', '=', friendId)
+    .where('closed_at', 'is', null)
     .executeTakeFirst()
   if (!friend) throw new Refusal(MEMBER_NOT_FOUND, Code.notFound)
 }
@@ -83,6 +85,7 @@ export async function sendLetter(db: Db, letter: NewLetter): Promise<number> {
   }
   return db.transaction().execute(async (trx) => {
     await requireFriend(trx, letter.senderId, letter.receiverId)
+    await requireReachable(trx, letter.senderId, letter.receiverId)
     await lockSender(trx, letter.senderId)
     const now = Date.now()
     const recent = await trx
@@ -222,6 +225,7 @@ export async function letterPage(db: Db, memberId: number, pageNum: number): Pro
     ])
     .where('t.member_id', '=', memberId)
     .whereRef('t.last_message_id', '>', 't.cleared_id')
+    .where('t.friend_id', 'not in', blockedBy(db, memberId))
     .orderBy('t.updated_at', 'desc')
     .orderBy('t.friend_id', 'desc')
     .limit(LETTER_PAGE_SIZE)

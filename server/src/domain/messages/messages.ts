@@ -5,6 +5,7 @@ import type { PushSettingsTable } from '../../db/schema.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { formatTime } from '../shared/format.js'
 import { unreadLetters } from './chat.js'
+import { blockedBy } from '../social/blocks.js'
 
 /**
  * The messages tab: interaction messages (someone tipped, liked, commented, continued, followed
@@ -127,9 +128,20 @@ export interface NewMessage {
   commentId?: number | null
 }
 
+/** Nobody reads a closed account's messages, and none may name it after its erasure. */
+async function isOpen(db: Db, memberId: number): Promise<boolean> {
+  const member = await db
+    .selectFrom('members')
+    .select('closed_at')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  return member !== undefined && member.closed_at === null
+}
+
 /** Records a message for the messages tab. Call it inside the transaction of the act it reports. */
 export async function recordMessage(db: Db, message: NewMessage): Promise<void> {
   if (message.fromMemberId !== null && message.fromMemberId === message.toMemberId) return
+  if (!(await isOpen(db, message.toMemberId))) return
   const counted = await wants(db, message.toMemberId, KIND_SETTING[message.kind])
   await db
     .insertInto('messages')
@@ -233,6 +245,12 @@ export async function interactionPage(
     ])
     .where('m.to_member_id', '=', memberId)
     .where('m.kind', '<>', 'notice')
+    .where((eb) =>
+      eb.or([
+        eb('m.from_member_id', 'is', null),
+        eb('m.from_member_id', 'not in', blockedBy(db, memberId)),
+      ]),
+    )
     .orderBy('m.id', 'desc')
     .limit(MESSAGE_PAGE_SIZE)
     .offset((pageNum - 1) * MESSAGE_PAGE_SIZE)
@@ -313,6 +331,7 @@ export interface NewNotice {
 
 /** Records one notice, read already when its kind is switched off. */
 export async function recordNotice(db: Db, notice: NewNotice): Promise<void> {
+  if (!(await isOpen(db, notice.toMemberId))) return
   const counted = await wants(db, notice.toMemberId, NOTICE_SETTING[notice.kind])
   await db
     .insertInto('notices')
@@ -469,6 +488,12 @@ export async function noticePage(db: Db, memberId: number, pageNum: number): Pro
     .selectFrom('notices')
     .selectAll()
     .where('to_member_id', '=', memberId)
+    .where((eb) =>
+      eb.or([
+        eb('from_member_id', 'is', null),
+        eb('from_member_id', 'not in', blockedBy(db, memberId)),
+      ]),
+    )
     .orderBy('id', 'desc')
     .limit(MESSAGE_PAGE_SIZE)
     .offset((pageNum - 1) * MESSAGE_PAGE_SIZE)

@@ -206,7 +206,7 @@ export async function readSection(
     const at = Date.now()
     counters.readings.add({ memberId: viewerId, rootId: read.rootId, sectionId, at })
     // A member's read moves the reading tasks; once today's are complete this only reads.
-    await recordTaskEvent(db, viewerId, 'read', Date.now())
+    await recordTaskEvent(db, viewerId, 'read', Date.now(), sectionId)
     // Only a follower of the story writes here: what was new in it has now been seen.
     if (read.followsStory) await markStorySeen(db, viewerId, read.rootId, Date.now())
   }

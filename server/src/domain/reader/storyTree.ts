@@ -37,7 +37,7 @@ import { IN_TREE, inTree } from '../shared/sectionStatus.js'
  * The catalogue and the version list walk one story's (or one chapter's) range of
  * sections_tree; they list that range, so their work is the size of what they return.
  * (Query plans are checked in test/reader.test.ts.) Where a move leads is kept for a moment, and
- * dropped by any publication (readCache.ts).
+ * dropped by any publication or withdrawal (readCache.ts).
  */
 
 export type Direction = 'previous' | 'next'

@@ -10,6 +10,8 @@ import { searchRankings } from '../../speed/searchRankings.js'
 
 export { HISTORY_KEPT, TYPING_MS, type SearchAuthor } from './history.js'
 import { levelName } from '../shared/format.js'
+import { blockedIds } from '../social/blocks.js'
+import { CLOSED_NICKNAME } from '@brindlewick/contract/rules'
 import { Kept } from '../../speed/cache.js'
 import { perDatabase } from '../../speed/memo.js'
 import { shortHash } from '../../speed/shortHash.js'
@@ -257,7 +259,18 @@ export async function searchStories(
 ): Promise<ResultItem[]> {
   const ranked = await rankedSections(db, q, scope)
   const page = ranked.slice((pageNum - 1) * STORY_PAGE, pageNum * STORY_PAGE)
-  return (await storyRows(db, page, viewerId)).map(resultItem)
+  // Rankings are everyone's: what members the viewer blocked wrote leaves their page.
+  const blocked = await blockedIds(db, viewerId)
+  const rows = await storyRows(db, page, viewerId)
+  return rows.filter((r) => !blocked.has(r.memberId)).map(resultItem)
+}
+
+/** The members a query finds, without those the viewer blocked. */
+async function membersFor(db: Db, q: string, viewerId: number | null): Promise<MemberHit[]> {
+  const ranked = await rankedMembers(db, q)
+  const blocked = await blockedIds(db, viewerId)
+  // A closed account is nobody to find; no other member may carry its name.
+  return ranked.filter((m) => m.nick_name !== CLOSED_NICKNAME && !blocked.has(m.id))
 }
 
 interface MemberHit {
@@ -289,14 +302,23 @@ async function rankMembers(db: Db, q: string): Promise<MemberHit[]> {
   )
 }
 
-export async function memberStrip(db: Db, q: string): Promise<MemberCell[]> {
-  return (await rankedMembers(db, q))
+export async function memberStrip(
+  db: Db,
+  q: string,
+  viewerId: number | null,
+): Promise<MemberCell[]> {
+  return (await membersFor(db, q, viewerId))
     .slice(0, MEMBER_STRIP)
     .map((m) => ({ id: m.id, iconPath: m.icon_path, nickName: m.nick_name }))
 }
 
-export async function searchUsers(db: Db, q: string, pageNum: number): Promise<UserRow[]> {
-  return (await rankedMembers(db, q))
+export async function searchUsers(
+  db: Db,
+  q: string,
+  pageNum: number,
+  viewerId: number | null,
+): Promise<UserRow[]> {
+  return (await membersFor(db, q, viewerId))
     .slice((pageNum - 1) * MEMBER_PAGE, pageNum * MEMBER_PAGE)
     .map((m) => ({
       id: m.id,

@@ -9,6 +9,9 @@ import { storyFields, storyRows } from '../shared/storyRows.js'
 import { flag, levelName } from '../shared/format.js'
 import { recordTaskEvent } from '../growth/tasks.js'
 import { publishedIds } from '../works.js'
+import { blockedBy, hasBlocked, requireReachable } from './blocks.js'
+import { ACCOUNT_CLOSED } from '../shared/notFound.js'
+import { endFollow, moveFollowCounts } from './followRows.js'
 
 /**
  * Likes and follows. Both are rows keyed by the pair, so a repeated or racing request finds
@@ -36,14 +39,25 @@ export async function setLike(
 
     if (!(await setMark(trx, 'section_likes', memberId, sectionId, like))) return false
     if (like) {
-      await recordTaskEvent(trx, memberId, 'like', Date.now())
-      await recordMessage(trx, {
-        toMemberId: section.member_id,
-        fromMemberId: memberId,
-        kind: 'like',
-        sectionId,
-        content: '',
-      })
+      await recordTaskEvent(trx, memberId, 'like', Date.now(), sectionId)
+      // One "赞了你" per member and section: a like taken back and given again tells no more.
+      const told = await trx
+        .selectFrom('messages')
+        .select('id')
+        .where('from_member_id', '=', memberId)
+        .where('section_id', '=', sectionId)
+        .where('kind', '=', 'like')
+        .limit(1)
+        .executeTakeFirst()
+      if (!told) {
+        await recordMessage(trx, {
+          toMemberId: section.member_id,
+          fromMemberId: memberId,
+          kind: 'like',
+          sectionId,
+          content: '',
+        })
+      }
     }
     await refreshHeat(trx, sectionId)
     return true
@@ -51,26 +65,6 @@ export async function setLike(
 }
 
 export const FOLLOW_SELF = '不能关注自己'
-
-/**
- * Moves the follow counters of both sides by `delta`, in the transaction of the row they
- * count. The two member rows are updated in id order, so two members following each other at
- * the same moment on PostgreSQL wait for one another instead of deadlocking.
- */
-async function moveFollowCounts(trx: Db, fanId: number, idolId: number, delta: 1 | -1) {
-  const changes = [
-    { id: fanId, column: 'attention_num' as const },
-    { id: idolId, column: 'fans_num' as const },
-  ].sort((a, b) => a.id - b.id)
-  for (const { id, column } of changes) {
-    await trx
-      .updateTable('members')
-      .set((eb) => ({ [column]: eb(column, delta > 0 ? '+' : '-', 1) }))
-      .where('id', '=', id)
-      .$if(delta < 0, (q) => q.where(column, '>', 0))
-      .execute()
-  }
-}
 
 /** `fanId` follows `idolId`. Returns true when the follow is new; following again changes nothing. */
 export async function follow(db: Db, fanId: number, idolId: number): Promise<boolean> {
@@ -80,8 +74,10 @@ export async function follow(db: Db, fanId: number, idolId: number): Promise<boo
       .selectFrom('members')
       .select('id')
       .where('id', '=', idolId)
+      .where('closed_at', 'is', null)
       .executeTakeFirst()
     if (!idol) throw new Refusal(MEMBER_NOT_FOUND, Code.notFound)
+    await requireReachable(trx, fanId, idolId)
     const now = Date.now()
     const inserted = await trx
       .insertInto('follows')
@@ -120,16 +116,7 @@ export async function unfollow(
   idolId: number,
 ): Promise<boolean> {
   if (actorId !== fanId && actorId !== idolId) throw new Refusal(NOT_YOUR_FOLLOW, Code.forbidden)
-  return db.transaction().execute(async (trx) => {
-    const deleted = await trx
-      .deleteFrom('follows')
-      .where('fan_id', '=', fanId)
-      .where('idol_id', '=', idolId)
-      .executeTakeFirst()
-    if (Number(deleted.numDeletedRows) === 0) return false
-    await moveFollowCounts(trx, fanId, idolId, -1)
-    return true
-  })
+  return db.transaction().execute((trx) => endFollow(trx, fanId, idolId))
 }
 
 /**
@@ -264,6 +251,24 @@ export async function suggestedAuthors(
         .execute()
     ).map((r) => r.idol_id),
   )
+  // Nor closed accounts, nor members either has blocked.
+  const unreachable = await db
+    .selectFrom('members')
+    .select('id')
+    .where('id', 'in', authors)
+    .where((eb) =>
+      eb.or([
+        eb('closed_at', 'is not', null),
+        eb('id', 'in', blockedBy(db, viewerId)),
+        eb(
+          'id',
+          'in',
+          eb.selectFrom('blocks').select('member_id').where('blocked_id', '=', viewerId),
+        ),
+      ]),
+    )
+    .execute()
+  for (const r of unreachable) followed.add(r.id)
   const pool = authors.filter((id) => !followed.has(id)).slice(0, SUGGESTION_POOL)
   for (let i = pool.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))
@@ -315,6 +320,7 @@ export async function memberPage(
       'm.level',
       'm.fans_num',
       'm.attention_num',
+      'm.closed_at',
     ])
     .select((eb) => [
       eb
@@ -336,6 +342,7 @@ export async function memberPage(
     .where('m.id', '=', memberId)
     .executeTakeFirst()
   if (!member) throw new Refusal(MEMBER_NOT_FOUND, Code.notFound)
+  if (member.closed_at !== null) throw new Refusal(ACCOUNT_CLOSED, Code.notFound)
   const ids = await publishedIds(db, memberId, pageNum, MEMBER_STORY_PAGE)
   const stories = await storyRows(db, ids, viewerId)
   return {
@@ -349,6 +356,7 @@ export async function memberPage(
     publishStoryNum: Number(member.published ?? 0),
     type: viewerId === memberId ? 1 : 2,
     status: flag(member.following) === 1 ? 1 : 2,
+    isBlocked: viewerId !== null && (await hasBlocked(db, viewerId, memberId)) ? 1 : 0,
     storyList: {
       list: stories.map((r) => ({ storyId: r.id, paramMemberId: r.memberId, ...storyFields(r) })),
     },

@@ -11,6 +11,7 @@ import {
 } from '../../domain/account/accounts.js'
 import { checkCode, codeRulesFor, sendCode } from '../../domain/account/codes.js'
 import { endSession } from '../../domain/account/sessions.js'
+import { closeAccount } from '../../domain/account/closing.js'
 import {
   AVATAR_LIMITS,
   personalPage,
@@ -118,6 +119,13 @@ export function registerAccount({ on, own, open, db, app, deps }: Routes): void 
       changePhone(deps, me, check, Date.now(), rules),
       '手机号更换成功，请使用新手机号登录',
     )
+  })
+  own('account/close', async ({ body, me }) => {
+    // Searches and reads held for the next batch are written first, so that none returns after
+    // the erasure.
+    await deps.searches.flush()
+    await deps.readings.flush()
+    return done(closeAccount(deps, me, body.code, Date.now(), rules), '账号已注销')
   })
 }
 

@@ -54,7 +54,7 @@ export function registerSearch({ on, open, db, app, deps }: Routes): void {
   open('behavior/searchAll', async ({ body, me, req }) => {
     const q = searchedFor(deps, req, body)
     return {
-      memberList: { list: await memberStrip(db, q) },
+      memberList: { list: await memberStrip(db, q, me) },
       storyAndTopicList: { list: await searchStories(db, q, 'all', body.pageNum, me) },
     }
   })
@@ -63,8 +63,8 @@ export function registerSearch({ on, open, db, app, deps }: Routes): void {
     const scope = body.chooseFlag === 1 ? 'stories' : 'topics'
     return page(searchStories(db, q, scope, body.pageNum, me))
   })
-  open('behavior/searchUser', ({ body, req }) =>
-    page(searchUsers(db, searchedFor(deps, req, body), body.pageNum)),
+  open('behavior/searchUser', ({ body, me, req }) =>
+    page(searchUsers(db, searchedFor(deps, req, body), body.pageNum, me)),
   )
 
   on('listPage/hotSearchPage', {}, () => hotWords(db))

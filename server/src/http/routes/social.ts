@@ -6,6 +6,8 @@ import {
   inviterOf,
 } from '../../domain/social/invitations.js'
 import { NOT_LOGGED_IN } from '../auth.js'
+import { block, blockedPage, unblock } from '../../domain/social/blocks.js'
+import { hiddenPage, hide, unhide } from '../../domain/social/hides.js'
 import {
   follow,
   markRelationSeen,
@@ -53,6 +55,16 @@ export function registerSocial({ on, own, db, deps }: Routes): void {
     done(markRelationSeen(db, me, body.followId, body.type), '已查看最新动态'),
   )
   own('behavior/notAttentionAuthor', ({ me }) => suggestedAuthors(db, me))
+  own('social/block', ({ body, me }) => done(block(db, me, body.blockedMemberId), '已拉黑'))
+  own('social/unblock', ({ body, me }) => done(unblock(db, me, body.blockedMemberId), '已解除拉黑'))
+  own('social/blocked', ({ body, me }) =>
+    page(body.type === 2 ? hiddenPage(db, me, body.pageNum) : blockedPage(db, me, body.pageNum)),
+  )
+  own('social/hide', async ({ body, me }) => {
+    const hidden = await hide(db, me, body.type, body.targetId)
+    return new Reply(hidden, body.type === 1 ? '将减少此类故事的推荐' : '将不再推荐该作者的故事')
+  })
+  own('social/unhide', ({ body, me }) => done(unhide(db, me, body.type, body.targetId), '已移出'))
   // From a link, anyone may accept (the friend is usually a guest); without one, the signed-in
   // member invites the phone they typed.
   on('behavior/inviteGoodFriends', { actor: ['memberId'] }, async ({ body, me }) => {

@@ -1,6 +1,6 @@
-import { saveContinuation, saveOpening } from '../../domain/writing.js'
+import { saveContinuation, saveOpening, withdrawSection, WITHDRAWN } from '../../domain/writing.js'
 import { WRONG_MEMBER } from '../auth.js'
-import { type Routes } from '../endpoint.js'
+import { done, type Routes } from '../endpoint.js'
 import { Code, Refusal, Reply } from '../envelope.js'
 
 /** '' or absent: none yet. */
@@ -45,4 +45,5 @@ export function registerWriting({ own, db }: Routes): void {
     })
     return saved(id, topicId)
   })
+  own('writing/withdraw', ({ body, me }) => done(withdrawSection(db, me, body.storyId), WITHDRAWN))
 }

@@ -1,0 +1,56 @@
+// Blocking a member (拉黑) and not being interested in a story or an author (不感兴趣), as the
+// member page, the chat, the story rows and the reader share them.
+
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+import { sessionMemberId, type MemberId } from '@/store/session'
+import { block, hide, unblock, unhide, type HideParams } from '@/api/social'
+import { LOGIN_FIRST } from '@/api/envelope'
+import { settle, type Settled } from '@/api/feedback'
+
+export const BLOCK_TITLE = '确定拉黑对方吗？'
+export const BLOCK_MESSAGE =
+  '拉黑后，对方将无法给你发私信、评论或续写你的作品、关注你，你也不会再看到对方的内容。'
+
+export type BlockOutcome = Settled<unknown> | { result: 'cancelled' }
+
+/** Asks, then blocks `memberId`; a guest is told to log in. The server words its confirmation. */
+export async function blockMember(memberId: MemberId): Promise<BlockOutcome> {
+  try {
+    await showConfirmDialog({ title: BLOCK_TITLE, message: BLOCK_MESSAGE })
+  } catch {
+    return { result: 'cancelled' }
+  }
+  return settle(() => block({ memberId: sessionMemberId(), blockedMemberId: memberId }), {
+    guest: LOGIN_FIRST,
+    msgOnSuccess: true,
+  })
+}
+
+export function unblockMember(memberId: MemberId): Promise<Settled<unknown>> {
+  return settle(() => unblock({ memberId: sessionMemberId(), blockedMemberId: memberId }), {
+    guest: LOGIN_FIRST,
+    msgOnSuccess: true,
+  })
+}
+
+/** 不感兴趣: `type` 1 the story of section `targetId`, 2 the author `targetId`. */
+export function notInterested(
+  type: HideParams['type'],
+  targetId: MemberId,
+): Promise<Settled<number>> {
+  return settle(() => hide({ memberId: sessionMemberId(), type, targetId }), {
+    guest: LOGIN_FIRST,
+    msgOnSuccess: true,
+  })
+}
+
+export function interestedAgain(
+  type: HideParams['type'],
+  targetId: number,
+): Promise<Settled<null>> {
+  return settle(() => unhide({ memberId: sessionMemberId(), type, targetId }), {
+    guest: LOGIN_FIRST,
+    msgOnSuccess: true,
+  })
+}
