@@ -49,7 +49,7 @@ export function useCloseAccount(router: AccountNavigation) {
         title: CLOSE_TITLE,
         message: CLOSE_WARNING,
         confirmButtonText: '注销',
-        confirmButtonColor: '#c62828',
+        confirmButtonColor: 'var(--bw-danger)',
       })
     } catch {
       return
