@@ -1,6 +1,6 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import type { FastifyInstance } from 'fastify'
-import { expect, vi } from 'vitest'
+import { afterEach, beforeEach, expect, onTestFinished, vi } from 'vitest'
 import { loadConfig, type Config } from '../src/config.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -17,6 +17,7 @@ import type { Envelope } from '../src/http/envelope.js'
 import { nicknameKey } from '../src/domain/account/profileText.js'
 import { memoryImageStore } from '../src/providers/images.js'
 import type { Providers } from '../src/providers/index.js'
+import type { PaymentProvider } from '../src/providers/payment.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -248,13 +249,68 @@ async function appOn(
   }
 }
 
+/** A payment gateway faked on a local port: the settings that reach it, and its stop. */
+export interface GatewayFake<S> {
+  settings: S
+  close(): Promise<void>
+}
+
+export interface GatewayFixture<F> {
+  /** The app, paying through `provider` only; a test may close it and put another here. */
+  t: TestApp
+  fake: F
+  provider: PaymentProvider
+  /** A new member's order of `leafCoin` coins by the provider's way, and what the reply holds. */
+  order(leafCoin: number): Promise<{ member: { id: number; token: string }; data: string }>
+}
+
 /**
- * The per-address limits count in fixed minutes shared by every process (rateCounters.ts): a
- * test that counts up to one waits, when the current minute is about to end, for the next.
+ * For each test of the file: a fresh fake gateway, the provider made from its settings, and an
+ * app (reached at https://brindlewick.example) that pays through it; all stopped afterwards.
  */
-export async function awayFromMinuteEdge(marginMs = 2_000): Promise<void> {
-  const left = 60_000 - (Date.now() % 60_000)
-  if (left < marginMs) await new Promise((resolve) => setTimeout(resolve, left + 50))
+export function gatewayFixture<S, F extends GatewayFake<S>>(
+  startFake: () => Promise<F>,
+  makeProvider: (settings: S) => PaymentProvider,
+): GatewayFixture<F> {
+  const fixture = {
+    async order(leafCoin: number) {
+      const { t, provider } = fixture
+      const member = await t.member()
+      const res = await t.post<string>(
+        'behavior/pay',
+        { memberId: member.id, leafCode: leafCoin, type: provider.ways[0] },
+        member.token,
+      )
+      expect(res.status, res.msg).toBe('200')
+      return { member, data: res.data }
+    },
+  } as GatewayFixture<F>
+  beforeEach(async () => {
+    fixture.fake = await startFake()
+    fixture.provider = makeProvider(fixture.fake.settings)
+    fixture.t = await testApp(
+      { publicUrl: 'https://brindlewick.example' },
+      { payments: [fixture.provider] },
+    )
+  })
+  afterEach(async () => {
+    await fixture.t.close()
+    await fixture.fake.close()
+  })
+  return fixture
+}
+
+/**
+ * The per-address limits count in fixed minutes shared by every process (rateCounters.ts). A test
+ * that counts up to one starts its clock (Date only, still running) at the start of a minute, so
+ * a slow machine cannot carry its requests over a minute's edge; the clock is real again after.
+ */
+export function clockAtMinuteStart(): void {
+  const nextMinute = Math.ceil((Date.now() + 1) / 60_000) * 60_000
+  vi.useFakeTimers({ toFake: ['Date'], now: nextMinute + 500, shouldAdvanceTime: true })
+  onTestFinished(() => {
+    vi.useRealTimers()
+  })
 }
 
 export interface LoggedQuery {
