@@ -61,6 +61,12 @@ export interface Config {
    * with N processes (domain/rateCounters.ts).
    */
   workers: number
+  /**
+   * SQLite: the most memory (MiB) each connection's page cache may hold. Reads of the file come
+   * from its memory map and cost none of it; pages read from the write-ahead log and written
+   * pages are kept here until it is full.
+   */
+  sqliteCacheMb: number
   /** A bearer token that lets GET /metrics be read from elsewhere than this machine ('' none). */
   metricsToken: string
   /** The community's time zone: every time shown to members, and the midnight of daily tasks. */
@@ -186,6 +192,9 @@ export interface S3Settings {
   pathStyle: boolean
 }
 
+/** SQLITE_CACHE_MB's default. */
+export const SQLITE_CACHE_MB = 64
+
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback
@@ -250,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
     passwordLoginsPerAddressMinute: int(env.PASSWORD_LOGINS_PER_ADDRESS_MINUTE, 20),
     workers: Math.max(1, int(env.WORKERS, 1)),
+    sqliteCacheMb: Math.max(1, int(env.SQLITE_CACHE_MB, SQLITE_CACHE_MB)),
     timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
     metricsToken: env.METRICS_TOKEN ?? '',
     paymentProvider: env.PAYMENT_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'sandbox'),
