@@ -193,7 +193,7 @@ export interface S3Settings {
 }
 
 /** SQLITE_CACHE_MB's default. */
-export const SQLITE_CACHE_MB = 64
+export const SQLITE_CACHE_MB = 8
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
