@@ -9,6 +9,7 @@ import {
   loginByCode,
   NEW_PASSWORD,
   png,
+  publishedOpening,
   signIn,
   signInOperator,
   skipSplash,
@@ -145,6 +146,67 @@ test('a moderator takes down a reported section: gone from the feed and search, 
     reporterPage.getByTestId('notice').filter({ hasText: '举报处理结果' }).first(),
   ).toContainText('已被删除')
   await phone.close()
+})
+
+test('a moderator takes down a reported comment and restores it to its place', async ({
+  page,
+  request,
+}) => {
+  const { author, storyId } = await publishedOpening(request, '灯塔', '海边有座灯塔。')
+  const word = `刺${Date.now() % 100_000}`
+  const comments = async () =>
+    (
+      await callApi<{
+        commentNum: number
+        list: { list: { commentId: number; content: string }[] }
+      }>(request, 'listPage/commentList', { memberId: '', storyId, pageNum: 1 })
+    ).data
+  for (const content of ['第一条评论', `难听的话${word}`, '最后的评论']) {
+    const sent = await callApi(
+      request,
+      'listPage/commentAndReply',
+      { memberId: author.memberId, storyId, toMemberId: author.memberId, content },
+      { token: author.token },
+    )
+    expect(isSuccess(sent), sent.msg).toBe(true)
+  }
+  const before = await comments()
+  const commentId = before.list.list.find((c) => c.content.includes(word))!.commentId
+  const reporter = await loginByCode(request)
+  const sent = await callApi(
+    request,
+    'behavior/report',
+    {
+      memberId: reporter.memberId,
+      toMemberId: author.memberId,
+      toStoryId: storyId,
+      type: 2,
+      commentId,
+      content: '人身攻击',
+      otherReason: '',
+    },
+    { token: reporter.token },
+  )
+  expect(isSuccess(sent), sent.msg).toBe(true)
+
+  await signInOperator(page, 'moderator')
+  await page.getByRole('menuitem', { name: '举报处理' }).click()
+  const group = page.locator('[data-test=report-group]', { hasText: word })
+  await group.getByLabel('下架原因').fill('辱骂他人')
+  await group.getByRole('button', { name: '下架' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(group).toHaveCount(0)
+  expect((await comments()).list.list.map((c) => c.content)).not.toContain(`难听的话${word}`)
+
+  await page.locator('.el-radio-button', { hasText: '已下架' }).click()
+  const row = page.locator('[data-test=taken-down-comments] tr', { hasText: word })
+  await row.getByRole('button', { name: '恢复' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '已恢复' })).toBeVisible()
+  await expect(row).toHaveCount(0)
+  const after = await comments()
+  expect(after.list.list.map((c) => c.commentId)).toEqual(before.list.list.map((c) => c.commentId))
+  expect(after.commentNum).toBe(before.commentNum)
 })
 
 test('财务 records a withdrawal as paid by hand; the member is told', async ({ page, request }) => {

@@ -115,6 +115,17 @@ export const TakenDownSection = Type.Object({
   takenDownAt: Type.Integer(),
 })
 
+export const TakenDownComment = Type.Object({
+  commentId: Type.Integer(),
+  sectionId: Type.Integer(),
+  chapter: Type.Integer(),
+  storyTitle: Type.String(),
+  content: Type.String(),
+  authorId: Type.Integer(),
+  authorName: Type.String(),
+  takenDownAt: Type.Integer(),
+})
+
 const ReportTarget = {
   type: Type.Union([Type.Literal(1), Type.Literal(2)]),
   sectionId: Id,
@@ -336,6 +347,13 @@ export const adminEndpoints = {
     reply: ListPage(TakenDownSection),
   }),
   'admin/sectionRestore': defineEndpoint({ body: Body({ sectionId: Id }), reply: Type.Null() }),
+  /** Comments taken down (and not deleted by their authors since), the latest first. */
+  'admin/takenDownCommentList': defineEndpoint({
+    body: Body({ pageNum: PageNum }),
+    reply: ListPage(TakenDownComment),
+  }),
+  /** Puts a taken-down comment back in its place, with its replies. */
+  'admin/commentRestore': defineEndpoint({ body: Body({ commentId: Id }), reply: Type.Null() }),
   /** 财务: withdrawals waiting for review, the oldest first. */
   'admin/withdrawalList': defineEndpoint({
     body: Body({ pageNum: PageNum }),
@@ -473,3 +491,4 @@ export type PendingWithdrawal = Static<typeof PendingWithdrawal>
 export type RechargeOrderRow = Static<typeof RechargeOrderRow>
 export type WithdrawalOutcome = Static<typeof WithdrawalOutcome>
 export type TakenDownSection = Static<typeof TakenDownSection>
+export type TakenDownComment = Static<typeof TakenDownComment>

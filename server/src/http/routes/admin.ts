@@ -2,7 +2,9 @@ import { auditPage } from '../../domain/admin/audit.js'
 import {
   decideReports,
   reportGroups,
+  restoreComment,
   restoreSection,
+  takenDownComments,
   takenDownSections,
 } from '../../domain/admin/moderation.js'
 import {
@@ -102,6 +104,13 @@ export function registerAdmin({ app, on, deps }: AdminRoutes): void {
   }))
   on('admin/sectionRestore', { role: 'moderator' }, async ({ body, actor, now }) => {
     await restoreSection(db, actor, body.sectionId, now)
+    return null
+  })
+  on('admin/takenDownCommentList', { role: 'moderator' }, async ({ body }) => ({
+    list: await takenDownComments(db, body.pageNum),
+  }))
+  on('admin/commentRestore', { role: 'moderator' }, async ({ body, actor, now }) => {
+    await restoreComment(db, actor, body.commentId, now)
     return null
   })
 
