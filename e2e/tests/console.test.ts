@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import {
   callApi,
   codeOf,
@@ -209,7 +209,8 @@ test('a moderator takes down a reported comment and restores it to its place', a
   expect(after.commentNum).toBe(before.commentNum)
 })
 
-test('财务 records a withdrawal as paid by hand; the member is told', async ({ page, request }) => {
+/** A new member with 10000 coins who asked to withdraw 6000 to a bound WeChat account. */
+async function memberWithWithdrawal(request: APIRequestContext) {
   const member = await loginByCode(request)
   const order = await callApi<string>(
     request,
@@ -238,7 +239,11 @@ test('财务 records a withdrawal as paid by hand; the member is told', async ({
     { token: member.token },
   )
   expect(isSuccess(applied), applied.msg).toBe(true)
+  return member
+}
 
+test('财务 records a withdrawal as paid by hand; the member is told', async ({ page, request }) => {
+  const member = await memberWithWithdrawal(request)
   await signInOperator(page, 'finance')
   await page.getByRole('menuitem', { name: '提现审核' }).click()
   const card = page.locator('[data-test=withdrawal]', { hasText: member.nickName })
@@ -259,6 +264,28 @@ test('财务 records a withdrawal as paid by hand; the member is told', async ({
     { token: member.token },
   )
   expect(notices.data.list.map((n) => n.oneTitle)).toContain('提现已到账')
+})
+
+test('财务 pays a withdrawal out through the provider; it then shows as paid, not to be decided again', async ({
+  page,
+  request,
+}) => {
+  const member = await memberWithWithdrawal(request)
+  await signInOperator(page, 'finance')
+  await page.getByRole('menuitem', { name: '提现审核' }).click()
+  const card = page.locator('[data-test=withdrawal]', { hasText: member.nickName })
+  await card.getByRole('button', { name: '通过（渠道打款）' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(
+    page.getByRole('status').filter({ hasText: '已通过，会员会收到到账通知' }),
+  ).toBeVisible()
+  await expect(card).toHaveCount(0)
+
+  await page.locator('.el-radio-button', { hasText: '已处理' }).click()
+  await expect(card.locator('[data-test=withdrawal-state]')).toContainText(
+    /已打款 .* 凭证 SANDBOX-W\d+/,
+  )
+  await expect(card.getByRole('button')).toHaveCount(0)
 })
 
 test('审核 answers a feedback; the member finds the answer among the system notices', async ({

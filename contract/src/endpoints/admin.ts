@@ -139,8 +139,22 @@ export const LedgerLine = Type.Object({
   createdAt: Type.Integer(),
 })
 
-/** A withdrawal waiting for review, with the member's balance and latest ledger rows. */
-export const PendingWithdrawal = Type.Object({
+/**
+ * Where a withdrawal stands: waiting for review; being paid out (the provider's answer was not
+ * known: 通过（渠道打款） asks again); paid; refused by an operator; refused by the payout
+ * provider (the coins went back); forfeited with the account that asked for it.
+ */
+export const WithdrawalState = Type.Union([
+  Type.Literal('waiting'),
+  Type.Literal('paying'),
+  Type.Literal('paid'),
+  Type.Literal('refused'),
+  Type.Literal('failed'),
+  Type.Literal('forfeited'),
+])
+
+/** A withdrawal for review, with the member's balance and latest ledger rows. */
+export const WithdrawalRow = Type.Object({
   id: Type.Integer(),
   memberId: Type.Integer(),
   nickName: Type.String(),
@@ -153,6 +167,14 @@ export const PendingWithdrawal = Type.Object({
   createdAt: Type.Integer(),
   balance: Type.Integer(),
   ledger: Type.Array(LedgerLine),
+  state: WithdrawalState,
+  /** When it was decided; null while it waits. */
+  reviewedAt: Type.Union([Type.Integer(), Type.Null()]),
+  /** Who paid it ('manual' by hand, or the provider's name) and its reference; '' when unpaid. */
+  payoutBy: Type.String(),
+  reference: Type.String(),
+  /** Why it was refused, by the operator or the provider; '' otherwise. */
+  reason: Type.String(),
 })
 
 export const WithdrawalOutcome = Type.Union([
@@ -354,10 +376,13 @@ export const adminEndpoints = {
   }),
   /** Puts a taken-down comment back in its place, with its replies. */
   'admin/commentRestore': defineEndpoint({ body: Body({ commentId: Id }), reply: Type.Null() }),
-  /** 财务: withdrawals waiting for review, the oldest first. */
+  /**
+   * 财务: withdrawals waiting for review (or being paid out), the oldest first; with `decided`,
+   * the others, the latest decided first.
+   */
   'admin/withdrawalList': defineEndpoint({
-    body: Body({ pageNum: PageNum }),
-    reply: ListPage(PendingWithdrawal),
+    body: Body({ pageNum: PageNum, decided: Type.Optional(Type.Boolean()) }),
+    reply: ListPage(WithdrawalRow),
   }),
   /**
    * 通过 (paid out through the payout provider, or recorded as paid by hand with its reference)
@@ -374,7 +399,11 @@ export const adminEndpoints = {
       reference: Type.Optional(Text(100)),
       reason: Type.Optional(Text(TAKEDOWN_REASON_MAX)),
     }),
-    reply: Type.Object({ outcome: WithdrawalOutcome }),
+    /** `reason`: why the payout provider refused the transfer ('failed'); null otherwise. */
+    reply: Type.Object({
+      outcome: WithdrawalOutcome,
+      reason: Type.Union([Type.String(), Type.Null()]),
+    }),
   }),
   /** 财务: recharge orders, the newest first, of one state or all. */
   'admin/orderList': defineEndpoint({
@@ -487,7 +516,8 @@ export type ConsoleTopic = Static<typeof ConsoleTopic>
 export type ConsoleHelpEntry = Static<typeof ConsoleHelpEntry>
 export type FeedbackRow = Static<typeof FeedbackRow>
 export type MemberDetail = Static<typeof MemberDetail>
-export type PendingWithdrawal = Static<typeof PendingWithdrawal>
+export type WithdrawalRow = Static<typeof WithdrawalRow>
+export type WithdrawalState = Static<typeof WithdrawalState>
 export type RechargeOrderRow = Static<typeof RechargeOrderRow>
 export type WithdrawalOutcome = Static<typeof WithdrawalOutcome>
 export type TakenDownSection = Static<typeof TakenDownSection>

@@ -1,16 +1,44 @@
-import type { PendingWithdrawal, RechargeOrderRow } from '@brindlewick/contract'
+import type { RechargeOrderRow, WithdrawalRow, WithdrawalState } from '@brindlewick/contract'
 import type { Db } from '../../db/connection.js'
 import { Code, Refusal } from '../shared/refusal.js'
-import { CASH_WAITING } from '../wallet.js'
 import { audit, type Actor } from './audit.js'
 import type { PayoutProvider } from '../../providers/payouts.js'
-import { decideWithdrawal, type WithdrawalDecision } from '../wallet.js'
+import {
+  CASH_DONE,
+  CASH_FORFEITED,
+  CASH_REFUSED,
+  CASH_WAITING,
+  decideWithdrawal,
+  type WithdrawalDecision,
+} from '../wallet.js'
 
 const PAGE = 20
 const LEDGER_SHOWN = 10
 
-/** Withdrawals waiting for review, the oldest first, each with the member's balance and ledger. */
-export async function pendingWithdrawals(db: Db, pageNum: number): Promise<PendingWithdrawal[]> {
+function stateOf(status: number, payoutStarted: boolean): WithdrawalState {
+  switch (status) {
+    case CASH_WAITING:
+      return payoutStarted ? 'paying' : 'waiting'
+    case CASH_DONE:
+      return 'paid'
+    case CASH_REFUSED:
+      return payoutStarted ? 'failed' : 'refused'
+    case CASH_FORFEITED:
+      return 'forfeited'
+    default:
+      throw new Error(`withdrawal status ${status}`)
+  }
+}
+
+/**
+ * Withdrawals waiting for review, the oldest first, or (`decided`) the others, the latest
+ * decided first; each with the member's balance and latest ledger rows.
+ */
+export async function withdrawalRows(
+  db: Db,
+  pageNum: number,
+  decided = false,
+): Promise<WithdrawalRow[]> {
   const rows = await db
     .selectFrom('withdrawals as w')
     .innerJoin('members as m', 'm.id', 'w.member_id')
@@ -23,15 +51,26 @@ export async function pendingWithdrawals(db: Db, pageNum: number): Promise<Pendi
       'w.fee',
       'w.payout_fen',
       'w.created_at',
+      'w.status',
+      'w.reviewed_at',
+      'w.payout_started_at',
+      'w.payout_by',
+      'w.payout_reference',
+      'w.refuse_reason',
       'm.nick_name',
       'm.leaf_coin as balance',
     ])
-    .where('w.status', '=', CASH_WAITING)
-    .orderBy('w.id')
+    .$if(!decided, (q) => q.where('w.status', '=', CASH_WAITING).orderBy('w.id'))
+    .$if(decided, (q) =>
+      q
+        .where('w.status', '<>', CASH_WAITING)
+        .orderBy('w.reviewed_at', 'desc')
+        .orderBy('w.id', 'desc'),
+    )
     .limit(PAGE)
     .offset((pageNum - 1) * PAGE)
     .execute()
-  const list: PendingWithdrawal[] = []
+  const list: WithdrawalRow[] = []
   for (const r of rows) {
     const ledger = await db
       .selectFrom('ledger')
@@ -57,6 +96,11 @@ export async function pendingWithdrawals(db: Db, pageNum: number): Promise<Pendi
         kind: l.kind,
         createdAt: Number(l.created_at),
       })),
+      state: stateOf(r.status, r.payout_started_at !== null),
+      reviewedAt: r.reviewed_at === null ? null : Number(r.reviewed_at),
+      payoutBy: r.status === CASH_DONE ? (r.payout_by ?? '') : '',
+      reference: r.payout_reference ?? '',
+      reason: r.refuse_reason ?? '',
     })
   }
   return list
@@ -129,10 +173,21 @@ export async function reviewAsOperator(
   actor: Actor,
   input: DecisionInput,
   now: number,
-): Promise<'paid' | 'refused' | 'failed' | 'notWaiting'> {
+): Promise<{ outcome: 'paid' | 'refused' | 'failed' | 'notWaiting'; reason: string | null }> {
   const { db } = deps
   const decision = decisionOf(input)
   const outcome = await decideWithdrawal(deps, input.id, decision, now)
+  // A transfer the provider refused: its reason, as the member's notice gives it.
+  const reason =
+    outcome === 'failed'
+      ? ((
+          await db
+            .selectFrom('withdrawals')
+            .select('refuse_reason')
+            .where('id', '=', input.id)
+            .executeTakeFirst()
+        )?.refuse_reason ?? '')
+      : null
   if (outcome !== 'notWaiting') {
     await audit(
       db,
@@ -142,10 +197,10 @@ export async function reviewAsOperator(
         targetType: 'withdrawal',
         targetId: input.id,
         before: { status: 'waiting' },
-        after: { outcome, ...decision },
+        after: { outcome, ...decision, ...(reason === null ? {} : { reason }) },
       },
       now,
     )
   }
-  return outcome
+  return { outcome, reason }
 }

@@ -18,11 +18,7 @@ import {
   selfOf,
   setOperatorDisabled,
 } from '../../domain/admin/operators.js'
-import {
-  pendingWithdrawals,
-  rechargeOrders,
-  reviewAsOperator,
-} from '../../domain/admin/withdrawals.js'
+import { rechargeOrders, reviewAsOperator, withdrawalRows } from '../../domain/admin/withdrawals.js'
 import {
   bannerRows,
   deleteBanner,
@@ -116,11 +112,11 @@ export function registerAdmin({ app, on, deps }: AdminRoutes): void {
 
   // 财务: withdrawals and orders.
   on('admin/withdrawalList', { role: 'finance' }, async ({ body }) => ({
-    list: await pendingWithdrawals(db, body.pageNum),
+    list: await withdrawalRows(db, body.pageNum, body.decided ?? false),
   }))
-  on('admin/withdrawalDecide', { role: 'finance' }, async ({ body, actor, now }) => ({
-    outcome: await reviewAsOperator(deps, actor, body, now),
-  }))
+  on('admin/withdrawalDecide', { role: 'finance' }, ({ body, actor, now }) =>
+    reviewAsOperator(deps, actor, body, now),
+  )
   on('admin/orderList', { role: 'finance' }, async ({ body }) => ({
     list: await rechargeOrders(db, body.pageNum, body.status),
   }))
