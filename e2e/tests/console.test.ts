@@ -288,6 +288,41 @@ test('财务 pays a withdrawal out through the provider; it then shows as paid, 
   await expect(card.getByRole('button')).toHaveCount(0)
 })
 
+test('财务 asks the provider about orders: a waiting one stays, a paid one is not credited twice', async ({
+  page,
+  request,
+}) => {
+  const member = await loginByCode(request)
+  const pay = (leafCode: number) =>
+    callApi<string>(
+      request,
+      'behavior/pay',
+      { memberId: member.memberId, leafCode, type: 2 },
+      { token: member.token },
+    )
+  const paid = await pay(1200)
+  expect(await confirmSandboxPayment(request, paid.data)).toBe(303)
+  expect(isSuccess(await pay(3400))).toBe(true)
+
+  await signInOperator(page, 'finance')
+  await page.getByRole('menuitem', { name: '订单' }).click()
+  const rows = page.locator('.el-table__row', { hasText: member.nickName })
+  const waiting = rows.filter({ hasText: '待支付' })
+  await waiting.getByRole('button', { name: '向渠道查询' }).click()
+  await expect(page.getByRole('status')).toContainText('渠道答复未支付；订单未变')
+  await expect(waiting).toHaveCount(1)
+  await rows.filter({ hasText: '已支付' }).getByRole('button', { name: '向渠道查询' }).click()
+  await expect(page.getByRole('status')).toContainText('渠道答复已支付（交易号')
+  await expect(page.getByRole('status')).toContainText('此前已入账，未重复入账')
+  const wallet = await callApi<{ leafCoin: number }>(
+    request,
+    'listPage/cashMoney',
+    { memberId: member.memberId },
+    { token: member.token },
+  )
+  expect(wallet.data.leafCoin).toBe(1200)
+})
+
 test('审核 answers a feedback; the member finds the answer among the system notices', async ({
   page,
   browser,

@@ -273,3 +273,91 @@ describe('withdrawal review', () => {
     expect(metrics.body).toMatch(/^brindlewick_pending_withdrawals 1$/m)
   })
 })
+
+describe('asking the payment provider about an order', () => {
+  /** A member's waiting order of 10000 coins through the sandbox; its number. */
+  async function waitingOrder() {
+    const member = await t.member()
+    const r = await t.post(
+      'behavior/pay',
+      { memberId: member.id, leafCode: 10000, type: 2 },
+      member.token,
+    )
+    expect(r.status).toBe('200')
+    const order = await t.db
+      .selectFrom('recharge_orders')
+      .select(['order_no', 'price_fen'])
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow()
+    return { member, orderNo: order.order_no, priceFen: order.price_fen }
+  }
+  /** The sandbox's own books take the payment, whose confirmation never arrives. */
+  const providerTakes = (orderNo: string, amountFen: number) =>
+    t.db
+      .insertInto('sandbox_trades')
+      .values({
+        order_no: orderNo,
+        trade_no: `T-${orderNo}`,
+        amount_fen: amountFen,
+        created_at: Date.now(),
+      })
+      .execute()
+  const ask = (orderNo: string) =>
+    finance.call<{ answer: string; settlement: string; tradeNo: string | null }>(
+      'admin/orderQuery',
+      { orderNo },
+    )
+  const creditRows = () =>
+    t.db
+      .selectFrom('audit_log')
+      .select(['action', 'target_id'])
+      .where('target_type', '=', 'order')
+      .execute()
+
+  it('credits a payment the provider has for a waiting order once, audited; otherwise changes nothing', async () => {
+    const { member, orderNo, priceFen } = await waitingOrder()
+    expect((await ask(orderNo)).data).toMatchObject({ answer: 'waiting', settlement: 'none' })
+    expect(await balanceOf(t.db, member.id)).toBe(0)
+
+    await providerTakes(orderNo, priceFen)
+    expect((await ask(orderNo)).data).toEqual({
+      answer: 'paid',
+      tradeNo: `T-${orderNo}`,
+      amountFen: priceFen,
+      settlement: 'credited',
+    })
+    expect((await ask(orderNo)).data.settlement).toBe('already')
+    expect(await balanceOf(t.db, member.id)).toBe(10000)
+    expect(await ledgerMismatches(t.db)).toEqual([])
+    expect(await creditRows()).toEqual([{ action: 'order.creditByQuery', target_id: orderNo }])
+  })
+
+  it('credits nothing for a payment that does not match, and says when the provider cannot answer', async () => {
+    const { member, orderNo, priceFen } = await waitingOrder()
+    await providerTakes(orderNo, priceFen - 1)
+    expect((await ask(orderNo)).data.settlement).toBe('mismatch')
+    expect(await balanceOf(t.db, member.id)).toBe(0)
+    expect((await ask('no-such-order')).status).toBe(Code.notFound)
+
+    const sandbox = t.deps.payments[0]
+    await t.close()
+    t = await testApp(
+      {},
+      {
+        payments: [
+          {
+            ...sandbox,
+            queryOrder: async () => {
+              throw new Error('connect ETIMEDOUT')
+            },
+          },
+        ],
+      },
+    )
+    finance = await signedInOperator(t, ['finance'])
+    const other = await waitingOrder()
+    const r = await ask(other.orderNo)
+    expect([r.status, r.msg]).toEqual([Code.unavailable, '支付渠道暂时无法查询，请稍后再试'])
+    expect(await creditRows()).toEqual([])
+  })
+})

@@ -198,6 +198,24 @@ export const RechargeOrderRow = Type.Object({
   paidAt: Type.Union([Type.Integer(), Type.Null()]),
 })
 
+/**
+ * What the payment provider said of an order, and what became of it here: credited now (the
+ * provider has the payment and the order was waiting), credited before, a payment that does
+ * not match the order (nothing credited), an order no longer waiting, or nothing to do.
+ */
+export const OrderQueryAnswer = Type.Object({
+  answer: Type.Union([Type.Literal('paid'), Type.Literal('waiting'), Type.Literal('closed')]),
+  tradeNo: Type.Union([Type.String(), Type.Null()]),
+  amountFen: Type.Union([Type.Integer(), Type.Null()]),
+  settlement: Type.Union([
+    Type.Literal('credited'),
+    Type.Literal('already'),
+    Type.Literal('mismatch'),
+    Type.Literal('closed'),
+    Type.Literal('none'),
+  ]),
+})
+
 export const MemberSummary = Type.Object({
   id: Type.Integer(),
   nickName: Type.String(),
@@ -410,6 +428,14 @@ export const adminEndpoints = {
     body: Body({ pageNum: PageNum, status: Type.Optional(BoundedInteger(0, 2)) }),
     reply: ListPage(RechargeOrderRow),
   }),
+  /**
+   * 向渠道查询: asks the order's payment provider about it. A payment it has for a waiting order
+   * is credited as its confirmation would be, once.
+   */
+  'admin/orderQuery': defineEndpoint({
+    body: Body({ orderNo: Text(64) }),
+    reply: OrderQueryAnswer,
+  }),
   /** 审核: members by phone, nickname (a part of it) or id. */
   'admin/memberSearch': defineEndpoint({
     body: Body({ query: Text(40) }),
@@ -519,6 +545,7 @@ export type MemberDetail = Static<typeof MemberDetail>
 export type WithdrawalRow = Static<typeof WithdrawalRow>
 export type WithdrawalState = Static<typeof WithdrawalState>
 export type RechargeOrderRow = Static<typeof RechargeOrderRow>
+export type OrderQueryAnswer = Static<typeof OrderQueryAnswer>
 export type WithdrawalOutcome = Static<typeof WithdrawalOutcome>
 export type TakenDownSection = Static<typeof TakenDownSection>
 export type TakenDownComment = Static<typeof TakenDownComment>

@@ -1,14 +1,22 @@
-import type { RechargeOrderRow, WithdrawalRow, WithdrawalState } from '@brindlewick/contract'
+import type {
+  OrderQueryAnswer,
+  RechargeOrderRow,
+  WithdrawalRow,
+  WithdrawalState,
+} from '@brindlewick/contract'
 import type { Db } from '../../db/connection.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { audit, type Actor } from './audit.js'
 import type { PayoutProvider } from '../../providers/payouts.js'
+import type { OrderState, PaymentProvider } from '../../providers/payment.js'
 import {
   CASH_DONE,
   CASH_FORFEITED,
   CASH_REFUSED,
   CASH_WAITING,
   decideWithdrawal,
+  ORDER_PAID,
+  settlePayment,
   type WithdrawalDecision,
 } from '../wallet.js'
 
@@ -203,4 +211,67 @@ export async function reviewAsOperator(
     )
   }
   return { outcome, reason }
+}
+
+export const ORDER_NOT_FOUND = '订单不存在'
+export const NO_SUCH_PROVIDER = '该订单的支付渠道未开通，无法查询'
+export const PROVIDER_UNREACHABLE = '支付渠道暂时无法查询，请稍后再试'
+
+/**
+ * 向渠道查询: what the order's provider says of it. Where it has the payment and the order
+ * waits, the order is credited through settlePayment, as a confirmation or the pending orders'
+ * round credits it (once, whoever is first), with the audit row in the credit's transaction.
+ * Otherwise nothing changes.
+ */
+export async function queryOrderAsOperator(
+  deps: { db: Db; payments: readonly PaymentProvider[] },
+  actor: Actor,
+  orderNo: string,
+  now: number,
+): Promise<OrderQueryAnswer> {
+  const { db } = deps
+  const order = await db
+    .selectFrom('recharge_orders')
+    .select(['provider', 'status'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (!order) throw new Refusal(ORDER_NOT_FOUND, Code.notFound)
+  const provider = deps.payments.find((p) => p.name === order.provider)
+  if (!provider) throw new Refusal(NO_SUCH_PROVIDER, Code.conflict)
+  let state: OrderState
+  try {
+    state = await provider.queryOrder(orderNo)
+  } catch {
+    throw new Refusal(PROVIDER_UNREACHABLE, Code.unavailable)
+  }
+  if (state.kind !== 'paid') {
+    return { answer: state.kind, tradeNo: null, amountFen: null, settlement: 'none' }
+  }
+  const { notice } = state
+  const settled = await settlePayment(db, provider.name, notice, now, true, (trx) =>
+    audit(
+      trx,
+      actor,
+      {
+        action: 'order.creditByQuery',
+        targetType: 'order',
+        targetId: orderNo,
+        before: { status: order.status },
+        after: { status: ORDER_PAID, tradeNo: notice.tradeNo, amountFen: notice.amountFen },
+      },
+      now,
+    ),
+  )
+  return {
+    answer: 'paid',
+    tradeNo: notice.tradeNo,
+    amountFen: notice.amountFen,
+    settlement:
+      settled === 'credited' ||
+      settled === 'already' ||
+      settled === 'mismatch' ||
+      settled === 'closed'
+        ? settled
+        : 'none',
+  }
 }

@@ -18,7 +18,12 @@ import {
   selfOf,
   setOperatorDisabled,
 } from '../../domain/admin/operators.js'
-import { rechargeOrders, reviewAsOperator, withdrawalRows } from '../../domain/admin/withdrawals.js'
+import {
+  queryOrderAsOperator,
+  rechargeOrders,
+  reviewAsOperator,
+  withdrawalRows,
+} from '../../domain/admin/withdrawals.js'
 import {
   bannerRows,
   deleteBanner,
@@ -120,6 +125,9 @@ export function registerAdmin({ app, on, deps }: AdminRoutes): void {
   on('admin/orderList', { role: 'finance' }, async ({ body }) => ({
     list: await rechargeOrders(db, body.pageNum, body.status),
   }))
+  on('admin/orderQuery', { role: 'finance' }, ({ body, actor, now }) =>
+    queryOrderAsOperator(deps, actor, body.orderNo, now),
+  )
 
   // 审核: members and suspensions.
   on('admin/memberSearch', { role: 'moderator' }, ({ body, now }) =>
