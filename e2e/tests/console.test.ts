@@ -41,7 +41,15 @@ test('the first operator signs in, changes the password, enrols a second factor 
   await page.getByLabel('密码', { exact: true }).fill(NEW_PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('alert')).toHaveText('用户名、密码或动态码错误')
-  await page.getByLabel('动态码（已绑定验证器时填写）').fill(codeOf(me.secret))
+  // The code the enrolment took opens nothing again; the authenticator's next one does.
+  await page.getByLabel('动态码（已绑定验证器时填写）').fill(codeOf(me.secret, me.enrolledAt))
+  const replayed = page.waitForResponse((r) => r.url().endsWith('/admin-api/login'))
+  await page.getByRole('button', { name: '登录' }).click()
+  expect(((await (await replayed).json()) as { status: string }).status).not.toBe('200')
+  await expect(page.getByRole('alert')).toHaveText('用户名、密码或动态码错误')
+  await page
+    .getByLabel('动态码（已绑定验证器时填写）')
+    .fill(codeOf(me.secret, Math.max(Date.now(), me.enrolledAt + 30_000)))
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('menuitem', { name: '操作记录' })).toBeVisible()
 })
