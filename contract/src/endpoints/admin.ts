@@ -115,15 +115,10 @@ export const TakenDownSection = Type.Object({
   takenDownAt: Type.Integer(),
 })
 
+/** A comment taken down: the section it is on, as TakenDownSection names it, and its own text. */
 export const TakenDownComment = Type.Object({
   commentId: Type.Integer(),
-  sectionId: Type.Integer(),
-  chapter: Type.Integer(),
-  storyTitle: Type.String(),
-  content: Type.String(),
-  authorId: Type.Integer(),
-  authorName: Type.String(),
-  takenDownAt: Type.Integer(),
+  ...TakenDownSection.properties,
 })
 
 const ReportTarget = {

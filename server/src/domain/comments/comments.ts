@@ -514,16 +514,8 @@ export async function deleteComment(db: Db, actorId: number, id: number): Promis
   })
 }
 
-/**
- * Marks comment `id` deleted inside the caller's transaction, as its author's delete does (an
- * operator's takedown also sets `taken_down_at`): the counts drop, and rows with nothing left
- * under them leave their lists. False when it was deleted already, which changes nothing.
- */
-export async function markDeleted(
-  trx: Db,
-  id: number,
-  also: { taken_down_at?: number },
-): Promise<boolean> {
+/** Where comment `id` sits, once its section's row is taken (the order every comment write keeps). */
+async function lockedComment(trx: Db, id: number) {
   const row = await trx
     .selectFrom('comments')
     .select(['section_id', 'parent_id', 'reply_id'])
@@ -536,6 +528,20 @@ export async function markDeleted(
     .where('id', '=', row.section_id)
     .$if(isPostgres(trx), (q) => q.forUpdate())
     .execute()
+  return row
+}
+
+/**
+ * Marks comment `id` deleted inside the caller's transaction, as its author's delete does (an
+ * operator's takedown also sets `taken_down_at`): the counts drop, and rows with nothing left
+ * under them leave their lists. False when it was deleted already, which changes nothing.
+ */
+export async function markDeleted(
+  trx: Db,
+  id: number,
+  also: { taken_down_at?: number },
+): Promise<boolean> {
+  const row = await lockedComment(trx, id)
   const marked = await trx
     .updateTable('comments')
     .set({ deleted_at: Date.now(), ...also })
@@ -567,18 +573,7 @@ export async function markDeleted(
  * since), which changes nothing.
  */
 export async function markRestored(trx: Db, id: number): Promise<boolean> {
-  const row = await trx
-    .selectFrom('comments')
-    .select(['section_id', 'parent_id', 'reply_id'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!row) throw new Refusal(COMMENT_NOT_FOUND, Code.notFound)
-  await trx
-    .selectFrom('sections')
-    .select('id')
-    .where('id', '=', row.section_id)
-    .$if(isPostgres(trx), (q) => q.forUpdate())
-    .execute()
+  const row = await lockedComment(trx, id)
   const restored = await trx
     .updateTable('comments')
     .set({ deleted_at: null, taken_down_at: null })
