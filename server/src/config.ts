@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { defaultPublicUrl } from './addresses.js'
+import { SQLITE_CACHE_MB } from './db/connection.js'
 import { DEFAULT_TIME_ZONE } from './domain/shared/format.js'
 
 /** Every setting of the server, read once from the environment. */
@@ -194,9 +195,6 @@ export interface S3Settings {
   /** Buckets in the path (`endpoint/bucket/key`), as most S3-compatible servers need. */
   pathStyle: boolean
 }
-
-/** SQLITE_CACHE_MB's default. */
-export const SQLITE_CACHE_MB = 8
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)

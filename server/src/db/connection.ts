@@ -18,7 +18,6 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
-import { SQLITE_CACHE_MB } from '../config.js'
 import { Kept } from '../speed/cache.js'
 import type { Database } from './schema.js'
 import { registerSearchFunctions } from './searchText.js'
@@ -98,6 +97,12 @@ export function createDb(options: DbOptions): Db {
   })
   return db
 }
+
+/**
+ * SQLite's page cache of a connection, in MiB, unless the settings say otherwise. Past it the
+ * least recently used pages are dropped; reads served by the memory map need none of it.
+ */
+export const SQLITE_CACHE_MB = 8
 
 /** How long a new connection to PostgreSQL may take before the query that needs it fails. */
 const CONNECT_TIMEOUT_MS = 5_000
