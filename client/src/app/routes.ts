@@ -1,111 +1,97 @@
 // The navigation map. Paths match without regard to letter case ("/My" shows `my`).
 //
-// Screens: each route's screen is the file named in `screenFiles` (under src/views/). It loads
-// on demand once that file exists; until then the route shows PlaceholderScreen. A screen that
-// lives elsewhere changes its one line here.
+// Screens: each route's screen is loaded by its one line in `screens` and becomes its own chunk,
+// fetched on demand; only the files named there get a loader, so the start-up bundle carries
+// nothing for the parts screens are built from. A screen that lives elsewhere changes its line.
 
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import TabFrame from './TabFrame.vue'
+// The home feed is the first screen: it is built into the start-up chunk instead of being
+// fetched after it, one round trip later.
+import HomeFeed from '../views/discovery/index.vue'
 
 type Loader = () => Promise<Component | { default: Component }>
 
-/** Route key (the path without its "/") → screen file under src/views/. */
-export const screenFiles = {
+/** Route key (the path without its "/") → the loader of its screen under src/views/. */
+export const screens = {
   // Tab frame children
-  index: 'discovery/index.vue',
-  follow: 'social/follow.vue',
-  edit: 'stories/edit.vue',
-  news: 'messages/news.vue',
-  my: 'account/my.vue',
-  Notlanded: 'account/Notlanded.vue',
+  index: async () => HomeFeed,
+  follow: () => import('../views/social/follow.vue'),
+  edit: () => import('../views/stories/edit.vue'),
+  news: () => import('../views/messages/news.vue'),
+  my: () => import('../views/account/my.vue'),
+  Notlanded: () => import('../views/account/Notlanded.vue'),
   // Discovery
-  DetailsPage: 'discovery/DetailsPage.vue',
-  wholeSoso: 'discovery/wholeSoso.vue',
-  SearchList: 'discovery/SearchList.vue',
+  DetailsPage: () => import('../views/discovery/DetailsPage.vue'),
+  wholeSoso: () => import('../views/discovery/wholeSoso.vue'),
+  SearchList: () => import('../views/discovery/SearchList.vue'),
   // Stories
-  release: 'stories/release.vue',
-  selectTopics: 'stories/selectTopics.vue',
-  works: 'stories/works.vue',
-  Fabulous: 'stories/Fabulous.vue',
-  Report: 'stories/Report.vue',
-  StoryMap: 'stories/StoryMap.vue',
-  StoryPath: 'stories/StoryPath.vue',
-  FollowedStories: 'stories/FollowedStories.vue',
-  ReadingHistory: 'stories/ReadingHistory.vue',
+  release: () => import('../views/stories/release.vue'),
+  selectTopics: () => import('../views/stories/selectTopics.vue'),
+  works: () => import('../views/stories/works.vue'),
+  Fabulous: () => import('../views/stories/Fabulous.vue'),
+  Report: () => import('../views/stories/Report.vue'),
+  StoryMap: () => import('../views/stories/StoryMap.vue'),
+  StoryPath: () => import('../views/stories/StoryPath.vue'),
+  FollowedStories: () => import('../views/stories/FollowedStories.vue'),
+  ReadingHistory: () => import('../views/stories/ReadingHistory.vue'),
   // Comments
-  comment: 'comments/comment.vue',
-  reply: 'comments/reply.vue',
-  RecordChat: 'comments/RecordChat.vue',
+  comment: () => import('../views/comments/comment.vue'),
+  reply: () => import('../views/comments/reply.vue'),
+  RecordChat: () => import('../views/comments/RecordChat.vue'),
   // Social graph
-  Userdetails: 'social/Userdetails.vue',
-  MyFollow: 'social/MyFollow.vue',
-  MyFans: 'social/MyFans.vue',
-  InviteFriends: 'social/InviteFriends.vue',
+  Userdetails: () => import('../views/social/Userdetails.vue'),
+  MyFollow: () => import('../views/social/MyFollow.vue'),
+  MyFans: () => import('../views/social/MyFans.vue'),
+  InviteFriends: () => import('../views/social/InviteFriends.vue'),
   // Messages
-  chat: 'messages/chat.vue',
-  PushMessage: 'messages/PushMessage.vue',
+  chat: () => import('../views/messages/chat.vue'),
+  PushMessage: () => import('../views/messages/PushMessage.vue'),
   // Account
-  login: 'account/login.vue',
-  Profile: 'account/Profile.vue',
-  Account: 'account/Account.vue',
-  ChangePhone: 'account/ChangePhone.vue',
-  ChangeNewphone: 'account/ChangeNewphone.vue',
-  ChangePassword: 'account/ChangePassword.vue',
-  changepwd: 'account/changepwd.vue',
-  SetPassword: 'account/SetPassword.vue',
-  CloseAccount: 'account/CloseAccount.vue',
+  login: () => import('../views/account/login.vue'),
+  Profile: () => import('../views/account/Profile.vue'),
+  Account: () => import('../views/account/Account.vue'),
+  ChangePhone: () => import('../views/account/ChangePhone.vue'),
+  ChangeNewphone: () => import('../views/account/ChangeNewphone.vue'),
+  ChangePassword: () => import('../views/account/ChangePassword.vue'),
+  changepwd: () => import('../views/account/changepwd.vue'),
+  SetPassword: () => import('../views/account/SetPassword.vue'),
+  CloseAccount: () => import('../views/account/CloseAccount.vue'),
   // Wallet
-  Mywallet: 'wallet/Mywallet.vue',
-  rechargeList: 'wallet/rechargeList.vue',
-  withdrawList: 'wallet/withdrawList.vue',
-  cashWithdrawal: 'wallet/cashWithdrawal.vue',
-  rechargeRecord: 'wallet/rechargeRecord.vue',
-  rewardList: 'wallet/rewardList.vue',
+  Mywallet: () => import('../views/wallet/Mywallet.vue'),
+  rechargeList: () => import('../views/wallet/rechargeList.vue'),
+  withdrawList: () => import('../views/wallet/withdrawList.vue'),
+  cashWithdrawal: () => import('../views/wallet/cashWithdrawal.vue'),
+  rechargeRecord: () => import('../views/wallet/rechargeRecord.vue'),
+  rewardList: () => import('../views/wallet/rewardList.vue'),
   // Growth
-  task: 'growth/task.vue',
-  MyRank: 'growth/MyRank.vue',
-  HierarchyRule: 'growth/HierarchyRule.vue',
-  GetLeaf: 'growth/GetLeaf.vue',
+  task: () => import('../views/growth/task.vue'),
+  MyRank: () => import('../views/growth/MyRank.vue'),
+  HierarchyRule: () => import('../views/growth/HierarchyRule.vue'),
+  GetLeaf: () => import('../views/growth/GetLeaf.vue'),
   // Settings and information
-  install: 'settings/install.vue',
-  Blacklist: 'settings/Blacklist.vue',
-  FontSize: 'settings/FontSize.vue',
-  About: 'settings/About.vue',
-  introduction: 'settings/introduction.vue',
-  agreement: 'settings/agreement.vue',
-  AuthorSigning: 'settings/AuthorSigning.vue',
-  Download: 'settings/Download.vue',
-  Assist: 'settings/Assist.vue',
-  FeedBack: 'settings/FeedBack.vue',
-} as const
+  install: () => import('../views/settings/install.vue'),
+  Blacklist: () => import('../views/settings/Blacklist.vue'),
+  FontSize: () => import('../views/settings/FontSize.vue'),
+  About: () => import('../views/settings/About.vue'),
+  introduction: () => import('../views/settings/introduction.vue'),
+  agreement: () => import('../views/settings/agreement.vue'),
+  AuthorSigning: () => import('../views/settings/AuthorSigning.vue'),
+  Download: () => import('../views/settings/Download.vue'),
+  Assist: () => import('../views/settings/Assist.vue'),
+  FeedBack: () => import('../views/settings/FeedBack.vue'),
+} satisfies Record<string, Loader>
 
-export type ScreenKey = keyof typeof screenFiles
+export type ScreenKey = keyof typeof screens
 
-// The home feed is the first screen: it is built into the start-up chunk instead of being
-// fetched after it, one round trip later.
-const FIRST_SCREEN = '../views/discovery/index.vue'
-const firstScreen = import.meta.glob<Component>('../views/discovery/index.vue', {
-  import: 'default',
-  eager: true,
-})
-
-// Lazy loaders of every other screen file present; each becomes its own chunk.
-const viewLoaders: Record<string, Loader> = {
-  ...import.meta.glob<Component>(['../views/*/*.vue', '!../views/discovery/index.vue'], {
-    import: 'default',
-  }),
-  ...(firstScreen[FIRST_SCREEN] && { [FIRST_SCREEN]: async () => firstScreen[FIRST_SCREEN] }),
-}
+type ScreenLoaders = Partial<Record<ScreenKey, Loader>>
 
 const placeholder: Loader = () => import('../views/PlaceholderScreen.vue')
 
-/** The loader of a route's screen, or the placeholder while its file does not exist yet. */
-export function screenLoader(
-  key: ScreenKey,
-  loaders: Record<string, Loader> = viewLoaders,
-): Loader {
-  return loaders[`../views/${screenFiles[key]}`] ?? placeholder
+/** The loader of a route's screen among `loaders`, or the placeholder where it has none. */
+export function screenLoader(key: ScreenKey, loaders: ScreenLoaders = screens): Loader {
+  return loaders[key] ?? placeholder
 }
 
 /** Screens that keep their place in their own address (see `keepsOnReplace`). */
@@ -131,11 +117,7 @@ declare module 'vue-router' {
   interface RouteMeta extends Partial<ScreenMeta> {}
 }
 
-function screenRoute(
-  key: ScreenKey,
-  inFrame: boolean,
-  loaders: Record<string, Loader>,
-): RouteRecordRaw {
+function screenRoute(key: ScreenKey, inFrame: boolean, loaders: ScreenLoaders): RouteRecordRaw {
   const meta: ScreenMeta = { inFrame, screen: key }
   if (keptOnReplace.has(key)) meta.keepsOnReplace = true
   const component = screenLoader(key, loaders)
@@ -146,8 +128,8 @@ function screenRoute(
 
 export const frameChildren: ScreenKey[] = ['index', 'follow', 'edit', 'news', 'my', 'Notlanded']
 
-/** The route table over the given screen loaders (tests pass none to get placeholders only). */
-export function buildRoutes(loaders: Record<string, Loader> = viewLoaders): RouteRecordRaw[] {
+/** The route table over the given screen loaders (tests pass `{}` to get placeholders only). */
+export function buildRoutes(loaders: ScreenLoaders = screens): RouteRecordRaw[] {
   return [
     { path: '/', redirect: '/index' },
     {
@@ -159,7 +141,7 @@ export function buildRoutes(loaders: Record<string, Loader> = viewLoaders): Rout
       // Children have top-level paths of their own and are shown inside the frame.
       children: frameChildren.map((key) => screenRoute(key, true, loaders)),
     },
-    ...(Object.keys(screenFiles) as ScreenKey[])
+    ...(Object.keys(screens) as ScreenKey[])
       .filter((key) => !frameChildren.includes(key))
       .map((key) => screenRoute(key, false, loaders)),
     // Any other path: a plain screen with a way to the home feed, never a blank page.
