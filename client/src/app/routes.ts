@@ -1,97 +1,104 @@
 // The navigation map. Paths match without regard to letter case ("/My" shows `my`).
 //
-// Screens: each route's screen is loaded by its one line in `screens` and becomes its own chunk,
-// fetched on demand; only the files named there get a loader, so the start-up bundle carries
-// nothing for the parts screens are built from. A screen that lives elsewhere changes its line.
+// Screens: the home feed is built into the start-up chunk; every other screen is its own chunk,
+// loaded on demand by its line in screenLoaders.ts, which is a chunk of its own as well: the
+// table of every screen's files comes with the first move away from the first screen.
 
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import TabFrame from './TabFrame.vue'
-// The home feed is the first screen: it is built into the start-up chunk instead of being
-// fetched after it, one round trip later.
 import HomeFeed from '../views/discovery/index.vue'
 
-type Loader = () => Promise<Component | { default: Component }>
+export type Loader = () => Promise<Component | { default: Component }>
 
-/** Route key (the path without its "/") → the loader of its screen under src/views/. */
-export const screens = {
+/** Route keys: the paths without their "/". */
+export const screenKeys = [
   // Tab frame children
-  index: async () => HomeFeed,
-  follow: () => import('../views/social/follow.vue'),
-  edit: () => import('../views/stories/edit.vue'),
-  news: () => import('../views/messages/news.vue'),
-  my: () => import('../views/account/my.vue'),
-  Notlanded: () => import('../views/account/Notlanded.vue'),
+  'index',
+  'follow',
+  'edit',
+  'news',
+  'my',
+  'Notlanded',
   // Discovery
-  DetailsPage: () => import('../views/discovery/DetailsPage.vue'),
-  wholeSoso: () => import('../views/discovery/wholeSoso.vue'),
-  SearchList: () => import('../views/discovery/SearchList.vue'),
+  'DetailsPage',
+  'wholeSoso',
+  'SearchList',
   // Stories
-  release: () => import('../views/stories/release.vue'),
-  selectTopics: () => import('../views/stories/selectTopics.vue'),
-  works: () => import('../views/stories/works.vue'),
-  Fabulous: () => import('../views/stories/Fabulous.vue'),
-  Report: () => import('../views/stories/Report.vue'),
-  StoryMap: () => import('../views/stories/StoryMap.vue'),
-  StoryPath: () => import('../views/stories/StoryPath.vue'),
-  FollowedStories: () => import('../views/stories/FollowedStories.vue'),
-  ReadingHistory: () => import('../views/stories/ReadingHistory.vue'),
+  'release',
+  'selectTopics',
+  'works',
+  'Fabulous',
+  'Report',
+  'StoryMap',
+  'StoryPath',
+  'FollowedStories',
+  'ReadingHistory',
   // Comments
-  comment: () => import('../views/comments/comment.vue'),
-  reply: () => import('../views/comments/reply.vue'),
-  RecordChat: () => import('../views/comments/RecordChat.vue'),
+  'comment',
+  'reply',
+  'RecordChat',
   // Social graph
-  Userdetails: () => import('../views/social/Userdetails.vue'),
-  MyFollow: () => import('../views/social/MyFollow.vue'),
-  MyFans: () => import('../views/social/MyFans.vue'),
-  InviteFriends: () => import('../views/social/InviteFriends.vue'),
+  'Userdetails',
+  'MyFollow',
+  'MyFans',
+  'InviteFriends',
   // Messages
-  chat: () => import('../views/messages/chat.vue'),
-  PushMessage: () => import('../views/messages/PushMessage.vue'),
+  'chat',
+  'PushMessage',
   // Account
-  login: () => import('../views/account/login.vue'),
-  Profile: () => import('../views/account/Profile.vue'),
-  Account: () => import('../views/account/Account.vue'),
-  ChangePhone: () => import('../views/account/ChangePhone.vue'),
-  ChangeNewphone: () => import('../views/account/ChangeNewphone.vue'),
-  ChangePassword: () => import('../views/account/ChangePassword.vue'),
-  changepwd: () => import('../views/account/changepwd.vue'),
-  SetPassword: () => import('../views/account/SetPassword.vue'),
-  CloseAccount: () => import('../views/account/CloseAccount.vue'),
+  'login',
+  'Profile',
+  'Account',
+  'ChangePhone',
+  'ChangeNewphone',
+  'ChangePassword',
+  'changepwd',
+  'SetPassword',
+  'CloseAccount',
   // Wallet
-  Mywallet: () => import('../views/wallet/Mywallet.vue'),
-  rechargeList: () => import('../views/wallet/rechargeList.vue'),
-  withdrawList: () => import('../views/wallet/withdrawList.vue'),
-  cashWithdrawal: () => import('../views/wallet/cashWithdrawal.vue'),
-  rechargeRecord: () => import('../views/wallet/rechargeRecord.vue'),
-  rewardList: () => import('../views/wallet/rewardList.vue'),
+  'Mywallet',
+  'rechargeList',
+  'withdrawList',
+  'cashWithdrawal',
+  'rechargeRecord',
+  'rewardList',
   // Growth
-  task: () => import('../views/growth/task.vue'),
-  MyRank: () => import('../views/growth/MyRank.vue'),
-  HierarchyRule: () => import('../views/growth/HierarchyRule.vue'),
-  GetLeaf: () => import('../views/growth/GetLeaf.vue'),
+  'task',
+  'MyRank',
+  'HierarchyRule',
+  'GetLeaf',
   // Settings and information
-  install: () => import('../views/settings/install.vue'),
-  Blacklist: () => import('../views/settings/Blacklist.vue'),
-  FontSize: () => import('../views/settings/FontSize.vue'),
-  About: () => import('../views/settings/About.vue'),
-  introduction: () => import('../views/settings/introduction.vue'),
-  agreement: () => import('../views/settings/agreement.vue'),
-  AuthorSigning: () => import('../views/settings/AuthorSigning.vue'),
-  Download: () => import('../views/settings/Download.vue'),
-  Assist: () => import('../views/settings/Assist.vue'),
-  FeedBack: () => import('../views/settings/FeedBack.vue'),
-} satisfies Record<string, Loader>
+  'install',
+  'Blacklist',
+  'FontSize',
+  'About',
+  'introduction',
+  'agreement',
+  'AuthorSigning',
+  'Download',
+  'Assist',
+  'FeedBack',
+] as const
 
-export type ScreenKey = keyof typeof screens
+export type ScreenKey = (typeof screenKeys)[number]
 
 type ScreenLoaders = Partial<Record<ScreenKey, Loader>>
 
+/** A screen's loader: the home feed at hand, any other through the table of screens. */
+function loadScreen(key: ScreenKey): Loader {
+  if (key === 'index') return async () => HomeFeed
+  return () => import('./screenLoaders').then(({ screenLoaders }) => screenLoaders[key]())
+}
+
 const placeholder: Loader = () => import('../views/PlaceholderScreen.vue')
 
-/** The loader of a route's screen among `loaders`, or the placeholder where it has none. */
-export function screenLoader(key: ScreenKey, loaders: ScreenLoaders = screens): Loader {
-  return loaders[key] ?? placeholder
+/**
+ * The loader of a route's screen: its own, or among `loaders` when given (the placeholder where
+ * they have none).
+ */
+export function screenLoader(key: ScreenKey, loaders?: ScreenLoaders): Loader {
+  return loaders ? (loaders[key] ?? placeholder) : loadScreen(key)
 }
 
 /** Screens that keep their place in their own address (see `keepsOnReplace`). */
@@ -117,7 +124,7 @@ declare module 'vue-router' {
   interface RouteMeta extends Partial<ScreenMeta> {}
 }
 
-function screenRoute(key: ScreenKey, inFrame: boolean, loaders: ScreenLoaders): RouteRecordRaw {
+function screenRoute(key: ScreenKey, inFrame: boolean, loaders?: ScreenLoaders): RouteRecordRaw {
   const meta: ScreenMeta = { inFrame, screen: key }
   if (keptOnReplace.has(key)) meta.keepsOnReplace = true
   const component = screenLoader(key, loaders)
@@ -129,7 +136,7 @@ function screenRoute(key: ScreenKey, inFrame: boolean, loaders: ScreenLoaders): 
 export const frameChildren: ScreenKey[] = ['index', 'follow', 'edit', 'news', 'my', 'Notlanded']
 
 /** The route table over the given screen loaders (tests pass `{}` to get placeholders only). */
-export function buildRoutes(loaders: ScreenLoaders = screens): RouteRecordRaw[] {
+export function buildRoutes(loaders?: ScreenLoaders): RouteRecordRaw[] {
   return [
     { path: '/', redirect: '/index' },
     {
@@ -141,7 +148,7 @@ export function buildRoutes(loaders: ScreenLoaders = screens): RouteRecordRaw[] 
       // Children have top-level paths of their own and are shown inside the frame.
       children: frameChildren.map((key) => screenRoute(key, true, loaders)),
     },
-    ...(Object.keys(screens) as ScreenKey[])
+    ...screenKeys
       .filter((key) => !frameChildren.includes(key))
       .map((key) => screenRoute(key, false, loaders)),
     // Any other path: a plain screen with a way to the home feed, never a blank page.
