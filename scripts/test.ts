@@ -24,6 +24,8 @@ interface StepResult {
   /** Test counts, for steps that run tests. */
   counts?: Counts
   note?: string
+  /** The failed tests, named, so the summary's tail says which ones. */
+  failures?: string[]
 }
 
 const results: StepResult[] = []
@@ -81,6 +83,29 @@ interface VitestReport {
   numFailedTests: number
   numPendingTests?: number
   numTodoTests?: number
+  testResults?: {
+    name: string
+    status?: string
+    message?: string
+    assertionResults?: { status: string; fullName: string; failureMessages?: string[] }[]
+  }[]
+}
+
+/** The first line of a failure's message, short enough for the summary. */
+function firstLine(message: string | undefined): string {
+  const line = (message ?? '').split('\n').find((l) => l.trim() !== '') ?? ''
+  return line.length > 200 ? `${line.slice(0, 200)}…` : line
+}
+
+function vitestFailures(report: VitestReport | undefined): string[] {
+  return (report?.testResults ?? []).flatMap((file) => {
+    const where = path.relative(ROOT, file.name)
+    const failed = (file.assertionResults ?? []).filter((a) => a.status === 'failed')
+    // A file that failed to load or whose hooks failed has no failed test of its own.
+    if (failed.length === 0 && file.status === 'failed')
+      return [`${where}: ${firstLine(file.message)}`]
+    return failed.map((a) => `${where} › ${a.fullName}: ${firstLine(a.failureMessages?.[0])}`)
+  })
 }
 
 async function vitest(name: string, workspace: string, env = process.env): Promise<void> {
@@ -101,12 +126,35 @@ async function vitest(name: string, workspace: string, env = process.env): Promi
         skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
       },
     )
-    return { ok: code === 0, counts }
+    return { ok: code === 0, counts, failures: vitestFailures(report) }
   })
 }
 
-interface PlaywrightReport {
+interface PlaywrightSuite {
+  suites?: PlaywrightSuite[]
+  specs?: {
+    title: string
+    file: string
+    line: number
+    tests?: { status: string; results?: { error?: { message?: string } }[] }[]
+  }[]
+}
+
+interface PlaywrightReport extends PlaywrightSuite {
   stats: { expected: number; unexpected: number; flaky: number; skipped: number }
+}
+
+function playwrightFailures(suite: PlaywrightSuite | undefined): string[] {
+  if (!suite) return []
+  const own = (suite.specs ?? []).flatMap((spec) =>
+    (spec.tests ?? [])
+      .filter((t) => t.status === 'unexpected')
+      .map((t) => {
+        const error = t.results?.at(-1)?.error?.message
+        return `${spec.file}:${spec.line} › ${spec.title}: ${firstLine(error)}`
+      }),
+  )
+  return [...own, ...(suite.suites ?? []).flatMap(playwrightFailures)]
 }
 
 /** The browser journeys of a Playwright config of e2e/ (the journeys', or the rehearsal's). */
@@ -136,7 +184,8 @@ async function journeys(name = 'browser journeys (e2e)', config?: string): Promi
       path.join(ROOT, 'e2e'),
       { ...process.env, PLAYWRIGHT_JSON_OUTPUT_FILE: out },
     )
-    const stats = readJson<PlaywrightReport>(out)?.stats
+    const report = readJson<PlaywrightReport>(out)
+    const stats = report?.stats
     const counts = settle(
       code,
       stats && {
@@ -146,7 +195,7 @@ async function journeys(name = 'browser journeys (e2e)', config?: string): Promi
         skipped: stats.skipped,
       },
     )
-    return { ok: code === 0, counts }
+    return { ok: code === 0, counts, failures: playwrightFailures(report) }
   })
 }
 
@@ -253,6 +302,9 @@ async function main(): Promise<void> {
   }
   const failedSteps = results.filter((r) => !r.ok).map((r) => r.name)
   if (failedSteps.length > 0) console.log(`Failed: ${failedSteps.join('; ')}`)
+  for (const r of results) {
+    for (const f of r.failures ?? []) console.log(`  ✗ ${r.name}: ${f}`)
+  }
   if (skipped > 0) console.log(`${skipped} skipped`)
   console.log(`${passed} passed, ${failed} failed`)
   process.exitCode = failedSteps.length > 0 || failed > 0 ? 1 : 0

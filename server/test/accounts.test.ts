@@ -13,7 +13,7 @@ import { hashPassword } from '../src/domain/account/password.js'
 import type { Refusal } from '../src/domain/shared/refusal.js'
 import type { Envelope } from '../src/http/envelope.js'
 import { codeSentTo, requestCode } from './codesFixture.js'
-import { awayFromMinuteEdge, testApp, type TestApp } from './helpers.js'
+import { clockAtMinuteStart, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 /** Every reply of a test, to show that no code or password ever comes back. */
@@ -206,7 +206,7 @@ describe('password guesses sent at once', () => {
 it('limits password logins per address, whatever phones they name', async () => {
   await t.close()
   t = await testApp({ passwordLoginsPerAddressMinute: 3 })
-  await awayFromMinuteEdge()
+  clockAtMinuteStart()
   const statuses: string[] = []
   for (let i = 0; i < 4; i++) {
     const reply = await post('auth/accountAndPassword', {

@@ -1,7 +1,7 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import { afterEach, describe, expect, it } from 'vitest'
 import { outboxTexts } from '../src/providers/texts.js'
-import { awayFromMinuteEdge, testApp, type TestApp } from './helpers.js'
+import { clockAtMinuteStart, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 afterEach(() => t.close())
@@ -91,7 +91,7 @@ describe('IP lookup', () => {
 describe('rate limit', () => {
   it('refuses one address past the limit with a 429 envelope, and not another address', async () => {
     t = await testApp({ rateLimitMax: 3 })
-    await awayFromMinuteEdge()
+    clockAtMinuteStart()
     const ping = (remoteAddress: string) =>
       t.app.inject({ method: 'GET', url: API_PREFIX + 'health/ping', remoteAddress })
     for (let i = 0; i < 3; i++) expect((await ping('10.0.0.1')).json().status).toBe('200')

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_CONTACT_EMAIL, loadConfig } from '../src/config.js'
 import { seedHelp, UNSAFE_HELP_TITLE } from '../src/db/seed/help.js'
 import { FEEDBACK_RULE, FEEDBACK_THANKS } from '../src/domain/help.js'
-import { awayFromMinuteEdge, testApp, type TestApp } from './helpers.js'
+import { clockAtMinuteStart, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -114,7 +114,7 @@ describe('behavior/opinionsAndFeedback', () => {
           })
           .then((res) => res.json<{ status: string; msg: string }>())
       // Counted per hour of the clock, whose edges are minute edges too.
-      await awayFromMinuteEdge()
+      clockAtMinuteStart()
       const statuses = []
       for (let i = 0; i < 5; i++) statuses.push((await send('203.0.113.7')).status)
       expect(statuses).toEqual(['200', '200', '200', '429', '429'])

@@ -1,6 +1,6 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import type { FastifyInstance } from 'fastify'
-import { expect, vi } from 'vitest'
+import { expect, onTestFinished, vi } from 'vitest'
 import { loadConfig, type Config } from '../src/config.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -249,12 +249,16 @@ async function appOn(
 }
 
 /**
- * The per-address limits count in fixed minutes shared by every process (rateCounters.ts): a
- * test that counts up to one waits, when the current minute is about to end, for the next.
+ * The per-address limits count in fixed minutes shared by every process (rateCounters.ts). A test
+ * that counts up to one starts its clock (Date only, still running) at the start of a minute, so
+ * a slow machine cannot carry its requests over a minute's edge; the clock is real again after.
  */
-export async function awayFromMinuteEdge(marginMs = 2_000): Promise<void> {
-  const left = 60_000 - (Date.now() % 60_000)
-  if (left < marginMs) await new Promise((resolve) => setTimeout(resolve, left + 50))
+export function clockAtMinuteStart(): void {
+  const nextMinute = Math.ceil((Date.now() + 1) / 60_000) * 60_000
+  vi.useFakeTimers({ toFake: ['Date'], now: nextMinute + 500, shouldAdvanceTime: true })
+  onTestFinished(() => {
+    vi.useRealTimers()
+  })
 }
 
 export interface LoggedQuery {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { addOperator, OPERATOR_IDLE_MS } from '../src/domain/admin/operators.js'
 import { adminCall, codeOf, OPERATOR_PASSWORD, ORIGIN, signedInOperator } from './adminFixture.js'
-import { awayFromMinuteEdge, testApp, type TestApp } from './helpers.js'
+import { clockAtMinuteStart, testApp, type TestApp } from './helpers.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -77,7 +77,7 @@ describe('operators signing in', () => {
   })
 
   it('repeated failures lock the name, even for the right password', async () => {
-    await awayFromMinuteEdge()
+    clockAtMinuteStart()
     const op = await signedInOperator(t, ['finance'])
     // The fifth failure starts the lock, as for members' passwords.
     for (let i = 1; i <= 5; i++) {

@@ -8,7 +8,7 @@ import { prng } from '../src/db/seed/prng.js'
 import { buildApp } from '../src/http/app.js'
 import { localDeps } from '../src/http/deps.js'
 import { memoryImageStore } from '../src/providers/images.js'
-import { awayFromMinuteEdge, freshDb, TEST_PAYMENT_SECRET } from './helpers.js'
+import { clockAtMinuteStart, freshDb, TEST_PAYMENT_SECRET } from './helpers.js'
 
 let cleanup: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -152,7 +152,7 @@ describe('two servers on one database', () => {
 
   it('hold the password-login limit per address between them, exactly', async () => {
     const apps = await twoApps({ passwordLogins: 3 })
-    await awayFromMinuteEdge()
+    clockAtMinuteStart()
     const statuses: string[] = []
     for (let i = 0; i < 6; i++) {
       const res = await apps[i % 2].inject({
@@ -168,7 +168,7 @@ describe('two servers on one database', () => {
 
   it('hold the flood guard between them within its bound', async () => {
     const apps = await twoApps({ rateLimitMax: 3 })
-    await awayFromMinuteEdge()
+    clockAtMinuteStart()
     const ping = (app: FastifyInstance) =>
       app.inject({ method: 'GET', url: API_PREFIX + 'health/ping', remoteAddress: '10.0.0.8' })
     let admitted = 0

@@ -15,7 +15,7 @@ import {
   webpLossy,
 } from './pictureFixture.js'
 import { UPLOADS_PER_MINUTE } from '../src/http/routes/messages.js'
-import { awayFromMinuteEdge, testApp, type TestApp } from './helpers.js'
+import { clockAtMinuteStart, testApp, type TestApp } from './helpers.js'
 
 describe('checkPicture', () => {
   it.each([
@@ -151,7 +151,7 @@ describe('private/upload flood guard', () => {
       const m = await own.member()
       const { payload, contentType } = form([{ name: 'file', filename: 'a.png', data: png(2, 2) }])
       // The uploads are counted per minute of the clock: all of them in the same one.
-      await awayFromMinuteEdge()
+      clockAtMinuteStart()
       const statuses: string[] = []
       for (let i = 0; i <= UPLOADS_PER_MINUTE; i++) {
         const res = await own.app.inject({
