@@ -15,7 +15,8 @@ import {
   weighAfterCollection,
 } from './phone.js'
 import { longSession, slowNetworkReader } from './clientSession.js'
-import { tapBench, type BenchMember } from './clientTaps.js'
+import { tapBench } from './clientTaps.js'
+import type { BenchMember } from './phonePage.js'
 import type { MapStory } from './mapStory.js'
 
 const MB = 1024 * 1024

@@ -2,11 +2,10 @@ import { API_PREFIX } from '@brindlewick/contract/rules'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import type { Report } from './lib/report.js'
 import type { MapStory } from './mapStory.js'
-import { phoneStore, placeOf, readerShows } from './clientTaps.js'
+import { onPhone, placeOf, readerShows } from './phonePage.js'
 import {
   AIMS,
   drag,
-  phoneContext,
   slowCpu,
   slowNetwork,
   tapOn,
@@ -93,12 +92,8 @@ export async function slowNetworkReader(
   story: MapStory,
 ): Promise<void> {
   // The offline worker's own fetches would pass by the page's slow network.
-  const context = await phoneContext(browser, { serviceWorkers: 'block' })
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
-    await page.evaluate(phoneStore(null))
+  const opening = { context: { serviceWorkers: 'block' as const } }
+  await onPhone(browser, baseUrl, opening, async (page, cdp) => {
     await slowCpu(cdp, true)
     await slowNetwork(cdp, true)
     await page.goto(`${baseUrl}/#/release?storyId=${story.middle}`)
@@ -125,9 +120,7 @@ export async function slowNetworkReader(
     await watchMove(page, true)
     await drag(page, cdp, [187, 520], [187, 200], { steps: 10, holdMs: 150 })
     report.add('slow4g.next_branch_shown', await movedAfter(page), 'ms', AIMS.prefetchedPullMs)
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 /** Waits until the reader's page turn has ended: the strip at rest on its middle page. */
@@ -171,14 +164,7 @@ export async function longSession(
   baseUrl: string,
   story: MapStory,
 ): Promise<void> {
-  const context = await phoneContext(browser)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
-    await page.evaluate(phoneStore(null))
-    await page.reload({ waitUntil: 'networkidle' })
-    await page.locator('.story-row').first().waitFor()
+  await onPhone(browser, baseUrl, { firstScreen: true }, async (page, cdp) => {
     // Opened as a feed row opens it: the reader comes back to the feed.
     const openStory = async () => {
       await page.evaluate(`(() => {
@@ -237,7 +223,5 @@ export async function longSession(
       AIMS.leftBehind,
     )
     report.note(`session: before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`)
-  } finally {
-    await context.close()
-  }
+  })
 }

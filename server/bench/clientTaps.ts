@@ -1,44 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import type { Report } from './lib/report.js'
 import type { MapStory } from './mapStory.js'
-import { AIMS, drag, interactionMs, phoneContext, slowCpu, tapOn, until } from './phone.js'
-
-/** A member of the generated community, signed in on the bench's phone. */
-export interface BenchMember {
-  memberId: number
-  token: string
-}
-
-/** The local store of a phone past its first run: a session, no splash, no guide, on 全部. */
-export function phoneStore(member: BenchMember | null): string {
-  const user = member && {
-    token: member.token,
-    memberId: member.memberId,
-    mobile: '',
-    nickName: '压测',
-    iconPath: '',
-    motto: '',
-  }
-  return `(() => {
-    ${user ? `localStorage.setItem('user', ${JSON.stringify(JSON.stringify(user))})` : ''}
-    localStorage.setItem('destroyeds', 'false')
-    localStorage.setItem('navIndex', '0')
-    localStorage.setItem('show', 'false')
-  })()`
-}
-
-/** The reader shows a section: its text is there and no page turn is under way. */
-export async function readerShows(page: Page, notPlace = ''): Promise<void> {
-  await until(
-    page,
-    `(document.querySelector('.release__text')?.textContent ?? '').trim() !== '' &&
-      (document.querySelector('.release__place')?.textContent ?? '') !== ${JSON.stringify(notPlace)} &&
-      !document.querySelector('.transverse__loading.is-shown')`,
-  )
-}
-
-export const placeOf = async (page: Page) =>
-  (await page.locator('.release__place').textContent()) ?? ''
+import { AIMS, drag, interactionMs, slowCpu, tapOn } from './phone.js'
+import { onPhone, placeOf, readerShows, type BenchMember } from './phonePage.js'
 
 /**
  * Interaction to Next Paint at 4× slowdown, a member on the phone: a like on a feed row, a
@@ -51,14 +15,7 @@ export async function tapBench(
   member: BenchMember,
   story: MapStory,
 ): Promise<void> {
-  const context = await phoneContext(browser)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await page.goto(`${baseUrl}/#/index`, { waitUntil: 'networkidle' })
-    await page.evaluate(phoneStore(member))
-    await page.reload({ waitUntil: 'networkidle' })
-    await page.locator('.story-row').first().waitFor()
+  await onPhone(browser, baseUrl, { member, firstScreen: true }, async (page, cdp) => {
     await page.waitForTimeout(1000)
     await slowCpu(cdp, true)
 
@@ -116,7 +73,5 @@ export async function tapBench(
       () => page.waitForURL(/#\/release\?/),
     )
     report.add('tap.publish', publish, 'ms', AIMS.tapMs)
-  } finally {
-    await context.close()
-  }
+  })
 }

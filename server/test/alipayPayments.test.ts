@@ -1,41 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { settlePendingOrders, PENDING_QUERY_AFTER_MS } from '../src/domain/wallet.js'
 import { alipayPayments } from '../src/providers/alipayPayments.js'
-import type { PaymentProvider } from '../src/providers/payment.js'
-import { alipayFake, type AlipayFake } from './alipayFake.js'
-import { testApp, type TestApp } from './helpers.js'
+import { alipayFake } from './alipayFake.js'
+import { gatewayFixture } from './helpers.js'
 import { balanceOf, ledgerMismatches } from './walletFixture.js'
 
-let t: TestApp
-let fake: AlipayFake
-let alipay: PaymentProvider
-beforeEach(async () => {
-  fake = await alipayFake()
-  alipay = alipayPayments(fake.settings)
-  t = await testApp({ publicUrl: 'https://brindlewick.example' }, { payments: [alipay] })
-})
-afterEach(async () => {
-  await t.close()
-  await fake.close()
-})
+const gateway = gatewayFixture(alipayFake, alipayPayments)
 
 /** A member's order of `leafCoin` coins by Alipay, and the payment address its page leads to. */
 async function order(leafCoin: number) {
-  const m = await t.member()
-  const res = await t.post<string>(
-    'behavior/pay',
-    { memberId: m.id, leafCode: leafCoin, type: 1 },
-    m.token,
-  )
-  expect(res.status, res.msg).toBe('200')
-  const address = /href="([^"]+)"/.exec(res.data)?.[1].replace(/&#38;/g, '&') ?? ''
+  const { member, data } = await gateway.order(leafCoin)
+  const address = /href="([^"]+)"/.exec(data)?.[1].replace(/&#38;/g, '&') ?? ''
   const biz = new URL(address).searchParams.get('biz_content') ?? '{}'
   const orderNo = (JSON.parse(biz) as { out_trade_no: string }).out_trade_no
-  return { member: m, address, orderNo }
+  return { member, address, orderNo }
 }
 
 const notify = (body: string) =>
-  t.app.inject({
+  gateway.t.app.inject({
     method: 'POST',
     url: '/pay/notify/alipay',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
@@ -52,62 +34,66 @@ describe('recharging through Alipay', () => {
       total_amount: '5.00',
       product_code: 'QUICK_WAP_WAY',
     })
-    expect(fake.signedByApp(o.address)).toBe(true)
+    expect(gateway.fake.signedByApp(o.address)).toBe(true)
 
-    const confirmation = fake.pay(o.orderNo, '5.00')
+    const confirmation = gateway.fake.pay(o.orderNo, '5.00')
     const first = await notify(confirmation)
     expect(first.body).toBe('success')
     // Alipay sends again until it reads "success": doubled and replayed, credited once.
     const again = await Promise.all([notify(confirmation), notify(confirmation)])
     expect(again.map((r) => r.body)).toEqual(['success', 'success'])
-    expect(await balanceOf(t.db, o.member.id)).toBe(500)
-    expect(await ledgerMismatches(t.db)).toEqual([])
+    expect(await balanceOf(gateway.t.db, o.member.id)).toBe(500)
+    expect(await ledgerMismatches(gateway.t.db)).toEqual([])
   })
 
   it.each<[string, (o: { orderNo: string }) => string]>([
-    ['signed by someone else', (o) => fake.pay(o.orderNo, '5.00', true)],
+    ['signed by someone else', (o) => gateway.fake.pay(o.orderNo, '5.00', true)],
     [
       'altered after signing',
-      (o) => fake.pay(o.orderNo, '0.01').replace('total_amount=0.01', 'total_amount=5.00'),
+      (o) => gateway.fake.pay(o.orderNo, '0.01').replace('total_amount=0.01', 'total_amount=5.00'),
     ],
-    ['signed for another amount', (o) => fake.pay(o.orderNo, '0.01')],
-    ['without a signature', (o) => fake.pay(o.orderNo, '5.00').replace(/&sign=[^&]*/, '')],
-    ['for an order of no one', () => fake.pay('ffffffffffffffffffffffff', '5.00')],
+    ['signed for another amount', (o) => gateway.fake.pay(o.orderNo, '0.01')],
+    ['without a signature', (o) => gateway.fake.pay(o.orderNo, '5.00').replace(/&sign=[^&]*/, '')],
+    ['for an order of no one', () => gateway.fake.pay('ffffffffffffffffffffffff', '5.00')],
   ])('credits nothing for a confirmation %s', async (_c, confirmation) => {
     const o = await order(500)
     const res = await notify(confirmation(o))
     expect(res.body).toBe('fail')
-    expect(await balanceOf(t.db, o.member.id)).toBe(0)
+    expect(await balanceOf(gateway.t.db, o.member.id)).toBe(0)
   })
 
   it('checks a late confirmation with Alipay and credits it when Alipay stands by it', async () => {
     const o = await order(1000)
-    const confirmation = fake.pay(o.orderNo, '10.00')
-    await t.db
+    const confirmation = gateway.fake.pay(o.orderNo, '10.00')
+    await gateway.t.db
       .updateTable('recharge_orders')
       .set({ expires_at: Date.now() - 1 })
       .execute()
     expect((await notify(confirmation)).body).toBe('success')
-    expect(await balanceOf(t.db, o.member.id)).toBe(1000)
+    expect(await balanceOf(gateway.t.db, o.member.id)).toBe(1000)
   })
 
   it('settles an order whose confirmation was lost when the pending-order job asks Alipay', async () => {
     const paid = await order(3000)
     const open = await order(100)
-    fake.pay(paid.orderNo, '30.00')
-    await t.db
+    gateway.fake.pay(paid.orderNo, '30.00')
+    await gateway.t.db
       .updateTable('recharge_orders')
       .set({ created_at: Date.now() - PENDING_QUERY_AFTER_MS - 1 })
       .execute()
-    expect(await settlePendingOrders(t.db, alipay, Date.now())).toBe(1)
-    expect(await balanceOf(t.db, paid.member.id)).toBe(3000)
-    expect(await balanceOf(t.db, open.member.id)).toBe(0)
-    expect(await settlePendingOrders(t.db, alipay, Date.now())).toBe(0)
+    expect(await settlePendingOrders(gateway.t.db, gateway.provider, Date.now())).toBe(1)
+    expect(await balanceOf(gateway.t.db, paid.member.id)).toBe(3000)
+    expect(await balanceOf(gateway.t.db, open.member.id)).toBe(0)
+    expect(await settlePendingOrders(gateway.t.db, gateway.provider, Date.now())).toBe(0)
   })
 
   it('refuses WeChat Pay, which it does not take', async () => {
-    const m = await t.member()
-    const res = await t.post('behavior/pay', { memberId: m.id, leafCode: 100, type: 2 }, m.token)
+    const m = await gateway.t.member()
+    const res = await gateway.t.post(
+      'behavior/pay',
+      { memberId: m.id, leafCode: 100, type: 2 },
+      m.token,
+    )
     expect(res).toMatchObject({ status: '400', msg: expect.stringContaining('暂不支持') })
   })
 })

@@ -1,6 +1,6 @@
 import { API_PREFIX } from '@brindlewick/contract/rules'
 import type { FastifyInstance } from 'fastify'
-import { expect, onTestFinished, vi } from 'vitest'
+import { afterEach, beforeEach, expect, onTestFinished, vi } from 'vitest'
 import { loadConfig, type Config } from '../src/config.js'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -17,6 +17,7 @@ import type { Envelope } from '../src/http/envelope.js'
 import { nicknameKey } from '../src/domain/account/profileText.js'
 import { memoryImageStore } from '../src/providers/images.js'
 import type { Providers } from '../src/providers/index.js'
+import type { PaymentProvider } from '../src/providers/payment.js'
 
 export interface TestApp {
   app: FastifyInstance
@@ -246,6 +247,57 @@ async function appOn(
     },
     databaseUrl,
   }
+}
+
+/** A payment gateway faked on a local port: the settings that reach it, and its stop. */
+export interface GatewayFake<S> {
+  settings: S
+  close(): Promise<void>
+}
+
+export interface GatewayFixture<F> {
+  /** The app, paying through `provider` only; a test may close it and put another here. */
+  t: TestApp
+  fake: F
+  provider: PaymentProvider
+  /** A new member's order of `leafCoin` coins by the provider's way, and what the reply holds. */
+  order(leafCoin: number): Promise<{ member: { id: number; token: string }; data: string }>
+}
+
+/**
+ * For each test of the file: a fresh fake gateway, the provider made from its settings, and an
+ * app (reached at https://brindlewick.example) that pays through it; all stopped afterwards.
+ */
+export function gatewayFixture<S, F extends GatewayFake<S>>(
+  startFake: () => Promise<F>,
+  makeProvider: (settings: S) => PaymentProvider,
+): GatewayFixture<F> {
+  const fixture = {
+    async order(leafCoin: number) {
+      const { t, provider } = fixture
+      const member = await t.member()
+      const res = await t.post<string>(
+        'behavior/pay',
+        { memberId: member.id, leafCode: leafCoin, type: provider.ways[0] },
+        member.token,
+      )
+      expect(res.status, res.msg).toBe('200')
+      return { member, data: res.data }
+    },
+  } as GatewayFixture<F>
+  beforeEach(async () => {
+    fixture.fake = await startFake()
+    fixture.provider = makeProvider(fixture.fake.settings)
+    fixture.t = await testApp(
+      { publicUrl: 'https://brindlewick.example' },
+      { payments: [fixture.provider] },
+    )
+  })
+  afterEach(async () => {
+    await fixture.t.close()
+    await fixture.fake.close()
+  })
+  return fixture
 }
 
 /**

@@ -68,9 +68,9 @@ describe('code step', () => {
     const s = run(() => useCodeStep(PHONE, router))
     expect(s.maskedPhone).toBe('138****5678')
     s.input('123')
-    expect(s.nextEnabled.value).toBe(false)
+    expect(s.enabled.value).toBe(false)
     s.input('1234')
-    expect(s.nextEnabled.value).toBe(true)
+    expect(s.enabled.value).toBe(true)
     await s.btn_next()
     expect(server.requests()).toEqual([
       { path: 'verification/checkPhoneCode', body: { mobile: '13812345678', code: '1234' } },

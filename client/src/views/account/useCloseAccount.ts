@@ -1,17 +1,15 @@
 // 注销账号: what closing the account does, the member's balance that goes with it, a code sent
 // to their own phone, and a last confirmation. Closed, the session ends on this phone too.
 
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
-import { closeAccount, getPhoneCode } from '@/api/account'
+import { closeAccount } from '@/api/account'
 import { myMoney } from '@/api/wallet'
 import { NETWORK_ERROR_RETRY_LATER } from '@/api/envelope'
 import { QUIETLY, settle } from '@/api/feedback'
-import { maskPhone } from '@/app/phone'
-import { useCountdown } from '@/composables/usePhoneCode'
 import { endSession } from '@/store/session'
-import { CODE_MAX, CODE_MIN, sessionWithMember, type AccountNavigation } from './useCodeStep'
+import { sessionWithMember, useCodeEntry, type AccountNavigation } from './useCodeStep'
 
 export const CLOSE_TITLE = '确定注销账号吗？'
 export const CLOSE_WARNING = '注销后无法恢复，树叶币余额和审核中的提现将作废。'
@@ -21,10 +19,8 @@ export function useCloseAccount(router: AccountNavigation) {
   if (!session) void router.push('/login')
   const mobile = session?.mobile ?? ''
   const memberId = session?.memberId ?? ''
-  const code = ref('')
-  const countdown = useCountdown(60)
+  const entry = useCodeEntry(mobile)
   const balance = ref<number | null>(null)
-  const closeEnabled = computed(() => code.value.length >= CODE_MIN)
 
   async function loadBalance(): Promise<void> {
     if (!session) return
@@ -32,18 +28,8 @@ export function useCloseAccount(router: AccountNavigation) {
     if (wallet.result === 'done' && wallet.data) balance.value = wallet.data.leafCoin
   }
 
-  function input(text: string): void {
-    code.value = text.slice(0, CODE_MAX)
-  }
-
-  async function btn_getCode(): Promise<void> {
-    if (countdown.counting) return
-    const sent = await settle(getPhoneCode({ mobile }), { failed: NETWORK_ERROR_RETRY_LATER })
-    if (sent.result === 'done') countdown.start()
-  }
-
   async function btn_close(): Promise<void> {
-    if (!closeEnabled.value) return
+    if (!entry.enabled.value) return
     try {
       await showConfirmDialog({
         title: CLOSE_TITLE,
@@ -54,7 +40,7 @@ export function useCloseAccount(router: AccountNavigation) {
     } catch {
       return
     }
-    const closed = await settle(closeAccount({ memberId, code: code.value }), {
+    const closed = await settle(closeAccount({ memberId, code: entry.code.value }), {
       msgOnSuccess: true,
       failed: NETWORK_ERROR_RETRY_LATER,
     })
@@ -65,14 +51,5 @@ export function useCloseAccount(router: AccountNavigation) {
 
   void loadBalance()
 
-  return {
-    maskedPhone: maskPhone(mobile),
-    code,
-    countdown,
-    balance,
-    closeEnabled,
-    input,
-    btn_getCode,
-    btn_close,
-  }
+  return { ...entry, balance, btn_close }
 }

@@ -36,13 +36,14 @@ export function sessionWithMember() {
   return session && session.memberId !== '' && session.memberId !== undefined ? session : undefined
 }
 
-export function useCodeStep(options: CodeStepOptions, router: AccountNavigation) {
-  const session = sessionWithMember()
-  if (options.guard && !session) void router.push('/index')
-  const mobile = session?.mobile ?? ''
+/**
+ * The code half of a step that proves the member holds their phone: the masked phone, the code
+ * as typed, and the code link with its count-down.
+ */
+export function useCodeEntry(mobile: string, checkPhone = false) {
   const code = ref('')
   const countdown = useCountdown(60)
-  const nextEnabled = computed(() => code.value.length >= CODE_MIN)
+  const enabled = computed(() => code.value.length >= CODE_MIN)
 
   function input(text: string): void {
     code.value = text.slice(0, CODE_MAX)
@@ -50,7 +51,7 @@ export function useCodeStep(options: CodeStepOptions, router: AccountNavigation)
 
   async function btn_getCode(): Promise<void> {
     if (countdown.counting) return
-    if (options.checkPhone && !isValidPhone(mobile)) {
+    if (checkPhone && !isValidPhone(mobile)) {
       showToast(PHONE_RULE_TOAST)
       return
     }
@@ -58,21 +59,22 @@ export function useCodeStep(options: CodeStepOptions, router: AccountNavigation)
     if (sent.result === 'done') countdown.start()
   }
 
+  return { maskedPhone: maskPhone(mobile), code, countdown, enabled, input, btn_getCode }
+}
+
+export function useCodeStep(options: CodeStepOptions, router: AccountNavigation) {
+  const session = sessionWithMember()
+  if (options.guard && !session) void router.push('/index')
+  const mobile = session?.mobile ?? ''
+  const entry = useCodeEntry(mobile, options.checkPhone)
+
   async function btn_next(): Promise<void> {
-    if (!nextEnabled.value || !codeEntered(code.value)) return
-    const checked = await settle(checkPhoneCode({ mobile, code: code.value }), {
+    if (!entry.enabled.value || !codeEntered(entry.code.value)) return
+    const checked = await settle(checkPhoneCode({ mobile, code: entry.code.value }), {
       failed: options.checkFailureToast ?? false,
     })
     if (checked.result === 'done') void router.push(options.next)
   }
 
-  return {
-    maskedPhone: maskPhone(mobile),
-    code,
-    countdown,
-    nextEnabled,
-    input,
-    btn_getCode,
-    btn_next,
-  }
+  return { ...entry, btn_next }
 }

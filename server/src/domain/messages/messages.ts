@@ -1,7 +1,7 @@
 import type { InteractionRow, NoticeRow } from '@brindlewick/contract'
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/connection.js'
-import type { PushSettingsTable } from '../../db/schema.js'
+import type { Database, PushSettingsTable } from '../../db/schema.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { formatTime } from '../shared/format.js'
 import { unreadLetters } from './chat.js'
@@ -391,7 +391,47 @@ export async function notifyFollowers(
     ? `你关注的作者${author.nick_name}续写了新的章节`
     : `你关注的作者${author.nick_name}发布了新故事`
   const relevant = `《${section.title}》${relevantLine(null, section.text)}`
-  await db
+  const followers = db.selectFrom('follows').select('fan_id as id').where('idol_id', '=', authorId)
+  await noticeToMembers(
+    db,
+    {
+      kind: 'author',
+      type: 3,
+      content,
+      picture: author.icon_path,
+      relevant,
+      sectionId,
+      fromMemberId: authorId,
+    },
+    now,
+    followers,
+  )
+}
+
+/**
+ * An activity notice (type 4: a picture and its text) to every member, in one statement;
+ * members who switched activity notices off get it read. Returns how many were sent.
+ */
+export function noticeToEveryone(
+  db: Db,
+  notice: { picture: string; content: string },
+  now: number,
+): Promise<number> {
+  return noticeToMembers(db, { kind: 'activity', type: 4, ...notice }, now)
+}
+
+/**
+ * One notice to each member whose id `to` selects (every member when it is left out), in one
+ * statement; members who switched its kind off get it read. Returns how many were sent.
+ */
+async function noticeToMembers(
+  db: Db,
+  notice: Omit<NewNotice, 'toMemberId'>,
+  now: number,
+  to?: SelectQueryBuilder<Database, keyof Database, { id: number }>,
+): Promise<number> {
+  const setting = NOTICE_SETTING[notice.kind]
+  const sent = await db
     .insertInto('notices')
     .columns([
       'to_member_id',
@@ -406,78 +446,31 @@ export async function notifyFollowers(
       'is_read',
       'created_at',
     ])
-    .expression((eb) =>
-      eb
-        .selectFrom('follows as f')
-        .leftJoin('push_settings as p', 'p.member_id', 'f.fan_id')
+    .expression((eb) => {
+      const members = eb
+        .selectFrom('members as m')
+        .leftJoin('push_settings as p', 'p.member_id', 'm.id')
         .select((e) => [
-          'f.fan_id',
-          sql.lit('author').as('kind'),
-          sql.lit(3).as('type'),
-          sql.lit('').as('title'),
-          sql<string>`${content}`.as('content'),
-          sql<string>`${author.icon_path}`.as('picture'),
-          sql<string>`${relevant}`.as('relevant'),
-          sql<number>`${sectionId}`.as('section_id'),
-          sql<number>`${authorId}`.as('from_member_id'),
+          'm.id',
+          sql<string>`${notice.kind}`.as('kind'),
+          sql<number>`${notice.type}`.as('type'),
+          sql<string>`${notice.title ?? ''}`.as('title'),
+          sql<string>`${notice.content ?? ''}`.as('content'),
+          sql<string>`${notice.picture ?? ''}`.as('picture'),
+          sql<string>`${notice.relevant ?? ''}`.as('relevant'),
+          sql<number | null>`${notice.sectionId ?? null}`.as('section_id'),
+          sql<number | null>`${notice.fromMemberId ?? null}`.as('from_member_id'),
           e
             .case()
-            .when(e.or([e('p.msg_notify', '=', 0), e('p.author_notify', '=', 0)]))
+            .when(e.or([e('p.msg_notify', '=', 0), e(`p.${setting}`, '=', 0)]))
             .then(1)
             .else(0)
             .end()
             .as('is_read'),
           sql<number>`${now}`.as('created_at'),
         ])
-        .where('f.idol_id', '=', authorId),
-    )
-    .execute()
-}
-
-/**
- * An activity notice (type 4: a picture and its text) to every member, in one statement;
- * members who switched activity notices off get it read. Returns how many were sent.
- */
-export async function noticeToEveryone(
-  db: Db,
-  notice: { picture: string; content: string },
-  now: number,
-): Promise<number> {
-  const sent = await db
-    .insertInto('notices')
-    .columns([
-      'to_member_id',
-      'kind',
-      'type',
-      'title',
-      'content',
-      'picture',
-      'relevant',
-      'is_read',
-      'created_at',
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom('members as m')
-        .leftJoin('push_settings as p', 'p.member_id', 'm.id')
-        .select((e) => [
-          'm.id',
-          sql.lit('activity').as('kind'),
-          sql.lit(4).as('type'),
-          sql.lit('').as('title'),
-          sql<string>`${notice.content}`.as('content'),
-          sql<string>`${notice.picture}`.as('picture'),
-          sql.lit('').as('relevant'),
-          e
-            .case()
-            .when(e.or([e('p.msg_notify', '=', 0), e('p.activity_notify', '=', 0)]))
-            .then(1)
-            .else(0)
-            .end()
-            .as('is_read'),
-          sql<number>`${now}`.as('created_at'),
-        ]),
-    )
+      return to ? members.where('m.id', 'in', to) : members
+    })
     .executeTakeFirst()
   return Number(sent.numInsertedOrUpdatedRows ?? 0)
 }
