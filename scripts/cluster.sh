@@ -7,7 +7,10 @@
 #   cluster.sh start            starts it all; prints its folder, then the balancer's address last
 #   cluster.sh kill DIR N       kills app server N (1 to 3) outright, as a machine that dies
 #   cluster.sh revive DIR N     starts app server N again
-#   cluster.sh stop DIR         stops everything and removes the folder
+#   cluster.sh stop DIR         stops everything and removes the folder (E2E_KEEP_DATA=1 keeps it,
+#                               with the pooler's and the database's logs)
+#   cluster.sh balancer-config PORT APP_PORT...
+#                               prints the balancer's settings for those ports
 #
 # The app servers run in development mode (the journeys read sign-in codes from the dev outbox)
 # with what production needs otherwise: one database, one bucket, one payment key, TRUST_PROXY.
@@ -17,15 +20,18 @@ root="$(cd "$(dirname "$0")/.." && pwd)"
 scripts="$root/scripts"
 APPS=3
 
-# A free port below the system's range for outgoing connections: an app server killed and
-# started again takes its port back, which an outgoing connection of any other program on the
-# machine could otherwise have been given meanwhile.
-free_port() {
+# Free ports (as many as asked, all different) below the system's range for outgoing
+# connections: an app server killed and started again takes its port back, which an outgoing
+# connection of any other program on the machine could otherwise have been given meanwhile.
+free_ports() { # count
   python3 -c '
-import random, socket
+import random, socket, sys
 low = int(open("/proc/sys/net/ipv4/ip_local_port_range").read().split()[0])
-for _ in range(200):
+ports = []
+while len(ports) < int(sys.argv[1]):
     port = random.randint(10000, low - 1)
+    if port in ports:
+        continue
     s = socket.socket()
     try:
         s.bind(("127.0.0.1", port))
@@ -33,14 +39,14 @@ for _ in range(200):
         continue
     finally:
         s.close()
-    print(port)
-    break
-'
+    ports.append(port)
+print("\n".join(map(str, ports)))
+' "$1"
 }
 
 wait_for() { # url, what
   for _ in $(seq 600); do
-    if curl -fsS -o /dev/null "$1" 2>/dev/null; then return 0; fi
+    if curl -fsS --max-time 2 -o /dev/null "$1" 2>/dev/null; then return 0; fi
     sleep 0.2
   done
   echo "$2 did not answer at $1" >&2
@@ -60,7 +66,7 @@ start_app() { # dir, n
       DATABASE_URL="$POOLED_URL" DATABASE_DIRECT_URL="$DIRECT_URL" \
       IMAGE_STORE=s3 S3_ENDPOINT="http://127.0.0.1:$S3_PORT" S3_BUCKET=brindlewick \
       S3_ACCESS_KEY_ID=S3RVER S3_SECRET_ACCESS_KEY=S3RVER \
-      PAYMENT_SECRET=rehearsal-payment-key TRUST_PROXY=1 LOG_LEVEL=warn \
+      PAYMENT_SECRET=rehearsal-payment-key TRUST_PROXY=1 PUBLIC_URL="$PUBLIC_URL" LOG_LEVEL="${E2E_LOG_LEVEL:-warn}" \
       RATE_LIMIT_MAX="${RATE_LIMIT_MAX:-100000}" \
       setsid node --import tsx src/main.ts >>"$dir/app$n.log" 2>&1 &
     echo $! >"$dir/app$n.pid"
@@ -69,6 +75,41 @@ start_app() { # dir, n
     tail -n 30 "$dir/app$n.log" >&2
     return 1
   fi
+}
+
+# HAProxy's settings: listening on the port given, spreading requests over the app servers on the
+# other ports given.
+balancer_config() { # port, app server ports...
+  local lb_port="$1" n=0
+  shift
+  cat <<CFG
+global
+  maxconn 4096
+defaults
+  mode http
+  timeout connect 2s
+  timeout client 60s
+  timeout server 60s
+  # The chat socket stays open as long as the phone keeps it.
+  timeout tunnel 1h
+  option forwardfor
+  option redispatch
+  # A request that could not reach a server (it died, it is starting) goes to another one.
+  retries 3
+  retry-on conn-failure empty-response response-timeout
+frontend web
+  bind 127.0.0.1:$lb_port
+  default_backend apps
+backend apps
+  balance roundrobin
+  option httpchk GET /brindle_wick_v2/health/ping
+  http-check expect status 200
+  default-server inter 500ms fall 1 rise 2
+CFG
+  for port in "$@"; do
+    n=$((n + 1))
+    echo "  server app$n 127.0.0.1:$port check"
+  done
 }
 
 case "${1:-}" in
@@ -94,7 +135,10 @@ case "${1:-}" in
     echo "$bouncer_out" | head -n 1 >"$dir/bouncer.dir"
     pooled="$(echo "$bouncer_out" | tail -n 1)"
 
-    s3_port="$(free_port)"
+    # The store's, the balancer's, then the app servers'.
+    mapfile -t ports < <(free_ports $((APPS + 2)))
+    s3_port="${ports[0]}"
+    lb_port="${ports[1]}"
     mkdir -p "$dir/s3"
     setsid "$s3rver" -d "$dir/s3" -a 127.0.0.1 -p "$s3_port" -s --configure-bucket brindlewick \
       >"$dir/s3.log" 2>&1 &
@@ -108,42 +152,16 @@ case "${1:-}" in
       echo "DIRECT_URL='$direct'"
       echo "POOLED_URL='$pooled'"
       echo "S3_PORT='$s3_port'"
+      # Every address a server builds for a phone (payment pages among them) is the balancer's.
+      echo "PUBLIC_URL='http://127.0.0.1:$lb_port'"
     } >"$dir/env"
-    for n in $(seq $APPS); do free_port >"$dir/app$n.port"; done
+    for n in $(seq $APPS); do echo "${ports[$((n + 1))]}" >"$dir/app$n.port"; done
     # The first migrates and seeds the database; the others find it ready.
     start_app "$dir" 1
     for n in $(seq 2 $APPS); do start_app "$dir" "$n"; done
 
-    lb_port="$(free_port)"
-    {
-      cat <<CFG
-global
-  maxconn 4096
-defaults
-  mode http
-  timeout connect 2s
-  timeout client 60s
-  timeout server 60s
-  # The chat socket stays open as long as the phone keeps it.
-  timeout tunnel 1h
-  option forwardfor
-  option redispatch
-  # A request that could not reach a server (it died, it is starting) goes to another one.
-  retries 3
-  retry-on conn-failure empty-response response-timeout
-frontend web
-  bind 127.0.0.1:$lb_port
-  default_backend apps
-backend apps
-  balance roundrobin
-  option httpchk GET /brindle_wick_v2/health/ping
-  http-check expect status 200
-  default-server inter 500ms fall 1 rise 2
-CFG
-      for n in $(seq $APPS); do
-        echo "  server app$n 127.0.0.1:$(cat "$dir/app$n.port") check"
-      done
-    } >"$dir/haproxy.cfg"
+    balancer_config "$lb_port" $(for n in $(seq $APPS); do cat "$dir/app$n.port"; done) \
+      >"$dir/haproxy.cfg"
     haproxy -f "$dir/haproxy.cfg" -D -p "$dir/haproxy.pid"
     wait_for "http://127.0.0.1:$lb_port/brindle_wick_v2/health/ping" "the balancer"
     echo "$dir"
@@ -167,12 +185,21 @@ CFG
     for n in $(seq $APPS); do
       if [ -f "$dir/app$n.pid" ]; then pkill -KILL -s "$(cat "$dir/app$n.pid")" 2>/dev/null || true; fi
     done
+    if [ "${E2E_KEEP_DATA:-}" = 1 ]; then
+      # Kept for reading afterwards: the pooler's and the database's logs beside the servers'.
+      cp "$(cat "$dir/bouncer.dir")/pgbouncer.log" "$dir/" 2>/dev/null || true
+      cp "$(cat "$dir/pg.dir")/server.log" "$dir/postgres.log" 2>/dev/null || true
+    fi
     if [ -f "$dir/bouncer.dir" ]; then bash "$scripts/pgbouncer-scratch.sh" stop "$(cat "$dir/bouncer.dir")"; fi
     if [ -f "$dir/pg.dir" ]; then bash "$scripts/pg-scratch.sh" stop "$(cat "$dir/pg.dir")"; fi
-    rm -rf "$dir"
+    if [ "${E2E_KEEP_DATA:-}" != 1 ]; then rm -rf "$dir"; fi
+    ;;
+  balancer-config)
+    shift
+    balancer_config "$@"
     ;;
   *)
-    echo "usage: cluster.sh start | kill DIR N | revive DIR N | stop DIR" >&2
+    echo "usage: cluster.sh start | kill DIR N | revive DIR N | stop DIR | balancer-config PORT APP_PORT..." >&2
     exit 2
     ;;
 esac

@@ -48,6 +48,9 @@ max_client_conn = 2000
 default_pool_size = 40
 max_db_connections = 80
 server_reset_query =
+# Idle server connections are taken in turn, not the last one used, so one client's consecutive
+# transactions land on different server connections: whatever leans on a session shows.
+server_round_robin = 1
 ignore_startup_parameters = extra_float_digits
 pidfile = $dir/pgbouncer.pid
 logfile = $dir/pgbouncer.log

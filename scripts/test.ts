@@ -212,21 +212,12 @@ function rehearsalTools(): string[] {
   ]
 }
 
-/** The reading, writing, chat and wallet journeys through the rehearsal's balancer. */
+/**
+ * The reading, writing, chat and wallet journeys through the rehearsal's balancer, where
+ * PostgreSQL, PgBouncer and HAProxy are installed (REQUIRE_CLUSTER=1: wherever it runs).
+ */
 async function rehearsal(): Promise<void> {
   const name = 'deployment rehearsal (e2e through a balancer)'
-  if (process.env.REHEARSAL !== '1' && process.env.REQUIRE_CLUSTER !== '1') {
-    heading(name)
-    console.log('Left out: REHEARSAL=1 runs it (or npm run test:rehearsal -w e2e).')
-    results.push({
-      name,
-      ok: true,
-      seconds: 0,
-      counts: { passed: 0, failed: 0, skipped: 0 },
-      note: 'skipped: REHEARSAL unset',
-    })
-    return
-  }
   const missing = rehearsalTools()
   if (missing.length === 0) return journeys(name, 'rehearsal.config.ts')
   heading(name)

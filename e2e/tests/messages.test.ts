@@ -84,26 +84,33 @@ test('a like and a continuation raise the other member’s 消息 badge; reading
   )
   expect(isSuccess(opening)).toBe(true)
   const token = { token: reader.member.token }
+  // One after the other, so that the continuation is the newer of the two, whichever server
+  // each request reaches.
   const acts = [
-    callApi(
-      request,
-      'behavior/thumbs',
-      { type: 1, storyId: opening.data, memberId: reader.member.memberId },
-      token,
-    ),
-    callApi(
-      request,
-      'story/continueWriting',
-      {
-        storyId: opening.data,
-        memberId: reader.member.memberId,
-        originalContent: '续上一段。',
-        topicId,
-      },
-      token,
-    ),
+    () =>
+      callApi(
+        request,
+        'behavior/thumbs',
+        { type: 1, storyId: opening.data, memberId: reader.member.memberId },
+        token,
+      ),
+    () =>
+      callApi(
+        request,
+        'story/continueWriting',
+        {
+          storyId: opening.data,
+          memberId: reader.member.memberId,
+          originalContent: '续上一段。',
+          topicId,
+        },
+        token,
+      ),
   ]
-  for (const reply of await Promise.all(acts)) expect(isSuccess(reply), reply.msg).toBe(true)
+  for (const act of acts) {
+    const reply = await act()
+    expect(isSuccess(reply), reply.msg).toBe(true)
+  }
 
   const a = author.page
   await a.goto('/#/index')

@@ -11,8 +11,9 @@ export interface Config {
   databaseUrl: string
   /**
    * PostgreSQL itself, when `databaseUrl` goes through a transaction-mode pooler (PgBouncer):
-   * the connection that LISTENs for other processes' drops of kept reads is made here, and
-   * statements are sent unnamed, as such a pooler keeps neither. Empty: `databaseUrl` is direct.
+   * the connection that LISTENs for other processes' drops of kept reads and the migrations'
+   * (whose lock lasts a session) are made here, and statements are sent unnamed, as such a
+   * pooler keeps no session. Empty: `databaseUrl` is direct.
    */
   databaseDirectUrl: string
   /** Development mode exposes the text-message outbox on loopback. */

@@ -67,8 +67,25 @@ function checkpointerFor(config: Config): Checkpointer | null {
   return config.databaseUrl ? null : startCheckpointer(sqliteFile(config))
 }
 
+/**
+ * Brings the schema up to date. The migrator holds a session-level lock from its first statement
+ * to its last; through a transaction-mode pooler those statements may each run on a different
+ * server connection, so the unlock misses and the lock stays on a pooled connection, where every
+ * later start waits for it. Behind a pooler (a direct address given) it runs on a connection of
+ * its own to PostgreSQL itself, whose lock also ends with the connection if the process dies.
+ */
+async function migrate(db: Db, config: Config): Promise<void> {
+  if (!config.databaseUrl || !config.databaseDirectUrl) return migrateToLatest(db)
+  const direct = createDb({ databaseUrl: config.databaseDirectUrl })
+  try {
+    await migrateToLatest(direct)
+  } finally {
+    await direct.destroy()
+  }
+}
+
 async function migrateAndSeed(db: Db, deps: Deps, config: Config): Promise<boolean> {
-  await migrateToLatest(db)
+  await migrate(db, config)
   return config.seedDemo ? seedDemo(db, deps.images) : false
 }
 
@@ -84,7 +101,7 @@ export interface PreparedDatabase {
 /** The settings' database, migrated, for a command that works on it beside the server. */
 export async function openDatabase(config: Config): Promise<Db> {
   const db = openDb(config)
-  await migrateToLatest(db)
+  await migrate(db, config)
   return db
 }
 

@@ -160,16 +160,22 @@ describe.runIf(wanted)('the server through PgBouncer in transaction mode', () =>
     if (bouncerDir) execFileSync('bash', [SCRATCH, 'stop', bouncerDir])
   })
 
+  /** A new database of the test's PostgreSQL, and its addresses straight and through PgBouncer. */
+  async function newDatabase(prefix: string): Promise<{ name: string; direct: URL; pooled: URL }> {
+    const name = `${prefix}_${randomBytes(4).toString('hex')}`
+    await admin.query(`create database ${name}`)
+    databases.push(name)
+    const direct = new URL(TEST_DATABASE_URL)
+    direct.pathname = `/${name}`
+    const pooled = new URL(bouncerServer)
+    pooled.pathname = `/${name}`
+    return { name, direct, pooled }
+  }
+
   it.each(['direct', 'pooled'] as const)(
     'serves the smoke set over a %s connection',
     async (route) => {
-      const name = `pool_${route}_${randomBytes(4).toString('hex')}`
-      await admin.query(`create database ${name}`)
-      databases.push(name)
-      const direct = new URL(TEST_DATABASE_URL)
-      direct.pathname = `/${name}`
-      const pooled = new URL(bouncerServer)
-      pooled.pathname = `/${name}`
+      const { direct, pooled } = await newDatabase(`pool_${route}`)
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlewick-pooler-'))
       const server = await startServer(dataDir, 2, {
         NODE_ENV: 'development',
@@ -188,4 +194,41 @@ describe.runIf(wanted)('the server through PgBouncer in transaction mode', () =>
     },
     120_000,
   )
+
+  it('migrates behind the pooler without leaving its lock on a pooled connection', async () => {
+    const { name, direct, pooled } = await newDatabase('pool_migrate')
+    // Server connections idle in the pool, which PgBouncer hands out in turn: the migrator's
+    // statements are spread over them as under load.
+    const warm = await Promise.all(
+      [1, 2, 3].map(async () => {
+        const client = new pg.Client({ connectionString: pooled.toString() })
+        await client.connect()
+        await client.query('begin')
+        await client.query('select 1')
+        return client
+      }),
+    )
+    for (const client of warm) {
+      await client.query('commit')
+      await client.end()
+    }
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brindlewick-pooler-'))
+    const server = await startServer(dataDir, 1, {
+      NODE_ENV: 'development',
+      DATABASE_URL: pooled.toString(),
+      DATABASE_DIRECT_URL: direct.toString(),
+    })
+    try {
+      // A lock left held would make the next start (a restart, another machine) wait for ever.
+      const held = await admin.query<{ n: number }>(
+        `select count(*)::int as n from pg_locks l join pg_database d on d.oid = l.database
+         where l.locktype = 'advisory' and d.datname = $1`,
+        [name],
+      )
+      expect(held.rows[0].n).toBe(0)
+    } finally {
+      await server.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
