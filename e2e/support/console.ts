@@ -30,18 +30,20 @@ export function addOperator(name: string, role: Role): string {
   return found[1]
 }
 
-export function codeOf(secret: string): string {
-  return generateSync({ secret, epoch: Math.floor(Date.now() / 1000) })
+/** The code of `secret` at `at`; a sign-in takes each code once, so a later one may be asked for. */
+export function codeOf(secret: string, at = Date.now()): string {
+  return generateSync({ secret, epoch: Math.floor(at / 1000) })
 }
 
 /**
  * A new operator with `role`, signed in to the console at /admin/ through its first login: the
- * one-time password replaced and an authenticator enrolled. Returns their name and secret.
+ * one-time password replaced and an authenticator enrolled. Returns their name, secret and when
+ * the enrolment's code was taken (that code opens nothing again).
  */
 export async function signInOperator(
   page: Page,
   role: Role,
-): Promise<{ name: string; secret: string }> {
+): Promise<{ name: string; secret: string; enrolledAt: number }> {
   seq += 1
   const name = `j${process.pid}-${seq}-${role}`
   const password = addOperator(name, role)
@@ -53,8 +55,9 @@ export async function signInOperator(
   const secret = (await page.locator('[data-test=secret]').textContent())!.trim()
   await page.getByLabel('新密码').fill(NEW_PASSWORD)
   await page.getByLabel('再输入一次').fill(NEW_PASSWORD)
-  await page.getByLabel('验证器显示的6位动态码').fill(codeOf(secret))
+  const enrolledAt = Date.now()
+  await page.getByLabel('验证器显示的6位动态码').fill(codeOf(secret, enrolledAt))
   await page.getByRole('button', { name: '完成' }).click()
   await expect(page.getByText(`${name}（`)).toBeVisible()
-  return { name, secret }
+  return { name, secret, enrolledAt }
 }

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import {
   callApi,
   codeOf,
@@ -9,6 +9,7 @@ import {
   loginByCode,
   NEW_PASSWORD,
   png,
+  publishedOpening,
   signIn,
   signInOperator,
   skipSplash,
@@ -40,7 +41,15 @@ test('the first operator signs in, changes the password, enrols a second factor 
   await page.getByLabel('密码', { exact: true }).fill(NEW_PASSWORD)
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('alert')).toHaveText('用户名、密码或动态码错误')
-  await page.getByLabel('动态码（已绑定验证器时填写）').fill(codeOf(me.secret))
+  // The code the enrolment took opens nothing again; the authenticator's next one does.
+  await page.getByLabel('动态码（已绑定验证器时填写）').fill(codeOf(me.secret, me.enrolledAt))
+  const replayed = page.waitForResponse((r) => r.url().endsWith('/admin-api/login'))
+  await page.getByRole('button', { name: '登录' }).click()
+  expect(((await (await replayed).json()) as { status: string }).status).not.toBe('200')
+  await expect(page.getByRole('alert')).toHaveText('用户名、密码或动态码错误')
+  await page
+    .getByLabel('动态码（已绑定验证器时填写）')
+    .fill(codeOf(me.secret, Math.max(Date.now(), me.enrolledAt + 30_000)))
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByRole('menuitem', { name: '操作记录' })).toBeVisible()
 })
@@ -147,7 +156,69 @@ test('a moderator takes down a reported section: gone from the feed and search, 
   await phone.close()
 })
 
-test('财务 records a withdrawal as paid by hand; the member is told', async ({ page, request }) => {
+test('a moderator takes down a reported comment and restores it to its place', async ({
+  page,
+  request,
+}) => {
+  const { author, storyId } = await publishedOpening(request, '灯塔', '海边有座灯塔。')
+  const word = `刺${Date.now() % 100_000}`
+  const comments = async () =>
+    (
+      await callApi<{
+        commentNum: number
+        list: { list: { commentId: number; content: string }[] }
+      }>(request, 'listPage/commentList', { memberId: '', storyId, pageNum: 1 })
+    ).data
+  for (const content of ['第一条评论', `难听的话${word}`, '最后的评论']) {
+    const sent = await callApi(
+      request,
+      'listPage/commentAndReply',
+      { memberId: author.memberId, storyId, toMemberId: author.memberId, content },
+      { token: author.token },
+    )
+    expect(isSuccess(sent), sent.msg).toBe(true)
+  }
+  const before = await comments()
+  const commentId = before.list.list.find((c) => c.content.includes(word))!.commentId
+  const reporter = await loginByCode(request)
+  const sent = await callApi(
+    request,
+    'behavior/report',
+    {
+      memberId: reporter.memberId,
+      toMemberId: author.memberId,
+      toStoryId: storyId,
+      type: 2,
+      commentId,
+      content: '人身攻击',
+      otherReason: '',
+    },
+    { token: reporter.token },
+  )
+  expect(isSuccess(sent), sent.msg).toBe(true)
+
+  await signInOperator(page, 'moderator')
+  await page.getByRole('menuitem', { name: '举报处理' }).click()
+  const group = page.locator('[data-test=report-group]', { hasText: word })
+  await group.getByLabel('下架原因').fill('辱骂他人')
+  await group.getByRole('button', { name: '下架' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(group).toHaveCount(0)
+  expect((await comments()).list.list.map((c) => c.content)).not.toContain(`难听的话${word}`)
+
+  await page.locator('.el-radio-button', { hasText: '已下架' }).click()
+  const row = page.locator('[data-test=taken-down-comments] tr', { hasText: word })
+  await row.getByRole('button', { name: '恢复' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '已恢复' })).toBeVisible()
+  await expect(row).toHaveCount(0)
+  const after = await comments()
+  expect(after.list.list.map((c) => c.commentId)).toEqual(before.list.list.map((c) => c.commentId))
+  expect(after.commentNum).toBe(before.commentNum)
+})
+
+/** A new member with 10000 coins who asked to withdraw 6000 to a bound WeChat account. */
+async function memberWithWithdrawal(request: APIRequestContext) {
   const member = await loginByCode(request)
   const order = await callApi<string>(
     request,
@@ -176,7 +247,11 @@ test('财务 records a withdrawal as paid by hand; the member is told', async ({
     { token: member.token },
   )
   expect(isSuccess(applied), applied.msg).toBe(true)
+  return member
+}
 
+test('财务 records a withdrawal as paid by hand; the member is told', async ({ page, request }) => {
+  const member = await memberWithWithdrawal(request)
   await signInOperator(page, 'finance')
   await page.getByRole('menuitem', { name: '提现审核' }).click()
   const card = page.locator('[data-test=withdrawal]', { hasText: member.nickName })
@@ -197,6 +272,63 @@ test('财务 records a withdrawal as paid by hand; the member is told', async ({
     { token: member.token },
   )
   expect(notices.data.list.map((n) => n.oneTitle)).toContain('提现已到账')
+})
+
+test('财务 pays a withdrawal out through the provider; it then shows as paid, not to be decided again', async ({
+  page,
+  request,
+}) => {
+  const member = await memberWithWithdrawal(request)
+  await signInOperator(page, 'finance')
+  await page.getByRole('menuitem', { name: '提现审核' }).click()
+  const card = page.locator('[data-test=withdrawal]', { hasText: member.nickName })
+  await card.getByRole('button', { name: '通过（渠道打款）' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(
+    page.getByRole('status').filter({ hasText: '已通过，会员会收到到账通知' }),
+  ).toBeVisible()
+  await expect(card).toHaveCount(0)
+
+  await page.locator('.el-radio-button', { hasText: '已处理' }).click()
+  await expect(card.locator('[data-test=withdrawal-state]')).toContainText(
+    /已打款 .* 凭证 SANDBOX-W\d+/,
+  )
+  await expect(card.getByRole('button')).toHaveCount(0)
+})
+
+test('财务 asks the provider about orders: a waiting one stays, a paid one is not credited twice', async ({
+  page,
+  request,
+}) => {
+  const member = await loginByCode(request)
+  const pay = (leafCode: number) =>
+    callApi<string>(
+      request,
+      'behavior/pay',
+      { memberId: member.memberId, leafCode, type: 2 },
+      { token: member.token },
+    )
+  const paid = await pay(1200)
+  expect(await confirmSandboxPayment(request, paid.data)).toBe(303)
+  expect(isSuccess(await pay(3400))).toBe(true)
+
+  await signInOperator(page, 'finance')
+  await page.getByRole('menuitem', { name: '订单' }).click()
+  const rows = page.locator('.el-table__row', { hasText: member.nickName })
+  const waiting = rows.filter({ hasText: '待支付' })
+  await waiting.getByRole('button', { name: '向渠道查询' }).click()
+  await expect(page.getByRole('status')).toContainText('渠道答复未支付；订单未变')
+  await expect(waiting).toHaveCount(1)
+  await rows.filter({ hasText: '已支付' }).getByRole('button', { name: '向渠道查询' }).click()
+  await expect(page.getByRole('status')).toContainText('渠道答复已支付（交易号')
+  await expect(page.getByRole('status')).toContainText('此前已入账，未重复入账')
+  const wallet = await callApi<{ leafCoin: number }>(
+    request,
+    'listPage/cashMoney',
+    { memberId: member.memberId },
+    { token: member.token },
+  )
+  expect(wallet.data.leafCoin).toBe(1200)
 })
 
 test('审核 answers a feedback; the member finds the answer among the system notices', async ({

@@ -112,7 +112,10 @@ export interface Config {
    * with a request's Host header, which the client writes.
    */
   publicUrl: string
-  /** How withdrawals are paid: '' by hand (the default), or 'alipay' (its single transfer). */
+  /**
+   * How withdrawals are paid: '' by hand (production's default), 'sandbox' (development's: paid
+   * at once, no money moves; refused in production), or 'alipay' (its single transfer).
+   */
   payoutProvider: string
   /** Alipay's application and keys (providers/payouts.ts). */
   alipay: AlipaySettings
@@ -221,6 +224,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (secondFactorOff && production) {
     throw new Error('OPERATOR_SECOND_FACTOR=off is refused in production mode')
   }
+  // It would mark withdrawals paid with nothing paid: the members' coins would be gone.
+  if (production && env.PAYOUT_PROVIDER === 'sandbox') {
+    throw new Error('PAYOUT_PROVIDER=sandbox is refused in production mode')
+  }
   const root = path.resolve(import.meta.dirname, '..', '..')
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
   return {
@@ -257,7 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contactEmail: env.CONTACT_EMAIL?.trim() || DEFAULT_CONTACT_EMAIL,
     feedbackPerAddressHour: int(env.FEEDBACK_PER_ADDRESS_HOUR, 20),
     publicUrl: publicUrlOf(env.PUBLIC_URL, env.HOST ?? '127.0.0.1', int(env.PORT, 8080)),
-    payoutProvider: env.PAYOUT_PROVIDER ?? '',
+    payoutProvider: env.PAYOUT_PROVIDER ?? (production ? '' : 'sandbox'),
     alipay: {
       appId: env.ALIPAY_APP_ID ?? '',
       privateKey: env.ALIPAY_PRIVATE_KEY ?? '',

@@ -153,6 +153,24 @@ describe('内容', () => {
       'help.delete',
       'notice.activity',
     ])
+    // An edit's row keeps the state before and after; a delete's, what was deleted.
+    const states = await t.db
+      .selectFrom('audit_log')
+      .select(['action', 'before', 'after'])
+      .where('action', 'in', ['topic.add', 'topic.edit', 'help.delete'])
+      .orderBy('id')
+      .execute()
+    expect(
+      states.map((r) => [r.action, Object.keys(JSON.parse(r.before) ?? {}), JSON.parse(r.after)]),
+    ).toEqual([
+      ['topic.add', [], expect.objectContaining({ topic_name: expect.any(String) })],
+      [
+        'topic.edit',
+        ['topic_name', 'cover_url', 'description', 'sort'],
+        expect.objectContaining({ topic_name: expect.any(String) }),
+      ],
+      ['help.delete', ['type', 'title', 'content', 'sort'], null],
+    ])
     const moderator = await signedInOperator(t, ['moderator'])
     expect((await moderator.call('admin/bannerList', {})).status).toBe(Code.forbidden)
   })

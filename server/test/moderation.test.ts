@@ -257,6 +257,120 @@ describe('reports and takedowns', () => {
     expect(await noticesOf(author)).toContain('人身攻击')
   })
 
+  it('a restored comment comes back in its place with its thread, counted again, and audited', async () => {
+    const write = async (by: { id: number; token: string }, content: string, to?: number) => {
+      const r = await t.post(
+        'listPage/commentAndReply',
+        { memberId: by.id, storyId: opening, content, ...(to ? { toContentId: to } : {}) },
+        by.token,
+      )
+      expect(r.status).toBe('200')
+      return (
+        await t.db
+          .selectFrom('comments')
+          .select('id')
+          .where('content', '=', content)
+          .executeTakeFirstOrThrow()
+      ).id
+    }
+    const takeDown = async (commentId: number) => {
+      await report(reporters[0], { type: 2, toStoryId: opening, toMemberId: author.id, commentId })
+      const r = await moderator.call('admin/reportDecide', {
+        type: 2,
+        sectionId: opening,
+        commentId,
+        decision: 'takedown',
+        reason: '人身攻击',
+      })
+      expect(r.status).toBe('200')
+    }
+    const heads = async () => {
+      const r = await t.post<{
+        commentNum: number
+        list: { list: { commentId: number; content: string; replyNum: number }[] }
+      }>('listPage/commentList', { memberId: '', storyId: opening, pageNum: 1 })
+      return {
+        count: r.data.commentNum,
+        rows: r.data.list.list.map((c) => `${c.content}/${c.replyNum}`),
+      }
+    }
+    const thread = async (id: number) => {
+      const r = await t.post<{ list: { list: { content: string }[] } }>('listPage/replyList', {
+        memberId: '',
+        id,
+        pageNum: 1,
+      })
+      return r.data.list.list.map((c) => c.content)
+    }
+
+    await write(author, '第一条')
+    const bad = await write(author, '被下架的')
+    const answered = await write(author, '有回复的')
+    await write(other, '回复', answered)
+    const lonely = await write(other, '只剩一条回复的')
+    const badReply = await write(author, '被下架的回复', lonely)
+    await write(other, '最后一条')
+    const shown = await heads()
+    expect(shown).toEqual({
+      count: 7,
+      rows: ['最后一条/0', '只剩一条回复的/1', '有回复的/1', '被下架的/0', '第一条/0'],
+    })
+    // A quiet comment leaves the list; one with a reply stays as deleted; a lone reply goes with
+    // its head, whose author deleted it meanwhile.
+    for (const id of [bad, answered, badReply]) await takeDown(id)
+    expect((await t.post('behavior/delComment', { id: lonely }, other.token)).status).toBe('200')
+    expect(await heads()).toEqual({
+      count: 3,
+      rows: ['最后一条/0', '该评论已删除/1', '第一条/0'],
+    })
+
+    const listed = await moderator.call<{ list: { commentId: number; content: string }[] }>(
+      'admin/takenDownCommentList',
+      { pageNum: 1 },
+    )
+    expect(listed.data.list.map((c) => c.commentId).sort()).toEqual(
+      [bad, answered, badReply].sort(),
+    )
+    for (const id of [bad, answered, badReply]) {
+      expect((await moderator.call('admin/commentRestore', { commentId: id })).status).toBe('200')
+    }
+    expect(await heads()).toEqual({
+      count: 6,
+      rows: ['最后一条/0', '该评论已删除/1', '有回复的/1', '被下架的/0', '第一条/0'],
+    })
+    expect(await thread(answered)).toEqual(['回复'])
+    expect(await thread(lonely)).toEqual(['被下架的回复'])
+    expect((await moderator.call('admin/commentRestore', { commentId: bad })).status).toBe(
+      Code.conflict,
+    )
+
+    // Deleted by its author after the takedown: it is the author's deletion now, not restorable.
+    await takeDown(bad)
+    expect((await t.post('behavior/delComment', { id: bad }, author.token)).status).toBe('200')
+    expect((await moderator.call('admin/commentRestore', { commentId: bad })).status).toBe(
+      Code.conflict,
+    )
+    expect(
+      (await moderator.call<{ list: unknown[] }>('admin/takenDownCommentList', { pageNum: 1 })).data
+        .list,
+    ).toEqual([])
+    expect((await heads()).rows).not.toContain('被下架的/0')
+
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .select(['action', 'before', 'after'])
+      .where('action', '=', 'comment.restore')
+      .where('target_id', '=', String(bad))
+      .execute()
+    expect(audit).toEqual([
+      {
+        action: 'comment.restore',
+        before: '{"deleted":true,"takenDown":true}',
+        after: '{"deleted":false,"takenDown":false}',
+      },
+    ])
+  })
+
   it('is for 审核 and 管理员 only, and the monitor counts the open reports', async () => {
     await reportMiddle()
     const finance = await signedInOperator(t, ['finance'])

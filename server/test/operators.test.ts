@@ -4,7 +4,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { addOperator, OPERATOR_IDLE_MS } from '../src/domain/admin/operators.js'
+import {
+  addOperator,
+  loginOperator,
+  OPERATOR_IDLE_MS,
+  WRONG_OPERATOR_LOGIN,
+} from '../src/domain/admin/operators.js'
 import { adminCall, codeOf, OPERATOR_PASSWORD, ORIGIN, signedInOperator } from './adminFixture.js'
 import { clockAtMinuteStart, testApp, type TestApp } from './helpers.js'
 
@@ -60,7 +65,12 @@ describe('operators signing in', () => {
     const again = [
       [{ name: 'wang', password: 'a-new-password-1' }, Code.badRequest],
       [{ name: 'wang', password, code: codeOf(secret) }, Code.badRequest],
-      [{ name: 'wang', password: 'a-new-password-1', code: codeOf(secret) }, '200'],
+      // The enrolment took the current code: the next one opens.
+      [{ name: 'wang', password: 'a-new-password-1', code: codeOf(secret) }, Code.badRequest],
+      [
+        { name: 'wang', password: 'a-new-password-1', code: codeOf(secret, Date.now() + 30_000) },
+        '200',
+      ],
     ] as const
     for (const [body, status] of again) {
       expect((await adminCall(t, 'admin/login', body)).body.status).toBe(status)
@@ -72,8 +82,44 @@ describe('operators signing in', () => {
       'operator.setup',
       'login.refused',
       'login.refused',
+      'login.refused',
       'login',
     ])
+  })
+
+  it('takes a code once: neither it nor an earlier one opens again within its window', async () => {
+    const op = await signedInOperator(t, ['finance'])
+    // A fixed clock past the fixture's sign-in, on the start of a 30-second step.
+    const T0 = 1_800_000_000_000
+    const settings = { secondFactor: true }
+    const login = (code: string, now: number) =>
+      loginOperator(t.db, settings, { name: op.name, password: OPERATOR_PASSWORD, code }, 'ip', now)
+        .then(() => 'opened')
+        .catch((err: Error) => err.message)
+    const steps: [string, string, number, string][] = [
+      ['a fresh code', codeOf(op.secret, T0), T0, 'opened'],
+      ['the same code again', codeOf(op.secret, T0), T0 + 10_000, WRONG_OPERATOR_LOGIN],
+      [
+        'the same code at the edge of its window',
+        codeOf(op.secret, T0),
+        T0 + 29_000,
+        WRONG_OPERATOR_LOGIN,
+      ],
+      [
+        'the step before it, still within the drift',
+        codeOf(op.secret, T0 - 30_000),
+        T0 + 5_000,
+        WRONG_OPERATOR_LOGIN,
+      ],
+      ['the next step', codeOf(op.secret, T0 + 30_000), T0 + 31_000, 'opened'],
+    ]
+    for (const [what, code, now, outcome] of steps) {
+      expect(await login(code, now), what).toBe(outcome)
+    }
+    // Two sign-ins racing with one new code: one opens.
+    const code = codeOf(op.secret, T0 + 60_000)
+    const raced = await Promise.all([login(code, T0 + 61_000), login(code, T0 + 61_000)])
+    expect(raced.sort()).toEqual(['opened', WRONG_OPERATOR_LOGIN].sort())
   })
 
   it('repeated failures lock the name, even for the right password', async () => {
@@ -117,7 +163,7 @@ describe('operators signing in', () => {
     const login = await adminCall(t, 'admin/login', {
       name: again.name,
       password: OPERATOR_PASSWORD,
-      code: codeOf(again.secret),
+      code: codeOf(again.secret, Date.now() + 30_000),
     })
     expect(login.body.status).toBe(Code.forbidden)
 

@@ -115,6 +115,12 @@ export const TakenDownSection = Type.Object({
   takenDownAt: Type.Integer(),
 })
 
+/** A comment taken down: the section it is on, as TakenDownSection names it, and its own text. */
+export const TakenDownComment = Type.Object({
+  commentId: Type.Integer(),
+  ...TakenDownSection.properties,
+})
+
 const ReportTarget = {
   type: Type.Union([Type.Literal(1), Type.Literal(2)]),
   sectionId: Id,
@@ -128,8 +134,22 @@ export const LedgerLine = Type.Object({
   createdAt: Type.Integer(),
 })
 
-/** A withdrawal waiting for review, with the member's balance and latest ledger rows. */
-export const PendingWithdrawal = Type.Object({
+/**
+ * Where a withdrawal stands: waiting for review; being paid out (the provider's answer was not
+ * known: 通过（渠道打款） asks again); paid; refused by an operator; refused by the payout
+ * provider (the coins went back); forfeited with the account that asked for it.
+ */
+export const WithdrawalState = Type.Union([
+  Type.Literal('waiting'),
+  Type.Literal('paying'),
+  Type.Literal('paid'),
+  Type.Literal('refused'),
+  Type.Literal('failed'),
+  Type.Literal('forfeited'),
+])
+
+/** A withdrawal for review, with the member's balance and latest ledger rows. */
+export const WithdrawalRow = Type.Object({
   id: Type.Integer(),
   memberId: Type.Integer(),
   nickName: Type.String(),
@@ -142,6 +162,14 @@ export const PendingWithdrawal = Type.Object({
   createdAt: Type.Integer(),
   balance: Type.Integer(),
   ledger: Type.Array(LedgerLine),
+  state: WithdrawalState,
+  /** When it was decided; null while it waits. */
+  reviewedAt: Type.Union([Type.Integer(), Type.Null()]),
+  /** Who paid it ('manual' by hand, or the provider's name) and its reference; '' when unpaid. */
+  payoutBy: Type.String(),
+  reference: Type.String(),
+  /** Why it was refused, by the operator or the provider; '' otherwise. */
+  reason: Type.String(),
 })
 
 export const WithdrawalOutcome = Type.Union([
@@ -163,6 +191,24 @@ export const RechargeOrderRow = Type.Object({
   tradeNo: Type.Union([Type.String(), Type.Null()]),
   createdAt: Type.Integer(),
   paidAt: Type.Union([Type.Integer(), Type.Null()]),
+})
+
+/**
+ * What the payment provider said of an order, and what became of it here: credited now (the
+ * provider has the payment and the order was waiting), credited before, a payment that does
+ * not match the order (nothing credited), an order no longer waiting, or nothing to do.
+ */
+export const OrderQueryAnswer = Type.Object({
+  answer: Type.Union([Type.Literal('paid'), Type.Literal('waiting'), Type.Literal('closed')]),
+  tradeNo: Type.Union([Type.String(), Type.Null()]),
+  amountFen: Type.Union([Type.Integer(), Type.Null()]),
+  settlement: Type.Union([
+    Type.Literal('credited'),
+    Type.Literal('already'),
+    Type.Literal('mismatch'),
+    Type.Literal('closed'),
+    Type.Literal('none'),
+  ]),
 })
 
 export const MemberSummary = Type.Object({
@@ -336,10 +382,20 @@ export const adminEndpoints = {
     reply: ListPage(TakenDownSection),
   }),
   'admin/sectionRestore': defineEndpoint({ body: Body({ sectionId: Id }), reply: Type.Null() }),
-  /** 财务: withdrawals waiting for review, the oldest first. */
-  'admin/withdrawalList': defineEndpoint({
+  /** Comments taken down (and not deleted by their authors since), the latest first. */
+  'admin/takenDownCommentList': defineEndpoint({
     body: Body({ pageNum: PageNum }),
-    reply: ListPage(PendingWithdrawal),
+    reply: ListPage(TakenDownComment),
+  }),
+  /** Puts a taken-down comment back in its place, with its replies. */
+  'admin/commentRestore': defineEndpoint({ body: Body({ commentId: Id }), reply: Type.Null() }),
+  /**
+   * 财务: withdrawals waiting for review (or being paid out), the oldest first; with `decided`,
+   * the others, the latest decided first.
+   */
+  'admin/withdrawalList': defineEndpoint({
+    body: Body({ pageNum: PageNum, decided: Type.Optional(Type.Boolean()) }),
+    reply: ListPage(WithdrawalRow),
   }),
   /**
    * 通过 (paid out through the payout provider, or recorded as paid by hand with its reference)
@@ -356,12 +412,24 @@ export const adminEndpoints = {
       reference: Type.Optional(Text(100)),
       reason: Type.Optional(Text(TAKEDOWN_REASON_MAX)),
     }),
-    reply: Type.Object({ outcome: WithdrawalOutcome }),
+    /** `reason`: why the payout provider refused the transfer ('failed'); null otherwise. */
+    reply: Type.Object({
+      outcome: WithdrawalOutcome,
+      reason: Type.Union([Type.String(), Type.Null()]),
+    }),
   }),
   /** 财务: recharge orders, the newest first, of one state or all. */
   'admin/orderList': defineEndpoint({
     body: Body({ pageNum: PageNum, status: Type.Optional(BoundedInteger(0, 2)) }),
     reply: ListPage(RechargeOrderRow),
+  }),
+  /**
+   * 向渠道查询: asks the order's payment provider about it. A payment it has for a waiting order
+   * is credited as its confirmation would be, once.
+   */
+  'admin/orderQuery': defineEndpoint({
+    body: Body({ orderNo: Text(64) }),
+    reply: OrderQueryAnswer,
   }),
   /** 审核: members by phone, nickname (a part of it) or id. */
   'admin/memberSearch': defineEndpoint({
@@ -469,7 +537,10 @@ export type ConsoleTopic = Static<typeof ConsoleTopic>
 export type ConsoleHelpEntry = Static<typeof ConsoleHelpEntry>
 export type FeedbackRow = Static<typeof FeedbackRow>
 export type MemberDetail = Static<typeof MemberDetail>
-export type PendingWithdrawal = Static<typeof PendingWithdrawal>
+export type WithdrawalRow = Static<typeof WithdrawalRow>
+export type WithdrawalState = Static<typeof WithdrawalState>
 export type RechargeOrderRow = Static<typeof RechargeOrderRow>
+export type OrderQueryAnswer = Static<typeof OrderQueryAnswer>
 export type WithdrawalOutcome = Static<typeof WithdrawalOutcome>
 export type TakenDownSection = Static<typeof TakenDownSection>
+export type TakenDownComment = Static<typeof TakenDownComment>

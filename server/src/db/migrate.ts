@@ -21,6 +21,7 @@ import * as m020 from './migrations/020_reading_history.js'
 import * as m021 from './migrations/021_push.js'
 import * as m022 from './migrations/022_payouts.js'
 import * as m023 from './migrations/023_members_control.js'
+import * as m024 from './migrations/024_code_steps.js'
 
 /** Every migration in order; a new one is one more line here. */
 const migrations: Record<string, Migration> = {
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '021_push': m021,
   '022_payouts': m022,
   '023_members_control': m023,
+  '024_code_steps': m024,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -532,6 +532,8 @@ export interface OperatorsTable {
   totp_secret: string | null
   /** A second factor offered at enrolment and not yet confirmed by a code. */
   pending_totp_secret: string | null
+  /** The time step of the last code accepted; a code of it or an earlier one is refused. */
+  totp_last_step: Generated<number | null>
   disabled: Generated<number>
   created_at: number
 }

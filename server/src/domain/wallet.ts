@@ -274,6 +274,8 @@ export async function settlePayment(
   now: number,
   /** The provider itself, asked, says the order was paid so: its time no longer matters. */
   confirmedByQuery = false,
+  /** Written in the credit's own transaction, when it credits (an operator's audit row). */
+  alsoOnCredit?: (trx: Trx) => Promise<void>,
 ): Promise<Settlement> {
   return db.transaction().execute(async (trx) => {
     const order = await trx
@@ -311,6 +313,7 @@ export async function settlePayment(
       },
       now,
     )
+    await alsoOnCredit?.(trx)
     return 'credited'
   })
 }

@@ -45,6 +45,21 @@ export function manualPayouts(): PayoutProvider {
   }
 }
 
+export const SANDBOX_PAYOUTS = 'sandbox'
+
+/**
+ * Development's payouts: every way is paid at once and no money moves, so the console's
+ * 通过（渠道打款） can be tried on one machine. One business number always gets one reference,
+ * as a real provider pays one number once. Refused in production mode (config.ts).
+ */
+export function sandboxPayouts(): PayoutProvider {
+  return {
+    name: SANDBOX_PAYOUTS,
+    pays: () => true,
+    pay: async (order) => ({ kind: 'paid', reference: `SANDBOX-${order.outBizNo}` }),
+  }
+}
+
 export const ALIPAY_PAYOUTS = 'alipay'
 
 export type { AlipaySettings }
@@ -114,13 +129,15 @@ export function configuredPayouts(
     case '':
     case MANUAL:
       return manualPayouts()
+    case SANDBOX_PAYOUTS:
+      return sandboxPayouts()
     case ALIPAY_PAYOUTS: {
       requireAlipay(config.alipay, 'PAYOUT_PROVIDER=alipay')
       return alipayPayouts(config.alipay)
     }
     default:
       throw new Error(
-        `PAYOUT_PROVIDER is '' (by hand) or 'alipay', not ${JSON.stringify(config.payoutProvider)}`,
+        `PAYOUT_PROVIDER is '' (by hand), 'sandbox' or 'alipay', not ${JSON.stringify(config.payoutProvider)}`,
       )
   }
 }

@@ -9,6 +9,7 @@ import { checkPicture, PICTURE_NOT_IMAGE } from '../shared/pictures.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { SectionStatus } from '../shared/sectionStatus.js'
 import { audit, type Actor } from './audit.js'
+import { deleteAudited, saveAudited, type EditedRows } from './auditedRows.js'
 
 /**
  * The community's own content, run by 运营: the home feed's banners and 推荐 picks, topics,
@@ -62,6 +63,13 @@ async function requirePublished(db: Db, sectionId: number): Promise<void> {
     throw new Refusal('该段落不存在或未发布', Code.notFound)
 }
 
+const BANNERS: EditedRows<'banners'> = {
+  table: 'banners',
+  columns: ['banner_url', 'section_id', 'sort'],
+  target: 'banner',
+  missing: '轮播图不存在',
+}
+
 export async function saveBanner(
   db: Db,
   actor: Actor,
@@ -74,58 +82,11 @@ export async function saveBanner(
     sort: b.sort,
   }
   if (b.sectionId !== undefined) await requirePublished(db, b.sectionId)
-  return db.transaction().execute(async (trx) => {
-    let id = b.id
-    let before: unknown = null
-    if (id === undefined) {
-      id = (
-        await trx
-          .insertInto('banners')
-          .values({ ...values, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
-    } else {
-      before = await trx
-        .selectFrom('banners')
-        .select(['banner_url', 'section_id', 'sort'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-      if (!before) throw new Refusal('轮播图不存在', Code.notFound)
-      await trx.updateTable('banners').set(values).where('id', '=', id).execute()
-    }
-    await audit(
-      trx,
-      actor,
-      {
-        action: b.id === undefined ? 'banner.add' : 'banner.edit',
-        targetType: 'banner',
-        targetId: id,
-        before,
-        after: values,
-      },
-      now,
-    )
-    return id
-  })
+  return saveAudited(db, actor, BANNERS, b.id, values, now)
 }
 
 export async function deleteBanner(db: Db, actor: Actor, id: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('banners')
-      .select(['banner_url', 'section_id', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (!before) throw new Refusal('轮播图不存在', Code.notFound)
-    await trx.deleteFrom('banners').where('id', '=', id).execute()
-    await audit(
-      trx,
-      actor,
-      { action: 'banner.delete', targetType: 'banner', targetId: id, before, after: null },
-      now,
-    )
-  })
+  await deleteAudited(db, actor, BANNERS, id, now)
 }
 
 export async function pickRows(db: Db): Promise<PickRow[]> {
@@ -191,6 +152,13 @@ export async function topicRows(db: Db): Promise<ConsoleTopic[]> {
   }))
 }
 
+const TOPICS: EditedRows<'topics'> = {
+  table: 'topics',
+  columns: ['topic_name', 'cover_url', 'description', 'sort'],
+  target: 'topic',
+  missing: '专题不存在',
+}
+
 export async function saveTopic(
   db: Db,
   actor: Actor,
@@ -204,40 +172,7 @@ export async function saveTopic(
     sort: t.sort,
   }
   try {
-    return await db.transaction().execute(async (trx) => {
-      let id = t.id
-      let before: unknown = null
-      if (id === undefined) {
-        id = (
-          await trx
-            .insertInto('topics')
-            .values({ ...values, created_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id
-      } else {
-        before = await trx
-          .selectFrom('topics')
-          .select(['topic_name', 'cover_url', 'description', 'sort'])
-          .where('id', '=', id)
-          .executeTakeFirst()
-        if (!before) throw new Refusal('专题不存在', Code.notFound)
-        await trx.updateTable('topics').set(values).where('id', '=', id).execute()
-      }
-      await audit(
-        trx,
-        actor,
-        {
-          action: t.id === undefined ? 'topic.add' : 'topic.edit',
-          targetType: 'topic',
-          targetId: id,
-          before,
-          after: values,
-        },
-        now,
-      )
-      return id
-    })
+    return await saveAudited(db, actor, TOPICS, t.id, values, now)
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal('已有同名专题', Code.conflict)
     throw err
@@ -260,6 +195,13 @@ export async function helpRows(db: Db): Promise<ConsoleHelpEntry[]> {
   }))
 }
 
+const HELP: EditedRows<'help_entries'> = {
+  table: 'help_entries',
+  columns: ['type', 'title', 'content', 'sort'],
+  target: 'help',
+  missing: '帮助条目不存在',
+}
+
 export async function saveHelp(
   db: Db,
   actor: Actor,
@@ -272,58 +214,11 @@ export async function saveHelp(
     content: required(h.content, '内容'),
     sort: h.sort,
   }
-  return db.transaction().execute(async (trx) => {
-    let id = h.id
-    let before: unknown = null
-    if (id === undefined) {
-      id = (
-        await trx
-          .insertInto('help_entries')
-          .values({ ...values, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id
-    } else {
-      before = await trx
-        .selectFrom('help_entries')
-        .select(['type', 'title', 'content', 'sort'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-      if (!before) throw new Refusal('帮助条目不存在', Code.notFound)
-      await trx.updateTable('help_entries').set(values).where('id', '=', id).execute()
-    }
-    await audit(
-      trx,
-      actor,
-      {
-        action: h.id === undefined ? 'help.add' : 'help.edit',
-        targetType: 'help',
-        targetId: id,
-        before,
-        after: values,
-      },
-      now,
-    )
-    return id
-  })
+  return saveAudited(db, actor, HELP, h.id, values, now)
 }
 
 export async function deleteHelp(db: Db, actor: Actor, id: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('help_entries')
-      .select(['type', 'title', 'content', 'sort'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (!before) throw new Refusal('帮助条目不存在', Code.notFound)
-    await trx.deleteFrom('help_entries').where('id', '=', id).execute()
-    await audit(
-      trx,
-      actor,
-      { action: 'help.delete', targetType: 'help', targetId: id, before, after: null },
-      now,
-    )
-  })
+  await deleteAudited(db, actor, HELP, id, now)
 }
 
 /** An activity notice to every member, with its audit row. */

@@ -1,11 +1,11 @@
-import type { ReportGroup, TakenDownSection } from '@brindlewick/contract'
+import type { ReportGroup, TakenDownComment, TakenDownSection } from '@brindlewick/contract'
 import type { Kysely } from 'kysely'
 import type { Db } from '../../db/connection.js'
 import { isPostgres } from '../../db/connection.js'
 import type { Database } from '../../db/schema.js'
 import { sectionChanged, treeChanged } from '../../speed/readCache.js'
 import { searchChanged } from '../../speed/searchRankings.js'
-import { markDeleted } from '../comments/comments.js'
+import { markDeleted, markRestored } from '../comments/comments.js'
 import { recordNotice } from '../messages/messages.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { SectionStatus } from '../shared/sectionStatus.js'
@@ -391,6 +391,80 @@ export async function restoreSection(
     )
   })
   await sectionGone(db, sectionId)
+}
+
+/** A page of the comments taken down and not deleted by their authors since, the latest first. */
+export async function takenDownComments(db: Db, pageNum: number): Promise<TakenDownComment[]> {
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .innerJoin('sections as s', 's.id', 'c.section_id')
+    .leftJoin('sections as r', 'r.id', 's.root_id')
+    .select([
+      'c.id',
+      'c.section_id',
+      'c.content',
+      'c.member_id',
+      'c.taken_down_at',
+      'm.nick_name',
+      's.chapter',
+      's.title as own_title',
+      'r.title',
+    ])
+    .where('c.taken_down_at', 'is not', null)
+    .where('c.deleted_at', 'is not', null)
+    .orderBy('c.taken_down_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(GROUPS_PAGE)
+    .offset((pageNum - 1) * GROUPS_PAGE)
+    .execute()
+  return rows.map((r) => ({
+    commentId: r.id,
+    sectionId: r.section_id,
+    chapter: r.chapter ?? 0,
+    storyTitle: r.title ?? r.own_title ?? '',
+    content: r.content,
+    authorId: r.member_id,
+    authorName: r.nick_name,
+    takenDownAt: Number(r.taken_down_at),
+  }))
+}
+
+/**
+ * Puts a taken-down comment back in its place among the section's comments, with its replies
+ * and the counts it moved. A comment its author deleted since stays deleted.
+ */
+export async function restoreComment(
+  db: Db,
+  actor: Actor,
+  commentId: number,
+  now: number,
+): Promise<void> {
+  const target: Target = { type: 2, sectionId: 0, commentId }
+  const sectionId = await db.transaction().execute(async (trx) => {
+    const before = await stateOf(trx, target)
+    if (!(await markRestored(trx, commentId))) throw new Refusal(NOT_TAKEN_DOWN, Code.conflict)
+    await audit(
+      trx,
+      actor,
+      {
+        action: 'comment.restore',
+        targetType: 'comment',
+        targetId: commentId,
+        before,
+        after: await stateOf(trx, target),
+      },
+      now,
+    )
+    const row = await trx
+      .selectFrom('comments')
+      .select('section_id')
+      .where('id', '=', commentId)
+      .executeTakeFirstOrThrow()
+    return row.section_id
+  })
+  // The section's comment count shows in its rows everywhere.
+  sectionChanged(db, sectionId)
 }
 
 /** Open reports, for the monitor. */

@@ -16,7 +16,7 @@ import { lockMessage, lockWhenExhausted, reserveAttempt } from '../account/accou
 import { hashPassword, verifyPassword } from '../account/password.js'
 import { Code, Refusal } from '../shared/refusal.js'
 import { audit, type Actor } from './audit.js'
-import { codeMatches, enrolmentUri, newSecret } from './secondFactor.js'
+import { acceptedStep, enrolmentUri, newSecret } from './secondFactor.js'
 
 /** A console session ends after this long without a request. */
 export const OPERATOR_IDLE_MS = 30 * 60_000
@@ -171,12 +171,25 @@ export async function loginOperator(
         await (decoyHash ??= hashPassword('decoy-password')),
       ).then(() => false)
   if (!row || !right) throw await failed('password')
-  if (
-    settings.secondFactor &&
-    row.totp_secret !== null &&
-    !codeMatches(row.totp_secret, login.code, now)
-  ) {
-    throw await failed('code')
+  if (settings.secondFactor && row.totp_secret !== null) {
+    const last = row.totp_last_step === null ? null : Number(row.totp_last_step)
+    const step = acceptedStep(row.totp_secret, login.code, now, last)
+    // Taken once: of two sign-ins racing with one code, the write decides which one it opens.
+    const taken =
+      step !== null &&
+      Number(
+        (
+          await db
+            .updateTable('operators')
+            .set({ totp_last_step: step })
+            .where('id', '=', row.id)
+            .where((eb) =>
+              eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]),
+            )
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1
+    if (!taken) throw await failed('code')
   }
   if (row.disabled === 1) throw new Refusal(OPERATOR_DISABLED, Code.forbidden)
   const token = randomBytes(32).toString('base64url')
@@ -313,11 +326,16 @@ export async function completeSetup(
     changes.must_change_password = 0
   }
   if (needsEnrolment(row, settings)) {
-    if (!row.pending_totp_secret || !codeMatches(row.pending_totp_secret, input.code, now)) {
+    const step = row.pending_totp_secret
+      ? acceptedStep(row.pending_totp_secret, input.code, now, null)
+      : null
+    if (step === null) {
       throw new Refusal('动态码不正确，请用验证器应用扫描后输入当前的6位数字', Code.badRequest)
     }
     changes.totp_secret = row.pending_totp_secret
     changes.pending_totp_secret = null
+    // The enrolment's code is taken too: the next sign-in needs a later one.
+    changes.totp_last_step = step
   }
   if (Object.keys(changes).length === 0) return
   await db.transaction().execute(async (trx) => {
@@ -437,7 +455,7 @@ export async function resetOperatorSecondFactor(
     actor,
     id,
     'operator.resetSecondFactor',
-    () => ({ totp_secret: null, pending_totp_secret: null }),
+    () => ({ totp_secret: null, pending_totp_secret: null, totp_last_step: null }),
     (r) => ({ hasSecondFactor: r.totp_secret !== null }),
     now,
   )

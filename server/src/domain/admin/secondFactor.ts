@@ -13,9 +13,24 @@ export function enrolmentUri(name: string, secret: string): string {
   return generateURI({ issuer: ISSUER, label: name, secret })
 }
 
-/** A code of the secret at `now`, allowing one step of clock drift either way. */
-export function codeMatches(secret: string, code: string | undefined, now: number): boolean {
+/**
+ * The time step of a code of the secret at `now`, allowing one step of clock drift either way;
+ * null when it is no such code, or of a step no later than `after` (one accepted already).
+ */
+export function acceptedStep(
+  secret: string,
+  code: string | undefined,
+  now: number,
+  after: number | null,
+): number | null {
   const token = (code ?? '').replace(/\s/g, '')
-  if (!/^\d{6}$/.test(token)) return false
-  return verifySync({ secret, token, epoch: Math.floor(now / 1000), epochTolerance: 30 }).valid
+  if (!/^\d{6}$/.test(token)) return null
+  const result = verifySync({
+    secret,
+    token,
+    epoch: Math.floor(now / 1000),
+    epochTolerance: 30,
+    ...(after === null ? {} : { afterTimeStep: after }),
+  })
+  return result.valid && 'timeStep' in result ? result.timeStep : null
 }

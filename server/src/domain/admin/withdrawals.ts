@@ -1,16 +1,52 @@
-import type { PendingWithdrawal, RechargeOrderRow } from '@brindlewick/contract'
+import type {
+  OrderQueryAnswer,
+  RechargeOrderRow,
+  WithdrawalRow,
+  WithdrawalState,
+} from '@brindlewick/contract'
 import type { Db } from '../../db/connection.js'
 import { Code, Refusal } from '../shared/refusal.js'
-import { CASH_WAITING } from '../wallet.js'
 import { audit, type Actor } from './audit.js'
 import type { PayoutProvider } from '../../providers/payouts.js'
-import { decideWithdrawal, type WithdrawalDecision } from '../wallet.js'
+import type { OrderState, PaymentProvider } from '../../providers/payment.js'
+import {
+  CASH_DONE,
+  CASH_FORFEITED,
+  CASH_REFUSED,
+  CASH_WAITING,
+  decideWithdrawal,
+  ORDER_PAID,
+  settlePayment,
+  type WithdrawalDecision,
+} from '../wallet.js'
 
 const PAGE = 20
 const LEDGER_SHOWN = 10
 
-/** Withdrawals waiting for review, the oldest first, each with the member's balance and ledger. */
-export async function pendingWithdrawals(db: Db, pageNum: number): Promise<PendingWithdrawal[]> {
+function stateOf(status: number, payoutStarted: boolean): WithdrawalState {
+  switch (status) {
+    case CASH_WAITING:
+      return payoutStarted ? 'paying' : 'waiting'
+    case CASH_DONE:
+      return 'paid'
+    case CASH_REFUSED:
+      return payoutStarted ? 'failed' : 'refused'
+    case CASH_FORFEITED:
+      return 'forfeited'
+    default:
+      throw new Error(`withdrawal status ${status}`)
+  }
+}
+
+/**
+ * Withdrawals waiting for review, the oldest first, or (`decided`) the others, the latest
+ * decided first; each with the member's balance and latest ledger rows.
+ */
+export async function withdrawalRows(
+  db: Db,
+  pageNum: number,
+  decided = false,
+): Promise<WithdrawalRow[]> {
   const rows = await db
     .selectFrom('withdrawals as w')
     .innerJoin('members as m', 'm.id', 'w.member_id')
@@ -23,15 +59,26 @@ export async function pendingWithdrawals(db: Db, pageNum: number): Promise<Pendi
       'w.fee',
       'w.payout_fen',
       'w.created_at',
+      'w.status',
+      'w.reviewed_at',
+      'w.payout_started_at',
+      'w.payout_by',
+      'w.payout_reference',
+      'w.refuse_reason',
       'm.nick_name',
       'm.leaf_coin as balance',
     ])
-    .where('w.status', '=', CASH_WAITING)
-    .orderBy('w.id')
+    .$if(!decided, (q) => q.where('w.status', '=', CASH_WAITING).orderBy('w.id'))
+    .$if(decided, (q) =>
+      q
+        .where('w.status', '<>', CASH_WAITING)
+        .orderBy('w.reviewed_at', 'desc')
+        .orderBy('w.id', 'desc'),
+    )
     .limit(PAGE)
     .offset((pageNum - 1) * PAGE)
     .execute()
-  const list: PendingWithdrawal[] = []
+  const list: WithdrawalRow[] = []
   for (const r of rows) {
     const ledger = await db
       .selectFrom('ledger')
@@ -57,6 +104,11 @@ export async function pendingWithdrawals(db: Db, pageNum: number): Promise<Pendi
         kind: l.kind,
         createdAt: Number(l.created_at),
       })),
+      state: stateOf(r.status, r.payout_started_at !== null),
+      reviewedAt: r.reviewed_at === null ? null : Number(r.reviewed_at),
+      payoutBy: r.status === CASH_DONE ? (r.payout_by ?? '') : '',
+      reference: r.payout_reference ?? '',
+      reason: r.refuse_reason ?? '',
     })
   }
   return list
@@ -129,10 +181,21 @@ export async function reviewAsOperator(
   actor: Actor,
   input: DecisionInput,
   now: number,
-): Promise<'paid' | 'refused' | 'failed' | 'notWaiting'> {
+): Promise<{ outcome: 'paid' | 'refused' | 'failed' | 'notWaiting'; reason: string | null }> {
   const { db } = deps
   const decision = decisionOf(input)
   const outcome = await decideWithdrawal(deps, input.id, decision, now)
+  // A transfer the provider refused: its reason, as the member's notice gives it.
+  const reason =
+    outcome === 'failed'
+      ? ((
+          await db
+            .selectFrom('withdrawals')
+            .select('refuse_reason')
+            .where('id', '=', input.id)
+            .executeTakeFirst()
+        )?.refuse_reason ?? '')
+      : null
   if (outcome !== 'notWaiting') {
     await audit(
       db,
@@ -142,10 +205,73 @@ export async function reviewAsOperator(
         targetType: 'withdrawal',
         targetId: input.id,
         before: { status: 'waiting' },
-        after: { outcome, ...decision },
+        after: { outcome, ...decision, ...(reason === null ? {} : { reason }) },
       },
       now,
     )
   }
-  return outcome
+  return { outcome, reason }
+}
+
+export const ORDER_NOT_FOUND = '订单不存在'
+export const NO_SUCH_PROVIDER = '该订单的支付渠道未开通，无法查询'
+export const PROVIDER_UNREACHABLE = '支付渠道暂时无法查询，请稍后再试'
+
+/**
+ * 向渠道查询: what the order's provider says of it. Where it has the payment and the order
+ * waits, the order is credited through settlePayment, as a confirmation or the pending orders'
+ * round credits it (once, whoever is first), with the audit row in the credit's transaction.
+ * Otherwise nothing changes.
+ */
+export async function queryOrderAsOperator(
+  deps: { db: Db; payments: readonly PaymentProvider[] },
+  actor: Actor,
+  orderNo: string,
+  now: number,
+): Promise<OrderQueryAnswer> {
+  const { db } = deps
+  const order = await db
+    .selectFrom('recharge_orders')
+    .select(['provider', 'status'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
+  if (!order) throw new Refusal(ORDER_NOT_FOUND, Code.notFound)
+  const provider = deps.payments.find((p) => p.name === order.provider)
+  if (!provider) throw new Refusal(NO_SUCH_PROVIDER, Code.conflict)
+  let state: OrderState
+  try {
+    state = await provider.queryOrder(orderNo)
+  } catch {
+    throw new Refusal(PROVIDER_UNREACHABLE, Code.unavailable)
+  }
+  if (state.kind !== 'paid') {
+    return { answer: state.kind, tradeNo: null, amountFen: null, settlement: 'none' }
+  }
+  const { notice } = state
+  const settled = await settlePayment(db, provider.name, notice, now, true, (trx) =>
+    audit(
+      trx,
+      actor,
+      {
+        action: 'order.creditByQuery',
+        targetType: 'order',
+        targetId: orderNo,
+        before: { status: order.status },
+        after: { status: ORDER_PAID, tradeNo: notice.tradeNo, amountFen: notice.amountFen },
+      },
+      now,
+    ),
+  )
+  return {
+    answer: 'paid',
+    tradeNo: notice.tradeNo,
+    amountFen: notice.amountFen,
+    settlement:
+      settled === 'credited' ||
+      settled === 'already' ||
+      settled === 'mismatch' ||
+      settled === 'closed'
+        ? settled
+        : 'none',
+  }
 }

@@ -448,6 +448,47 @@ async function hideIfEmpty(trx: Db, id: number): Promise<void> {
 }
 
 /**
+ * Puts a row that left its list back at the place it had: after the shown rows written before
+ * it (the order numberComments gives), with the later rows moved up by one. A row still shown,
+ * or one that should stay hidden (deleted with nothing under it), is left as it is.
+ */
+async function showIfHidden(trx: Db, id: number): Promise<void> {
+  const row = await trx
+    .selectFrom('comments')
+    .select(['section_id', 'parent_id', 'reply_id', 'seq', 'reply_num', 'deleted_at', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  if (row.seq !== null || row.reply_id !== null) return
+  if (row.deleted_at !== null && row.reply_num === 0) return
+  const list: SeqList =
+    row.parent_id === null ? { sectionId: row.section_id } : { headId: row.parent_id }
+  const { column, value, head } = inList(list)
+  const before = await trx
+    .selectFrom('comments')
+    .select((eb) => eb.fn.max('seq').as('top'))
+    .where(column, '=', value)
+    .$if(head, (q) => q.where('parent_id', 'is', null))
+    .$if(!head, (q) => q.where('reply_id', 'is', null))
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', row.created_at),
+        eb.and([eb('created_at', '=', row.created_at), eb('id', '<', id)]),
+      ]),
+    )
+    .executeTakeFirst()
+  const place = Number(before?.top ?? 0) + 1
+  await trx
+    .updateTable('comments')
+    .set((eb) => ({ seq: eb('seq', '+', 1) }))
+    .where(column, '=', value)
+    .$if(head, (q) => q.where('parent_id', 'is', null))
+    .$if(!head, (q) => q.where('reply_id', 'is', null))
+    .where('seq', '>=', place)
+    .execute()
+  await trx.updateTable('comments').set({ seq: place }).where('id', '=', id).execute()
+}
+
+/**
  * Deletes `actorId`'s own comment `id`. The row stays, marked deleted: its replies keep their
  * thread, shown under a head that reads as deleted, and it leaves its list once nothing is left
  * under it. Deleting an already deleted comment changes nothing.
@@ -461,20 +502,20 @@ export async function deleteComment(db: Db, actorId: number, id: number): Promis
       .executeTakeFirst()
     if (!row) throw new Refusal(COMMENT_NOT_FOUND, Code.notFound)
     if (row.member_id !== actorId) throw new Refusal(NOT_YOUR_COMMENT, Code.forbidden)
+    // Deleting one's own comment that an operator took down makes it the author's deletion:
+    // it is no longer one a restoration may bring back.
+    await trx
+      .updateTable('comments')
+      .set({ taken_down_at: null })
+      .where('id', '=', id)
+      .where('taken_down_at', 'is not', null)
+      .execute()
     await markDeleted(trx, id, {})
   })
 }
 
-/**
- * Marks comment `id` deleted inside the caller's transaction, as its author's delete does (an
- * operator's takedown also sets `taken_down_at`): the counts drop, and rows with nothing left
- * under them leave their lists. False when it was deleted already, which changes nothing.
- */
-export async function markDeleted(
-  trx: Db,
-  id: number,
-  also: { taken_down_at?: number },
-): Promise<boolean> {
+/** Where comment `id` sits, once its section's row is taken (the order every comment write keeps). */
+async function lockedComment(trx: Db, id: number) {
   const row = await trx
     .selectFrom('comments')
     .select(['section_id', 'parent_id', 'reply_id'])
@@ -487,6 +528,20 @@ export async function markDeleted(
     .where('id', '=', row.section_id)
     .$if(isPostgres(trx), (q) => q.forUpdate())
     .execute()
+  return row
+}
+
+/**
+ * Marks comment `id` deleted inside the caller's transaction, as its author's delete does (an
+ * operator's takedown also sets `taken_down_at`): the counts drop, and rows with nothing left
+ * under them leave their lists. False when it was deleted already, which changes nothing.
+ */
+export async function markDeleted(
+  trx: Db,
+  id: number,
+  also: { taken_down_at?: number },
+): Promise<boolean> {
+  const row = await lockedComment(trx, id)
   const marked = await trx
     .updateTable('comments')
     .set({ deleted_at: Date.now(), ...also })
@@ -508,6 +563,39 @@ export async function markDeleted(
   if (row.reply_id === null) await hideIfEmpty(trx, id)
   if (row.reply_id !== null) await hideIfEmpty(trx, row.reply_id)
   if (row.parent_id !== null) await hideIfEmpty(trx, row.parent_id)
+  return true
+}
+
+/**
+ * Undoes an operator's takedown of comment `id` inside the caller's transaction: the comment is
+ * live again in the place it had, with its thread, and the counts it moved when it went come
+ * back. False when it is not taken down (never was, restored already, or deleted by its author
+ * since), which changes nothing.
+ */
+export async function markRestored(trx: Db, id: number): Promise<boolean> {
+  const row = await lockedComment(trx, id)
+  const restored = await trx
+    .updateTable('comments')
+    .set({ deleted_at: null, taken_down_at: null })
+    .where('id', '=', id)
+    .where('deleted_at', 'is not', null)
+    .where('taken_down_at', 'is not', null)
+    .executeTakeFirst()
+  if (Number(restored.numUpdatedRows) !== 1) return false
+
+  await trx
+    .updateTable('sections')
+    .set((eb) => ({ comment_num: eb('comment_num', '+', 1) }))
+    .where('id', '=', row.section_id)
+    .execute()
+  if (row.parent_id !== null) await addReplies(trx, row.parent_id, 1)
+  if (row.reply_id !== null) await addReplies(trx, row.reply_id, 1)
+  await refreshHeat(trx, row.section_id)
+
+  // The rows it had left hidden come back first: the head, then the reply it answers, then itself.
+  if (row.parent_id !== null) await showIfHidden(trx, row.parent_id)
+  if (row.reply_id !== null) await showIfHidden(trx, row.reply_id)
+  await showIfHidden(trx, id)
   return true
 }
 

@@ -2,7 +2,9 @@ import { auditPage } from '../../domain/admin/audit.js'
 import {
   decideReports,
   reportGroups,
+  restoreComment,
   restoreSection,
+  takenDownComments,
   takenDownSections,
 } from '../../domain/admin/moderation.js'
 import {
@@ -17,9 +19,10 @@ import {
   setOperatorDisabled,
 } from '../../domain/admin/operators.js'
 import {
-  pendingWithdrawals,
+  queryOrderAsOperator,
   rechargeOrders,
   reviewAsOperator,
+  withdrawalRows,
 } from '../../domain/admin/withdrawals.js'
 import {
   bannerRows,
@@ -104,17 +107,27 @@ export function registerAdmin({ app, on, deps }: AdminRoutes): void {
     await restoreSection(db, actor, body.sectionId, now)
     return null
   })
+  on('admin/takenDownCommentList', { role: 'moderator' }, async ({ body }) => ({
+    list: await takenDownComments(db, body.pageNum),
+  }))
+  on('admin/commentRestore', { role: 'moderator' }, async ({ body, actor, now }) => {
+    await restoreComment(db, actor, body.commentId, now)
+    return null
+  })
 
   // 财务: withdrawals and orders.
   on('admin/withdrawalList', { role: 'finance' }, async ({ body }) => ({
-    list: await pendingWithdrawals(db, body.pageNum),
+    list: await withdrawalRows(db, body.pageNum, body.decided ?? false),
   }))
-  on('admin/withdrawalDecide', { role: 'finance' }, async ({ body, actor, now }) => ({
-    outcome: await reviewAsOperator(deps, actor, body, now),
-  }))
+  on('admin/withdrawalDecide', { role: 'finance' }, ({ body, actor, now }) =>
+    reviewAsOperator(deps, actor, body, now),
+  )
   on('admin/orderList', { role: 'finance' }, async ({ body }) => ({
     list: await rechargeOrders(db, body.pageNum, body.status),
   }))
+  on('admin/orderQuery', { role: 'finance' }, ({ body, actor, now }) =>
+    queryOrderAsOperator(deps, actor, body.orderNo, now),
+  )
 
   // 审核: members and suspensions.
   on('admin/memberSearch', { role: 'moderator' }, ({ body, now }) =>
