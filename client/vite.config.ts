@@ -211,7 +211,14 @@ export default defineConfig({
       '/images': 'http://localhost:8080',
     },
   },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // Pictures are files of their own, fetched beside the code when drawn (and kept by the
+    // worker), not text inside the start-up script; only the splash, the first thing a first run
+    // draws, stays inline so that its frame waits for nothing.
+    assetsInlineLimit: (file) => (file.endsWith('.svg') ? file.endsWith('/splash.svg') : undefined),
+  },
   define: {
     // Every component here and in the toolkit is written with setup(): Vue's support for
     // components written as options (data, methods, mounted) is left out of the bundle.

@@ -3,6 +3,7 @@ import { TranslateHelperPlugin } from '@/components/TranslateHelper'
 import App from './app/App.vue'
 import { imageBaseUrl } from './app/config'
 import { installDialogFocus } from './app/dialogFocus'
+import { afterNextPaint } from './app/afterPaint'
 import { actOnRoleKeys } from './app/roleKeys'
 import { applyTextScale } from './app/textScale'
 import { restoreEyeCare } from './app/eyeCare'
@@ -69,7 +70,8 @@ whenWindowLoaded(() => {
   fixRootUnit(window.innerWidth)
   keepPortrait()
   // Once the first screen no longer competes for the network: reading offline, and the public
-  // address a code login sends, asked once in the background.
-  registerServiceWorker()
-  void lookUpPublicIp()
+  // address a code login sends, asked once in the background. Each in a task of its own after
+  // the next frame, so that none of them lengthens the task that answers the load.
+  afterNextPaint(() => registerServiceWorker())
+  afterNextPaint(() => void lookUpPublicIp())
 })

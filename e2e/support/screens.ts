@@ -6,9 +6,9 @@ import { queryRows } from './database'
 /** Every screen's path, read from the client's navigation map so a new screen is visited too. */
 export function screenPaths(): string[] {
   const source = readFileSync(path.join(ROOT, 'client', 'src', 'app', 'routes.ts'), 'utf8')
-  const table = source.slice(source.indexOf('export const screenFiles = {'))
-  const body = table.slice(0, table.indexOf('} as const'))
-  return [...body.matchAll(/^\s+(\w+): '/gm)].map((match) => `/${match[1]}`)
+  const table = source.slice(source.indexOf('export const screenKeys = ['))
+  const body = table.slice(0, table.indexOf('] as const'))
+  return [...body.matchAll(/^\s+'(\w+)',$/gm)].map((match) => `/${match[1]}`)
 }
 
 interface DemoIds {

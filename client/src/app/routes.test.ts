@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from './router'
-import { frameChildren, screenFiles, screenLoader, type ScreenKey } from './routes'
+import { frameChildren, screenKeys, screenLoader } from './routes'
 import TabFrame from './TabFrame.vue'
 
 const router = createAppRouter(createMemoryHistory())
@@ -15,7 +15,7 @@ describe('route table', () => {
     expect(route.matched[0].components?.default).toBe(TabFrame)
   })
 
-  it.each(Object.keys(screenFiles) as ScreenKey[])('"/%s" shows its screen', (key) => {
+  it.each(screenKeys)('"/%s" shows its screen', (key) => {
     const route = router.resolve(`/${key}`)
     const inFrame = frameChildren.includes(key)
     expect(route.meta.screen).toBe(key)
@@ -39,9 +39,14 @@ describe('route table', () => {
     }
   })
 
-  it('loads a screen file once it exists and the placeholder until then', () => {
+  it('loads a screen by its loader and the placeholder where it has none', () => {
     const release = async () => ({ default: {} })
-    expect(screenLoader('release', { '../views/stories/release.vue': release })).toBe(release)
+    expect(screenLoader('release', { release })).toBe(release)
     expect(screenLoader('release', {})).not.toBe(release)
+  })
+
+  it('loads a screen other than the home feed through the table of screens', async () => {
+    const screen = await screenLoader('About')()
+    expect(screen).toHaveProperty('default.__name', 'About')
   })
 })

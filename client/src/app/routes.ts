@@ -1,111 +1,104 @@
 // The navigation map. Paths match without regard to letter case ("/My" shows `my`).
 //
-// Screens: each route's screen is the file named in `screenFiles` (under src/views/). It loads
-// on demand once that file exists; until then the route shows PlaceholderScreen. A screen that
-// lives elsewhere changes its one line here.
+// Screens: the home feed is built into the start-up chunk; every other screen is its own chunk,
+// loaded on demand by its line in screenLoaders.ts, which is a chunk of its own as well: the
+// table of every screen's files comes with the first move away from the first screen.
 
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import TabFrame from './TabFrame.vue'
+import HomeFeed from '../views/discovery/index.vue'
 
-type Loader = () => Promise<Component | { default: Component }>
+export type Loader = () => Promise<Component | { default: Component }>
 
-/** Route key (the path without its "/") → screen file under src/views/. */
-export const screenFiles = {
+/** Route keys: the paths without their "/". */
+export const screenKeys = [
   // Tab frame children
-  index: 'discovery/index.vue',
-  follow: 'social/follow.vue',
-  edit: 'stories/edit.vue',
-  news: 'messages/news.vue',
-  my: 'account/my.vue',
-  Notlanded: 'account/Notlanded.vue',
+  'index',
+  'follow',
+  'edit',
+  'news',
+  'my',
+  'Notlanded',
   // Discovery
-  DetailsPage: 'discovery/DetailsPage.vue',
-  wholeSoso: 'discovery/wholeSoso.vue',
-  SearchList: 'discovery/SearchList.vue',
+  'DetailsPage',
+  'wholeSoso',
+  'SearchList',
   // Stories
-  release: 'stories/release.vue',
-  selectTopics: 'stories/selectTopics.vue',
-  works: 'stories/works.vue',
-  Fabulous: 'stories/Fabulous.vue',
-  Report: 'stories/Report.vue',
-  StoryMap: 'stories/StoryMap.vue',
-  StoryPath: 'stories/StoryPath.vue',
-  FollowedStories: 'stories/FollowedStories.vue',
-  ReadingHistory: 'stories/ReadingHistory.vue',
+  'release',
+  'selectTopics',
+  'works',
+  'Fabulous',
+  'Report',
+  'StoryMap',
+  'StoryPath',
+  'FollowedStories',
+  'ReadingHistory',
   // Comments
-  comment: 'comments/comment.vue',
-  reply: 'comments/reply.vue',
-  RecordChat: 'comments/RecordChat.vue',
+  'comment',
+  'reply',
+  'RecordChat',
   // Social graph
-  Userdetails: 'social/Userdetails.vue',
-  MyFollow: 'social/MyFollow.vue',
-  MyFans: 'social/MyFans.vue',
-  InviteFriends: 'social/InviteFriends.vue',
+  'Userdetails',
+  'MyFollow',
+  'MyFans',
+  'InviteFriends',
   // Messages
-  chat: 'messages/chat.vue',
-  PushMessage: 'messages/PushMessage.vue',
+  'chat',
+  'PushMessage',
   // Account
-  login: 'account/login.vue',
-  Profile: 'account/Profile.vue',
-  Account: 'account/Account.vue',
-  ChangePhone: 'account/ChangePhone.vue',
-  ChangeNewphone: 'account/ChangeNewphone.vue',
-  ChangePassword: 'account/ChangePassword.vue',
-  changepwd: 'account/changepwd.vue',
-  SetPassword: 'account/SetPassword.vue',
-  CloseAccount: 'account/CloseAccount.vue',
+  'login',
+  'Profile',
+  'Account',
+  'ChangePhone',
+  'ChangeNewphone',
+  'ChangePassword',
+  'changepwd',
+  'SetPassword',
+  'CloseAccount',
   // Wallet
-  Mywallet: 'wallet/Mywallet.vue',
-  rechargeList: 'wallet/rechargeList.vue',
-  withdrawList: 'wallet/withdrawList.vue',
-  cashWithdrawal: 'wallet/cashWithdrawal.vue',
-  rechargeRecord: 'wallet/rechargeRecord.vue',
-  rewardList: 'wallet/rewardList.vue',
+  'Mywallet',
+  'rechargeList',
+  'withdrawList',
+  'cashWithdrawal',
+  'rechargeRecord',
+  'rewardList',
   // Growth
-  task: 'growth/task.vue',
-  MyRank: 'growth/MyRank.vue',
-  HierarchyRule: 'growth/HierarchyRule.vue',
-  GetLeaf: 'growth/GetLeaf.vue',
+  'task',
+  'MyRank',
+  'HierarchyRule',
+  'GetLeaf',
   // Settings and information
-  install: 'settings/install.vue',
-  Blacklist: 'settings/Blacklist.vue',
-  FontSize: 'settings/FontSize.vue',
-  About: 'settings/About.vue',
-  introduction: 'settings/introduction.vue',
-  agreement: 'settings/agreement.vue',
-  AuthorSigning: 'settings/AuthorSigning.vue',
-  Download: 'settings/Download.vue',
-  Assist: 'settings/Assist.vue',
-  FeedBack: 'settings/FeedBack.vue',
-} as const
+  'install',
+  'Blacklist',
+  'FontSize',
+  'About',
+  'introduction',
+  'agreement',
+  'AuthorSigning',
+  'Download',
+  'Assist',
+  'FeedBack',
+] as const
 
-export type ScreenKey = keyof typeof screenFiles
+export type ScreenKey = (typeof screenKeys)[number]
 
-// The home feed is the first screen: it is built into the start-up chunk instead of being
-// fetched after it, one round trip later.
-const FIRST_SCREEN = '../views/discovery/index.vue'
-const firstScreen = import.meta.glob<Component>('../views/discovery/index.vue', {
-  import: 'default',
-  eager: true,
-})
+type ScreenLoaders = Partial<Record<ScreenKey, Loader>>
 
-// Lazy loaders of every other screen file present; each becomes its own chunk.
-const viewLoaders: Record<string, Loader> = {
-  ...import.meta.glob<Component>(['../views/*/*.vue', '!../views/discovery/index.vue'], {
-    import: 'default',
-  }),
-  ...(firstScreen[FIRST_SCREEN] && { [FIRST_SCREEN]: async () => firstScreen[FIRST_SCREEN] }),
+/** A screen's loader: the home feed at hand, any other through the table of screens. */
+function loadScreen(key: ScreenKey): Loader {
+  if (key === 'index') return async () => HomeFeed
+  return () => import('./screenLoaders').then(({ screenLoaders }) => screenLoaders[key]())
 }
 
 const placeholder: Loader = () => import('../views/PlaceholderScreen.vue')
 
-/** The loader of a route's screen, or the placeholder while its file does not exist yet. */
-export function screenLoader(
-  key: ScreenKey,
-  loaders: Record<string, Loader> = viewLoaders,
-): Loader {
-  return loaders[`../views/${screenFiles[key]}`] ?? placeholder
+/**
+ * The loader of a route's screen: its own, or among `loaders` when given (the placeholder where
+ * they have none).
+ */
+export function screenLoader(key: ScreenKey, loaders?: ScreenLoaders): Loader {
+  return loaders ? (loaders[key] ?? placeholder) : loadScreen(key)
 }
 
 /** Screens that keep their place in their own address (see `keepsOnReplace`). */
@@ -131,11 +124,7 @@ declare module 'vue-router' {
   interface RouteMeta extends Partial<ScreenMeta> {}
 }
 
-function screenRoute(
-  key: ScreenKey,
-  inFrame: boolean,
-  loaders: Record<string, Loader>,
-): RouteRecordRaw {
+function screenRoute(key: ScreenKey, inFrame: boolean, loaders?: ScreenLoaders): RouteRecordRaw {
   const meta: ScreenMeta = { inFrame, screen: key }
   if (keptOnReplace.has(key)) meta.keepsOnReplace = true
   const component = screenLoader(key, loaders)
@@ -146,8 +135,8 @@ function screenRoute(
 
 export const frameChildren: ScreenKey[] = ['index', 'follow', 'edit', 'news', 'my', 'Notlanded']
 
-/** The route table over the given screen loaders (tests pass none to get placeholders only). */
-export function buildRoutes(loaders: Record<string, Loader> = viewLoaders): RouteRecordRaw[] {
+/** The route table over the given screen loaders (tests pass `{}` to get placeholders only). */
+export function buildRoutes(loaders?: ScreenLoaders): RouteRecordRaw[] {
   return [
     { path: '/', redirect: '/index' },
     {
@@ -159,7 +148,7 @@ export function buildRoutes(loaders: Record<string, Loader> = viewLoaders): Rout
       // Children have top-level paths of their own and are shown inside the frame.
       children: frameChildren.map((key) => screenRoute(key, true, loaders)),
     },
-    ...(Object.keys(screenFiles) as ScreenKey[])
+    ...screenKeys
       .filter((key) => !frameChildren.includes(key))
       .map((key) => screenRoute(key, false, loaders)),
     // Any other path: a plain screen with a way to the home feed, never a blank page.

@@ -1,10 +1,11 @@
-// Blocking a member (拉黑) and not being interested in a story or an author (不感兴趣), as the
-// member page, the chat, the story rows and the reader share them.
+// Blocking a member (拉黑), as the member page, the chat and the blacklist share it. Not being
+// interested in a story or an author is apart (interest.ts): the home feed offers it, and
+// this module's confirming dialog stays out of the first screen.
 
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import { sessionMemberId, type MemberId } from '@/store/session'
-import { block, hide, unblock, unhide, type HideParams } from '@/api/social'
+import { block, unblock } from '@/api/social'
 import { LOGIN_FIRST } from '@/api/envelope'
 import { settle, type Settled } from '@/api/feedback'
 
@@ -29,27 +30,6 @@ export async function blockMember(memberId: MemberId): Promise<BlockOutcome> {
 
 export function unblockMember(memberId: MemberId): Promise<Settled<unknown>> {
   return settle(() => unblock({ memberId: sessionMemberId(), blockedMemberId: memberId }), {
-    guest: LOGIN_FIRST,
-    msgOnSuccess: true,
-  })
-}
-
-/** 不感兴趣: `type` 1 the story of section `targetId`, 2 the author `targetId`. */
-export function notInterested(
-  type: HideParams['type'],
-  targetId: MemberId,
-): Promise<Settled<number>> {
-  return settle(() => hide({ memberId: sessionMemberId(), type, targetId }), {
-    guest: LOGIN_FIRST,
-    msgOnSuccess: true,
-  })
-}
-
-export function interestedAgain(
-  type: HideParams['type'],
-  targetId: number,
-): Promise<Settled<null>> {
-  return settle(() => unhide({ memberId: sessionMemberId(), type, targetId }), {
     guest: LOGIN_FIRST,
     msgOnSuccess: true,
   })

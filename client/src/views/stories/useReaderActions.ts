@@ -29,7 +29,7 @@ import {
 } from '@/app/devicePush'
 import { followAuthor, unfollowAuthor, UNFOLLOW_TITLE_PLAIN } from '@/composables/follow'
 import { toggleLike } from '@/composables/like'
-import { notInterested } from '@/composables/block'
+import { notInterested } from '@/composables/interest'
 import { withdraw } from '@/api/writing'
 import { putTabIndex } from '@/store/LocalStore'
 import { hasSession, sessionMemberId } from '@/store/session'
