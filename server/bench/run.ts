@@ -38,6 +38,11 @@ const option = (name: string) => {
   const i = process.argv.indexOf(name)
   return i > 0 ? Number(process.argv[i + 1]) : undefined
 }
+/** `--processes 1,4`: the server processes of each run of the soak or of `--postgres`. */
+const processCounts = (fallback: number[]) => {
+  const i = process.argv.indexOf('--processes')
+  return i > 0 ? process.argv[i + 1].split(',').map(Number) : fallback
+}
 const cores = os.cpus().length
 /**
  * The load bench runs once against one server process and once against `--workers N` of them
@@ -239,7 +244,7 @@ if (wanted('chat')) {
 
 /**
  * `--only soak`: `--minutes` (30) of mixed reads and writes against one server process and then
- * against WORKERS=4, with memory printed every minute.
+ * against WORKERS=4 (`--processes`), with memory printed every minute.
  */
 if (soak) {
   const minutes = option('--minutes') ?? 30
@@ -247,7 +252,7 @@ if (soak) {
   const community = await generated('community', FULL, report)
   const tokens = await benchMembers(community, 50)
   const dataDir = dataDirWith(community, path.join(outDir, 'soak-data'))
-  for (const processes of [1, 4]) {
+  for (const processes of processCounts([1, 4])) {
     const server = await startServer(dataDir, processes)
     try {
       await soakBench(report, server.url, {
@@ -278,10 +283,7 @@ if (wanted('growth')) {
  * DATABASE_URL.
  */
 if (postgres) {
-  const counts = (() => {
-    const i = process.argv.indexOf('--processes')
-    return i > 0 ? process.argv[i + 1].split(',').map(Number) : [1, 2, 4]
-  })()
+  const counts = processCounts([1, 2, 4])
   const community = await generated('community', FULL, report)
   const tokens = await benchMembers(community, 50)
   const database = await scratchPostgres()

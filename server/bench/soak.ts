@@ -96,16 +96,24 @@ function residentMb(pid: number): { rss: number; own: number } {
 }
 
 /**
- * The V8 heap in use of each serving process, from /metrics. The primary of several hands each
- * new connection to the next process in turn, so `count` fresh connections, made while the load
- * is paused, reach each process once.
+ * The V8 heap in use of each serving process, and the memory its Buffers hold outside that heap,
+ * from /metrics. The primary of several hands each new connection to the next process in turn,
+ * so `count` fresh connections, made while the load is paused, reach each process once.
  */
-async function heapsMb(baseUrl: string, count: number): Promise<number[]> {
-  const heaps: number[] = []
+async function heapsMb(
+  baseUrl: string,
+  count: number,
+): Promise<{ heap: number; external: number }[]> {
+  const heaps: { heap: number; external: number }[] = []
   for (let i = 0; i < count; i++) {
     const res = await fetch(`${baseUrl}/metrics`, { headers: { connection: 'close' } })
-    const used = Number(/^nodejs_heap_size_used_bytes (\S+)/m.exec(await res.text())?.[1] ?? NaN)
-    heaps.push(used / 2 ** 20)
+    const text = await res.text()
+    const mb = (name: string) =>
+      Number(new RegExp(`^${name} (\\S+)`, 'm').exec(text)?.[1] ?? NaN) / 2 ** 20
+    heaps.push({
+      heap: mb('nodejs_heap_size_used_bytes'),
+      external: mb('nodejs_external_memory_bytes'),
+    })
   }
   return heaps
 }
@@ -141,12 +149,13 @@ export async function soakBench(report: Report, baseUrl: string, options: SoakOp
     const heapNow = await heapsMb(baseUrl, serving.length)
     rss.push(sum(memory.map((m) => m.rss)))
     own.push(sum(memory.map((m) => m.own)))
-    heap.push(sum(heapNow))
+    heap.push(sum(heapNow.map((h) => h.heap)))
     const mb = (values: number[]) => values.map(Math.round).join('+')
     console.log(
       `${prefix} minute ${minute}: ${Math.round(result.requests.average)} req/s, ` +
         `p99 ${result.latency.p99} ms, RSS ${mb(memory.map((m) => m.rss))} MB ` +
-        `(own ${mb(memory.map((m) => m.own))} MB), heap ${mb(heapNow)} MB`,
+        `(own ${mb(memory.map((m) => m.own))} MB), heap ${mb(heapNow.map((h) => h.heap))} MB, ` +
+        `Buffers ${mb(heapNow.map((h) => h.external))} MB`,
     )
   }
   const settled = Math.min(5, minutes - 1)

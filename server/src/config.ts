@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { defaultPublicUrl } from './addresses.js'
+import { SQLITE_CACHE_MB } from './db/connection.js'
 import { DEFAULT_TIME_ZONE } from './domain/shared/format.js'
 
 /** Every setting of the server, read once from the environment. */
@@ -61,6 +62,12 @@ export interface Config {
    * with N processes (domain/rateCounters.ts).
    */
   workers: number
+  /**
+   * SQLite: the most memory (MiB) each connection's page cache may hold. Reads of the file come
+   * from its memory map and cost none of it; pages read from the write-ahead log and written
+   * pages are kept here until it is full.
+   */
+  sqliteCacheMb: number
   /** A bearer token that lets GET /metrics be read from elsewhere than this machine ('' none). */
   metricsToken: string
   /** The community's time zone: every time shown to members, and the midnight of daily tasks. */
@@ -257,6 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codesPerAddressHour: int(env.CODES_PER_ADDRESS_HOUR, env.NODE_ENV === 'production' ? 30 : 1000),
     passwordLoginsPerAddressMinute: int(env.PASSWORD_LOGINS_PER_ADDRESS_MINUTE, 20),
     workers: Math.max(1, int(env.WORKERS, 1)),
+    sqliteCacheMb: Math.max(1, int(env.SQLITE_CACHE_MB, SQLITE_CACHE_MB)),
     timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
     metricsToken: env.METRICS_TOKEN ?? '',
     paymentProvider: env.PAYMENT_PROVIDER ?? (env.NODE_ENV === 'production' ? '' : 'sandbox'),

@@ -41,6 +41,7 @@ function openDb(config: Config): Db {
     namedStatements: !config.databaseDirectUrl,
     sqliteFile: sqliteFile(config),
     checkpoints: 'background',
+    cacheMb: config.sqliteCacheMb,
   })
 }
 

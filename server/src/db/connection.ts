@@ -43,6 +43,8 @@ export interface DbOptions {
    * (`startCheckpointer`) so that no commit of this connection waits on a checkpoint's fsync.
    */
   checkpoints?: 'inline' | 'background'
+  /** SQLite: the most MiB of pages each connection keeps in its page cache. */
+  cacheMb?: number
 }
 
 export function createDb(options: DbOptions): Db {
@@ -65,8 +67,9 @@ export function createDb(options: DbOptions): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  // Reads come from memory-mapped pages and a larger page cache instead of a read() per page.
-  sqlite.pragma('cache_size = -65536')
+  // Reads come from memory-mapped pages instead of a read() per page; the page cache keeps the
+  // pages the map cannot serve (those still in the write-ahead log) and written ones.
+  sqlite.pragma(`cache_size = ${-1024 * (options.cacheMb ?? SQLITE_CACHE_MB)}`)
   sqlite.pragma('mmap_size = 1073741824')
   if (options.checkpoints === 'background') {
     sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
@@ -94,6 +97,12 @@ export function createDb(options: DbOptions): Db {
   })
   return db
 }
+
+/**
+ * SQLite's page cache of a connection, in MiB, unless the settings say otherwise. Past it the
+ * least recently used pages are dropped; reads served by the memory map need none of it.
+ */
+export const SQLITE_CACHE_MB = 8
 
 /** How long a new connection to PostgreSQL may take before the query that needs it fails. */
 const CONNECT_TIMEOUT_MS = 5_000
