@@ -95,6 +95,23 @@ describe('profile', () => {
     expect([s.open.value, s.nickField.value]).toEqual(['nickName', '叶知秋'])
   })
 
+  it('fills a dialog opened before the record came, unless something was typed there', async () => {
+    server.answers['listPage/myselfInfo'] = {
+      status: '200',
+      data: { ...RECORD, motto: '山高水长' },
+    }
+    server.hold('listPage/myselfInfo')
+    const scope = () => effectScope().run(() => useProfile(new Date(2026, 11, 24)))!
+    const [untouched, typed] = [scope(), scope()]
+    untouched.btn_nickName()
+    typed.btn_motto()
+    typed.mottoField.value = '我的签名'
+    expect(untouched.nickField.value).toBe('')
+    server.release('listPage/myselfInfo')
+    await flushPromises()
+    expect([untouched.nickField.value, typed.mottoField.value]).toEqual(['书友0001', '我的签名'])
+  })
+
   it("opens an empty signature field for the server's default text, and saves an empty one", async () => {
     const s = await profile()
     s.btn_motto()

@@ -87,7 +87,15 @@ export function useProfile(today: Date = new Date()) {
 
   async function _resMyselfInfo(): Promise<void> {
     const got = await settle(myselfInfo({ memberId: memberId() }), { refused: false })
-    if (got.result === 'done' && got.data) Object.assign(record, got.data)
+    if (got.result !== 'done' || !got.data) return
+    Object.assign(record, got.data)
+    // A dialog opened before the record came still shows an empty field: give it the stored
+    // text, unless something has been typed there since.
+    if (open.value === 'nickName' && nickField.value === '') nickField.value = record.nickName ?? ''
+    const motto = record.motto ?? ''
+    if (open.value === 'motto' && mottoField.value === '' && motto !== DEFAULT_MOTTO) {
+      mottoField.value = motto
+    }
   }
 
   /** A save's answer: the server's words either way; a failure says "网络异常". */
