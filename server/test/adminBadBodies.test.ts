@@ -2,7 +2,7 @@ import { adminEndpoints, adminUrl, type AdminPath } from '@brindlewick/contract'
 import type { TObject } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORIGIN, signedInOperator, type Console } from './adminFixture.js'
-import { testApp, type TestApp } from './helpers.js'
+import { countRows, testApp, type TestApp } from './helpers.js'
 
 /**
  * Throws malformed bodies at every console endpoint, as an operator who holds every role.
@@ -32,17 +32,7 @@ const TABLES = [
   'ledger',
 ] as const
 
-async function rowCounts(): Promise<Record<string, number>> {
-  const out: Record<string, number> = {}
-  for (const table of TABLES) {
-    const row = await t.db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    out[table] = Number(row.n)
-  }
-  return out
-}
+const rowCounts = () => countRows(t.db, TABLES)
 
 async function send(path: AdminPath, payload: string) {
   const res = await t.app.inject({

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX, CHAT_SOCKET_PATH, endpoints } from '@brindlewick/contract'
 import { registerRoutes } from '../src/http/routes/index.js'
 import { section, topic } from './feedFixture.js'
-import { testApp, type TestApp } from './helpers.js'
+import { countRows, testApp, type TestApp } from './helpers.js'
 
 /**
  * Throws malformed requests at every API endpoint the app registers. Whatever arrives, the
@@ -228,17 +228,7 @@ const TABLES = [
   'chat_threads',
 ] as const
 
-async function rowCounts(): Promise<Record<string, number>> {
-  const out: Record<string, number> = {}
-  for (const table of TABLES) {
-    const row = await t.db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    out[table] = Number(row.n)
-  }
-  return out
-}
+const rowCounts = () => countRows(t.db, TABLES)
 
 beforeAll(async () => {
   t = await testApp({ rateLimitMax: 1_000_000, feedbackPerAddressHour: 1_000_000 })

@@ -9,6 +9,7 @@ import path from 'node:path'
 import { CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { createDb, type Db, type DbOptions } from '../src/db/connection.js'
+import type { Database } from '../src/db/schema.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { buildApp } from '../src/http/app.js'
 import { createSession } from '../src/http/auth.js'
@@ -371,4 +372,20 @@ export async function planApp(): Promise<PlanApp> {
       await db.destroy()
     },
   }
+}
+
+/** Each table's number of rows, to show that a refused request wrote nothing. */
+export async function countRows(
+  db: Db,
+  tables: readonly (keyof Database)[],
+): Promise<Record<string, number>> {
+  const out: Record<string, number> = {}
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    out[table] = Number(row.n)
+  }
+  return out
 }
