@@ -349,6 +349,8 @@ describe('search', () => {
       (await db.selectFrom('search_history').select('keyword').execute()).map((r) => r.keyword)
 
     it('shows a search in its own history before it is written, and clearing drops it for good', async () => {
+      // What earlier tests left in the batch goes first, so that only this search is held.
+      await t.deps.searches.flush()
       const before = await written(t.db)
       await inject('behavior/searchAll', { condition: '批量一', memberId: '', pageNum: 1 })
       expect(await written(t.db)).toEqual(before)
